@@ -1,0 +1,14 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import 'material-icons/iconfont/filled.css';
+import { TandrellApp } from './app';
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <TandrellApp />
+  </StrictMode>,
+);

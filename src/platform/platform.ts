@@ -1,0 +1,33 @@
+// The platform the app runs on: the browser in production, Node in tests, tools
+// and benchmarks. Services read what they need from here at the moment of use;
+// `useBrowserPlatform` (browser.ts) or `useNodePlatform` (node.ts) installs one.
+
+import type { PreferenceStore } from './preferences';
+import type { SqliteDriver } from './sqlite_driver';
+import type { SecretBox } from './secret_box';
+
+export interface Platform {
+  readonly kind: 'browser' | 'node';
+  readonly sqlite: SqliteDriver;
+  /** Directory under which database files live, without a trailing "/". */
+  readonly databasesDir: string;
+  readonly preferences: PreferenceStore;
+  /** Encrypts credentials at rest. */
+  readonly secrets: SecretBox;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function getPlatform(): Platform {
+  if (!current) throw new Error('No platform installed (call useBrowserPlatform or useNodePlatform first)');
+  return current;
+}
+
+/** Lets later layers (file store, connectivity, …) extend the platform without touching every caller. */
+export function updatePlatform(patch: Partial<Omit<Platform, 'kind'>>): void {
+  setPlatform({ ...getPlatform(), ...patch });
+}

@@ -1,0 +1,290 @@
+// The one asynchronous SQLite interface the app uses. Two engines sit under it:
+// better-sqlite3 in Node and sqlite-wasm (OPFS) in a browser worker. Everything
+// above the engine — the lock, transactions, the insert/update/delete helpers and
+// the versioned open — lives here once, so both engines behave the same.
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+export type ConflictPolicy = 'none' | 'replace' | 'ignore';
+
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+export interface StatementResult {
+  rows: SqlRow[];
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** What an engine must offer: run statements in order, stopping at the first error. */
+export interface SqlEngine {
+  run(statements: readonly SqlStatement[]): Promise<StatementResult[]>;
+  close(): Promise<void>;
+}
+
+/** Statement helpers shared by a connection and a transaction handle. */
+export interface SqlExecutor {
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  execute(sql: string, args?: readonly SqlValue[]): Promise<StatementResult>;
+  /** Several statements in one round trip; results in order. */
+  batch(statements: readonly SqlStatement[]): Promise<StatementResult[]>;
+  /** Returns the row id of the inserted row (0 when an ignore policy skipped it). */
+  insert(table: string, values: Record<string, SqlValue | boolean | undefined>, conflict?: ConflictPolicy): Promise<number>;
+  /** Returns the number of changed rows. */
+  update(
+    table: string,
+    values: Record<string, SqlValue | boolean | undefined>,
+    where?: string,
+    whereArgs?: readonly SqlValue[],
+  ): Promise<number>;
+  delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  count(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs `work` in a transaction. On a connection this takes the connection's lock
+   * for the whole transaction; inside a transaction it nests as a savepoint.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+}
+
+export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
+
+export interface SqlConnection extends SqlExecutor {
+  readonly path: string;
+  getVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs on every open, outside any transaction, before the version is read. */
+  onConfigure?: (db: SqlExecutor) => Promise<void>;
+  onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+  onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** Opens (creating when missing) the file at `path` and brings it to `options.version`. */
+  open(path: string, options: OpenOptions): Promise<SqlConnection>;
+  deleteDatabase?(path: string): Promise<void>;
+}
+
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Table and column names are ours, never user input; refuse anything else. */
+export function quoteIdent(name: string): string {
+  if (!IDENT.test(name)) throw new Error(`Invalid SQL identifier: ${name}`);
+  return `"${name}"`;
+}
+
+function normaliseValue(v: SqlValue | boolean | undefined): SqlValue {
+  if (v === undefined) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return v;
+}
+
+function insertStatement(
+  table: string,
+  values: Record<string, SqlValue | boolean | undefined>,
+  conflict: ConflictPolicy,
+): SqlStatement {
+  const cols = Object.keys(values);
+  const verb = conflict === 'replace' ? 'INSERT OR REPLACE' : conflict === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
+  if (cols.length === 0) return { sql: `${verb} INTO ${quoteIdent(table)} DEFAULT VALUES` };
+  const sql = `${verb} INTO ${quoteIdent(table)} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  return { sql, args: cols.map((c) => normaliseValue(values[c])) };
+}
+
+function updateStatement(
+  table: string,
+  values: Record<string, SqlValue | boolean | undefined>,
+  where?: string,
+  whereArgs: readonly SqlValue[] = [],
+): SqlStatement {
+  const cols = Object.keys(values);
+  if (cols.length === 0) throw new Error('update needs at least one column');
+  let sql = `UPDATE ${quoteIdent(table)} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')}`;
+  if (where) sql += ` WHERE ${where}`;
+  return { sql, args: [...cols.map((c) => normaliseValue(values[c])), ...whereArgs] };
+}
+
+/** A FIFO async mutex: one holder at a time, in arrival order. */
+export class AsyncLock {
+  private tail: Promise<void> = Promise.resolve();
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    let release!: () => void;
+    const next = new Promise<void>((r) => (release = r));
+    const prev = this.tail;
+    this.tail = prev.then(() => next);
+    await prev;
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+}
+
+abstract class ExecutorBase implements SqlExecutor {
+  protected abstract runStatements(statements: readonly SqlStatement[]): Promise<StatementResult[]>;
+  abstract transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const [r] = await this.runStatements([{ sql, args }]);
+    return r.rows;
+  }
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<StatementResult> {
+    const [r] = await this.runStatements([{ sql, args }]);
+    return r;
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.runStatements(statements);
+  }
+
+  async insert(
+    table: string,
+    values: Record<string, SqlValue | boolean | undefined>,
+    conflict: ConflictPolicy = 'none',
+  ): Promise<number> {
+    const st = insertStatement(table, values, conflict);
+    const r = await this.execute(st.sql, st.args);
+    return r.changes > 0 ? r.lastInsertRowid : 0;
+  }
+
+  async update(
+    table: string,
+    values: Record<string, SqlValue | boolean | undefined>,
+    where?: string,
+    whereArgs?: readonly SqlValue[],
+  ): Promise<number> {
+    const st = updateStatement(table, values, where, whereArgs);
+    return (await this.execute(st.sql, st.args)).changes;
+  }
+
+  async delete(table: string, where?: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
+    let sql = `DELETE FROM ${quoteIdent(table)}`;
+    if (where) sql += ` WHERE ${where}`;
+    return (await this.execute(sql, whereArgs)).changes;
+  }
+
+  async count(table: string, where?: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
+    let sql = `SELECT COUNT(*) AS n FROM ${quoteIdent(table)}`;
+    if (where) sql += ` WHERE ${where}`;
+    const rows = await this.query(sql, whereArgs);
+    return Number(rows[0]?.n ?? 0);
+  }
+}
+
+let savepointSeq = 0;
+
+class TransactionHandle extends ExecutorBase {
+  private open = true;
+
+  constructor(private readonly engine: SqlEngine) {
+    super();
+  }
+
+  close(): void {
+    this.open = false;
+  }
+
+  protected runStatements(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+    if (!this.open) return Promise.reject(new Error('Transaction handle used after its transaction ended'));
+    return this.engine.run(statements);
+  }
+
+  async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const name = `sp${++savepointSeq}`;
+    await this.execute(`SAVEPOINT ${name}`);
+    try {
+      const result = await work(this);
+      await this.execute(`RELEASE ${name}`);
+      return result;
+    } catch (e) {
+      await this.engine.run([{ sql: `ROLLBACK TO ${name}` }, { sql: `RELEASE ${name}` }]).catch(() => undefined);
+      throw e;
+    }
+  }
+}
+
+/** A connection over an engine: every statement or transaction holds the lock. */
+export class LockedConnection extends ExecutorBase implements SqlConnection {
+  private readonly lock = new AsyncLock();
+  private closed = false;
+
+  constructor(
+    private readonly engine: SqlEngine,
+    readonly path: string,
+  ) {
+    super();
+  }
+
+  protected runStatements(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+    if (this.closed) return Promise.reject(new Error('Database connection is closed'));
+    return this.lock.run(() => this.engine.run(statements));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('Database connection is closed'));
+    return this.lock.run(async () => {
+      const tx = new TransactionHandle(this.engine);
+      await this.engine.run([{ sql: `BEGIN ${mode.toUpperCase()}` }]);
+      try {
+        const result = await work(tx);
+        await this.engine.run([{ sql: 'COMMIT' }]);
+        return result;
+      } catch (e) {
+        await this.engine.run([{ sql: 'ROLLBACK' }]).catch(() => undefined);
+        throw e;
+      } finally {
+        tx.close();
+      }
+    });
+  }
+
+  async getVersion(): Promise<number> {
+    const rows = await this.query('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.lock.run(async () => {
+      this.closed = true;
+      await this.engine.close();
+    });
+  }
+}
+
+/**
+ * The versioned open shared by both drivers: configure, then in one exclusive
+ * transaction create (version 0) or upgrade (below the target), then set the version.
+ * A file of a newer version than ours is left exactly as it is.
+ * On any failure the connection is closed and the error passes on.
+ */
+export async function openVersioned(engine: SqlEngine, path: string, options: OpenOptions): Promise<SqlConnection> {
+  const conn = new LockedConnection(engine, path);
+  try {
+    if (options.onConfigure) await options.onConfigure(conn);
+    const current = await conn.getVersion();
+    if (current !== options.version && current < options.version) {
+      await conn.transaction(async (tx) => {
+        if (current === 0) {
+          if (options.onCreate) await options.onCreate(tx, options.version);
+        } else if (options.onUpgrade) {
+          await options.onUpgrade(tx, current, options.version);
+        }
+        await tx.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+      }, 'exclusive');
+    }
+    return conn;
+  } catch (e) {
+    await conn.close().catch(() => undefined);
+    throw e;
+  }
+}

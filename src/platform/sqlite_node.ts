@@ -1,0 +1,59 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import {
+  openVersioned,
+  type OpenOptions,
+  type SqlConnection,
+  type SqlEngine,
+  type SqlRow,
+  type SqlStatement,
+  type SqliteDriver,
+  type StatementResult,
+} from './sqlite_driver';
+
+/** better-sqlite3 behind the engine interface; synchronous work wrapped in promises. */
+export class NodeSqliteEngine implements SqlEngine {
+  private readonly db: Database.Database;
+
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.db.defaultSafeIntegers(false);
+  }
+
+  runSync(statements: readonly SqlStatement[]): StatementResult[] {
+    const out: StatementResult[] = [];
+    for (const st of statements) {
+      const prepared = this.db.prepare(st.sql);
+      const args = (st.args ?? []) as unknown[];
+      if (prepared.reader) {
+        const rows = prepared.all(...args) as SqlRow[];
+        out.push({ rows, changes: 0, lastInsertRowid: 0 });
+      } else {
+        const info = prepared.run(...args);
+        out.push({ rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) });
+      }
+    }
+    return out;
+  }
+
+  async run(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+    return this.runSync(statements);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
+
+export class NodeSqliteDriver implements SqliteDriver {
+  async open(path: string, options: OpenOptions): Promise<SqlConnection> {
+    const engine = new NodeSqliteEngine(path);
+    return openVersioned(engine, path, options);
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(path + suffix, { force: true });
+  }
+}

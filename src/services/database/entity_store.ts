@@ -1,0 +1,5 @@
+// Entities: roots, trees, search, recent records.
+
+import { StoreCore } from './store_core';
+
+export class EntityStore extends StoreCore {}

@@ -1,0 +1,5 @@
+// Inspection completions.
+
+import { StoreCore } from './store_core';
+
+export class InspectionCompletionStore extends StoreCore {}

@@ -1,0 +1,5 @@
+// Pending links and the relationship cache.
+
+import { StoreCore } from './store_core';
+
+export class RelationshipStore extends StoreCore {}

@@ -1,0 +1,72 @@
+// The connection and scope shared by every table group of the store. Each group
+// (entity_store.ts, sync_queue_store.ts, …) is a class extending StoreCore whose
+// methods DatabaseService takes over, so the app sees one DatabaseService.
+
+import { getPlatform } from '../../platform/platform';
+import type { SqlConnection } from '../../platform/sqlite_driver';
+import { createTables } from './schema';
+import { runUpgrades } from './upgrades';
+
+export const DATABASE_NAME = 'orrindale.db';
+export const SCHEMA_VERSION = 43;
+
+/** Raised when the store is used before its scope is set. */
+export class StateError extends Error {
+  override name = 'StateError';
+}
+
+export class StoreCore {
+  _database: SqlConnection | null = null;
+  _opening: Promise<SqlConnection> | null = null;
+  currentUserId: string | null = null;
+  currentTenantUuid: string | null = null;
+
+  /** The open connection; the first caller opens the file, concurrent callers share that open. */
+  get database(): Promise<SqlConnection> {
+    if (this._database) return Promise.resolve(this._database);
+    if (!this._opening) {
+      this._opening = this._initDatabase().then(
+        (db) => {
+          this._database = db;
+          this._opening = null;
+          return db;
+        },
+        (e: unknown) => {
+          this._opening = null;
+          throw e;
+        },
+      );
+    }
+    return this._opening;
+  }
+
+  _initDatabase(): Promise<SqlConnection> {
+    const platform = getPlatform();
+    const path = `${platform.databasesDir}/${DATABASE_NAME}`;
+    return platform.sqlite.open(path, {
+      version: SCHEMA_VERSION,
+      onConfigure: async (db) => {
+        await db.execute('PRAGMA foreign_keys = ON');
+      },
+      onCreate: (db) => createTables(db),
+      onUpgrade: (db, oldVersion, newVersion) => runUpgrades(db, oldVersion, newVersion),
+    });
+  }
+
+  get _uid(): string {
+    const id = this.currentUserId;
+    if (id === null || id === undefined || id === '') throw new StateError('DatabaseService.currentUserId not set');
+    return id;
+  }
+
+  get _tid(): string {
+    const id = this.currentTenantUuid;
+    if (id === null || id === undefined) throw new StateError('DatabaseService.currentTenantUuid not set');
+    return id;
+  }
+}
+
+/** "(tenant_uuid = ? OR tenant_uuid IS NULL)": rows without a tenant are seen in every workspace. */
+export const TENANT_OR_UNSCOPED = '(tenant_uuid = ? OR tenant_uuid IS NULL)';
+export const TENANT_ONLY = 'tenant_uuid = ?';
+export const USER_ONLY = 'user_id = ?';
