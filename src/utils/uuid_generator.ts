@@ -1,0 +1,10 @@
+// Ids of records, completions and answers ("local-…") and of files ("file-…")
+// made on the device.
+
+export function generateUuid(): string {
+  return `local-${crypto.randomUUID()}`;
+}
+
+export function generateFileUuid(): string {
+  return `file-${crypto.randomUUID()}`;
+}
