@@ -1,11 +1,14 @@
 // Node platform for tests, tools and benchmarks: better-sqlite3 files under
-// `<dataDir>/databases`, preferences in memory, and a secret key from a setting.
+// `<dataDir>/databases`, device files under `<dataDir>/files`, preferences in
+// memory, a secret key from a setting, and a network that tests switch by hand.
 
 import { join } from 'node:path';
-import { setPlatform } from './platform';
+import { NodeFileStore } from './file_store_node';
+import { getPlatform, setPlatform } from './platform';
 import { MemoryPreferenceStore } from './preferences';
 import { AesGcmSecretBox, generateKey, importRawKey } from './secret_box';
 import { NodeSqliteDriver } from './sqlite_node';
+import { StandInReachability } from './reachability';
 
 export interface NodePlatformOptions {
   dataDir: string;
@@ -24,5 +27,14 @@ export function useNodePlatform(options: NodePlatformOptions): void {
     databasesDir: join(options.dataDir, 'databases'),
     preferences: new MemoryPreferenceStore(),
     secrets: new AesGcmSecretBox(() => (setting ? importRawKey(setting) : generateKey())),
+    files: new NodeFileStore(join(options.dataDir, 'files')),
+    reachability: new StandInReachability(),
   });
+}
+
+/** The settable network of the installed Node platform. */
+export function standInReachability(): StandInReachability {
+  const reachability = getPlatform().reachability;
+  if (!(reachability instanceof StandInReachability)) throw new Error('The installed platform has no stand-in network');
+  return reachability;
 }

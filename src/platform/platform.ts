@@ -5,6 +5,8 @@
 import type { PreferenceStore } from './preferences';
 import type { SqliteDriver } from './sqlite_driver';
 import type { SecretBox } from './secret_box';
+import type { FileStore } from './file_store';
+import type { Reachability } from './reachability';
 
 export interface Platform {
   readonly kind: 'browser' | 'node';
@@ -14,6 +16,10 @@ export interface Platform {
   readonly preferences: PreferenceStore;
   /** Encrypts credentials at rest. */
   readonly secrets: SecretBox;
+  /** The app's private files (documents and temporary folders). */
+  readonly files: FileStore;
+  /** Network reachability behind `ConnectivityService`. */
+  readonly reachability: Reachability;
 }
 
 let current: Platform | null = null;
