@@ -85,6 +85,13 @@ export function readStrictText(map: JsonMap, keys: Keys, ctx?: ReadContext): str
   return hit.value;
 }
 
+/** Text that must be present and be a text. */
+export function readRequiredText(map: JsonMap, keys: Keys, ctx?: ReadContext): string {
+  const value = readStrictText(map, keys, ctx);
+  if (value === undefined) throw new ServerMapReadError('type', keyList(keys)[0], ctx, 'is required text, got nothing');
+  return value;
+}
+
 /** Optional real number from a number or numeric text; other text is a format error. */
 export function readNumber(map: JsonMap, keys: Keys, ctx?: ReadContext): number | undefined {
   const hit = firstPresent(map, keys);
@@ -129,6 +136,12 @@ export function readBool(map: JsonMap, keys: Keys): boolean {
   return hit !== undefined && isTruthyFlag(hit.value);
 }
 
+/** True for the JSON boolean true or the number 1; texts never count. */
+export function readTrueOrOne(map: JsonMap, keys: Keys): boolean {
+  const value = firstPresent(map, keys)?.value;
+  return value === true || value === 1;
+}
+
 /** The strict boolean rule: true only for the JSON boolean true. */
 export function readTrueOnly(map: JsonMap, keys: Keys): boolean {
   return firstPresent(map, keys)?.value === true;
@@ -165,6 +178,25 @@ export function readStrictList(map: JsonMap, keys: Keys, ctx?: ReadContext): unk
   if (hit === undefined) return undefined;
   if (!Array.isArray(hit.value)) throw new ServerMapReadError('type', hit.key, ctx, `must be a list, got ${kindOf(hit.value)}`);
   return hit.value;
+}
+
+/** A map that must be a map when present. */
+export function readStrictMap(map: JsonMap, keys: Keys, ctx?: ReadContext): JsonMap | undefined {
+  const hit = firstPresent(map, keys);
+  if (hit === undefined) return undefined;
+  if (!isJsonMap(hit.value)) throw new ServerMapReadError('type', hit.key, ctx, `must be a map, got ${kindOf(hit.value)}`);
+  return hit.value;
+}
+
+/** A list of maps that must be one when present: any other element is a type error. */
+export function readStrictMapList(map: JsonMap, keys: Keys, ctx?: ReadContext): JsonMap[] | undefined {
+  const list = readStrictList(map, keys, ctx);
+  if (list === undefined) return undefined;
+  const key = firstPresent(map, keys)?.key ?? keyList(keys)[0];
+  return list.map((item, i) => {
+    if (!isJsonMap(item)) throw new ServerMapReadError('type', `${key}[${i}]`, ctx, `must be a map, got ${kindOf(item)}`);
+    return item;
+  });
 }
 
 function kindOf(value: unknown): string {
