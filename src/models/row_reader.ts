@@ -63,3 +63,16 @@ export function boolToSql(v: boolean | undefined | null): number | null {
   if (v === undefined || v === null) return null;
   return v ? 1 : 0;
 }
+
+/** A column holding a JSON list; NULL reads as an empty list, anything but a list is a type error. */
+export function rowJsonList(row: Row, column: string): unknown[] {
+  const text = rowText(row, column) ?? '[]';
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new RowReadError(column, 'does not hold valid JSON');
+  }
+  if (!Array.isArray(value)) throw new RowReadError(column, 'must hold a JSON list');
+  return value;
+}
