@@ -7,6 +7,7 @@ import {
   payloadRefusal,
   readManifestAnswer,
   SyncProtocolError,
+  sentStateFingerprint,
   type ManifestNode,
   type PendingRelationshipRow,
 } from './sync_bodies';
@@ -94,5 +95,41 @@ describe('payloadRefusal', () => {
     [{ success: false, message: 'Denied' }, { error: 'Denied' }],
   ])('%j gives %j', (answer, expected) => {
     expect(payloadRefusal(answer)).toEqual(expected);
+  });
+});
+
+describe('sentStateFingerprint', () => {
+  const tree = (): JsonMap => ({
+    $id: null,
+    $uuid: 'root',
+    $updated_at: '2026-12-01T00:00:00.000Z',
+    $name: 'Pump',
+    $files: [{ $uuid: 'f1', $uploaded: false, $image_role: 'none' }],
+    $children: [{ $id: null, $uuid: 'c1', $updated_at: '2026-12-01T00:00:00.000Z', $name: 'Valve', $files: [], $children: [] }],
+  });
+
+  it.each<[string, (t: JsonMap) => void]>([
+    ['server ids', (t) => {
+      t['$id'] = '17';
+      (t['$children'] as JsonMap[])[0]['$id'] = '18';
+    }],
+    ["the root's sent stamp", (t) => (t['$updated_at'] = '2026-12-02T00:00:00.000Z')],
+    ['uploaded flags', (t) => ((t['$files'] as JsonMap[])[0]['$uploaded'] = true)],
+  ])('ignores what the run writes back: %s', (_label, change) => {
+    const changed = tree();
+    change(changed);
+    expect(sentStateFingerprint(changed)).toBe(sentStateFingerprint(tree()));
+  });
+
+  it.each<[string, (t: JsonMap) => void]>([
+    ['a field of the root', (t) => (t['$name'] = 'Pump 2')],
+    ["a child's stamp", (t) => ((t['$children'] as JsonMap[])[0]['$updated_at'] = '2026-12-02T00:00:00.000Z')],
+    ['a new file', (t) => (t['$files'] as JsonMap[]).push({ $uuid: 'f2' })],
+    ["a file's role", (t) => ((t['$files'] as JsonMap[])[0]['$image_role'] = 'default')],
+    ['a removed child', (t) => (t['$children'] = [])],
+  ])('tells an edit apart: %s', (_label, change) => {
+    const changed = tree();
+    change(changed);
+    expect(sentStateFingerprint(changed)).not.toBe(sentStateFingerprint(tree()));
   });
 });

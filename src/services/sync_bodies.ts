@@ -1,7 +1,7 @@
 // The bodies of the three sync calls (manifest, payload, ingest) and the reading
 // of the manifest's answer. Pure: the run loads the trees and rows, these shape them.
 
-import { readText, textForm, type JsonMap } from '../models/server_map_reader';
+import { isJsonMap, readText, textForm, type JsonMap } from '../models/server_map_reader';
 
 /** What the manifest needs of a record of the tree. */
 export interface ManifestNode {
@@ -156,3 +156,31 @@ export function payloadRefusal(answer: JsonMap): { error: string | null } | null
   return { error: error !== undefined && error !== '' ? error : null };
 }
 
+
+/**
+ * A record map's content as a text, leaving out what the run itself writes back
+ * (server ids, the root's sent stamp, the uploaded flags), so two readings of a
+ * tree differ only when someone else changed it.
+ */
+export function sentStateFingerprint(rootMap: JsonMap): string {
+  const strip = (record: JsonMap, isRoot: boolean): JsonMap => {
+    const copy: JsonMap = { ...record };
+    delete copy['$id'];
+    if (isRoot) delete copy['$updated_at'];
+    if (Array.isArray(copy['$files'])) {
+      copy['$files'] = copy['$files'].map((file: unknown) => {
+        if (!isJsonMap(file)) return file;
+        const rest = { ...file };
+        delete rest['$uploaded'];
+        return rest;
+      });
+    }
+    if (Array.isArray(copy['$children'])) {
+      copy['$children'] = copy['$children'].map((child: unknown) =>
+        isJsonMap(child) ? strip(child, false) : child,
+      );
+    }
+    return copy;
+  };
+  return JSON.stringify(strip(rootMap, true));
+}
