@@ -1,0 +1,145 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { NavigatorProvider, NavigatorView, StackNavigator, useIsShown, type HistoryLike } from './navigator';
+
+/** A history that records moves and lets a test press the back button. */
+class FakeHistory implements HistoryLike {
+  readonly target = new EventTarget();
+  depth = 0;
+  pushState(): void {
+    this.depth += 1;
+  }
+  go(delta: number): void {
+    this.depth += delta;
+    this.target.dispatchEvent(new Event('popstate'));
+  }
+  pressBack(): void {
+    this.depth -= 1;
+    this.target.dispatchEvent(new Event('popstate'));
+  }
+}
+
+function mount(navigator: StackNavigator) {
+  render(
+    <NavigatorProvider navigator={navigator}>
+      <NavigatorView navigator={navigator} />
+    </NavigatorProvider>,
+  );
+}
+
+function visibleScreens(): string[] {
+  return [...document.querySelectorAll('[data-route]')].filter((el) => (el as HTMLElement).style.display !== 'none' && !el.hasAttribute('aria-hidden')).map((el) => el.textContent ?? '');
+}
+
+afterEach(cleanup);
+
+describe('StackNavigator', () => {
+  it('settles a push with the value the screen pops with, and with undefined when it is replaced or cleared', async () => {
+    const nav = new StackNavigator();
+    nav.push(<p>home</p>);
+    const popped = nav.push<string>(<p>picker</p>);
+    nav.pop('chosen');
+    await expect(popped).resolves.toBe('chosen');
+
+    const replaced = nav.push(<p>scanner</p>);
+    const next = nav.replace(<p>form</p>);
+    await expect(replaced).resolves.toBeUndefined();
+
+    const above = nav.push(<p>viewer</p>);
+    nav.removeAllAndShow(<p>login</p>);
+    await expect(Promise.all([next, above])).resolves.toEqual([undefined, undefined]);
+    expect(nav.stack.get()).toHaveLength(1);
+  });
+
+  it('never pops the last screen', () => {
+    const nav = new StackNavigator();
+    nav.push(<p>home</p>);
+    nav.pop();
+    expect(nav.stack.get()).toHaveLength(1);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('keeps the browser history in step: back pops the top screen, own pops are not taken for back presses', async () => {
+    const history = new FakeHistory();
+    const nav = new StackNavigator();
+    const detach = nav.attachHistory(history, history.target as unknown as Window);
+    nav.push(<p>home</p>);
+    const settings = nav.push(<p>settings</p>);
+    nav.push(<p>password</p>);
+    expect(history.depth).toBe(2);
+
+    nav.pop();
+    expect(history.depth).toBe(1);
+    expect(nav.stack.get()).toHaveLength(2);
+
+    history.pressBack();
+    await expect(settings).resolves.toBeUndefined();
+    expect(nav.stack.get()).toHaveLength(1);
+
+    nav.push(<p>a</p>);
+    nav.push(<p>b</p>);
+    nav.removeAllAndShow(<p>login</p>);
+    expect(history.depth).toBe(0);
+    expect(nav.stack.get()).toHaveLength(1);
+
+    // Back on the only screen leaves it to the browser.
+    history.pressBack();
+    expect(nav.stack.get()).toHaveLength(1);
+    detach();
+  });
+});
+
+describe('NavigatorView and useIsShown', () => {
+  it('shows only the top screen and keeps the ones below mounted with their state', () => {
+    const nav = new StackNavigator();
+    let homeMounts = 0;
+    function Home() {
+      useEffect(() => {
+        homeMounts += 1;
+      }, []);
+      return <p>home</p>;
+    }
+    nav.push(<Home />);
+    mount(nav);
+    act(() => void nav.push(<p>settings</p>));
+    expect(visibleScreens()).toEqual(['settings']);
+    act(() => nav.pop());
+    expect(visibleScreens()).toEqual(['home']);
+    expect(homeMounts).toBe(1);
+  });
+
+  it.each([
+    ['popped', (nav: StackNavigator) => nav.pop()],
+    ['replaced', (nav: StackNavigator) => void nav.replace(<p>other</p>)],
+    ['cleared', (nav: StackNavigator) => nav.removeAllAndShow(<p>login</p>)],
+  ])('tells an awaiting screen it is no longer shown once it is %s', (_how, leave) => {
+    const nav = new StackNavigator();
+    let check: (() => boolean) | null = null;
+    function Probe() {
+      check = useIsShown();
+      return <p>probe</p>;
+    }
+    nav.push(<p>home</p>);
+    nav.push(<Probe />);
+    mount(nav);
+    expect(check!()).toBe(true);
+    act(() => leave(nav));
+    expect(check!()).toBe(false);
+    expect(screen.queryByText('probe')).toBeNull();
+  });
+
+  it('counts a screen covered by another as still shown', () => {
+    const nav = new StackNavigator();
+    let check: (() => boolean) | null = null;
+    function Home() {
+      check = useIsShown();
+      return <p>home</p>;
+    }
+    nav.push(<Home />);
+    mount(nav);
+    act(() => void nav.push(<p>settings</p>));
+    expect(check!()).toBe(true);
+  });
+});
