@@ -1,5 +1,73 @@
-// The single session row (user_session).
+// The single session row (user_session). The login token, the refresh token and
+// every API key (the session's and each workspace's "api_key") are sealed before
+// they are written and opened after they are read; rows written in the clear by
+// older versions read as they are and are sealed on their next save.
 
+import { UserSession } from '../../models/user_session';
+import type { JsonMap } from '../../models/server_map_reader';
+import { getPlatform } from '../../platform/platform';
+import type { SecretBox } from '../../platform/secret_box';
+import { logError } from '../../utils/logger';
 import { StoreCore } from './store_core';
 
-export class SessionStore extends StoreCore {}
+const TAG = 'DatabaseService';
+
+/** Returns the new value, or null to drop the credential. */
+type Transform = (value: string) => Promise<string | null>;
+
+/** The session with each credential passed through `transform`; everything else as it was. */
+async function mapCredentials(session: UserSession, transform: Transform): Promise<UserSession> {
+  const apply = async (value: string | null) => (value === null ? null : transform(value));
+  const workspaces = await Promise.all(
+    session.workspaces.map(async (w): Promise<JsonMap> => {
+      const { api_key: key, ...rest } = w;
+      if (typeof key !== 'string') return w;
+      const next = await transform(key);
+      return next === null ? rest : { ...w, api_key: next };
+    }),
+  );
+  return new UserSession({
+    ...session,
+    token: await apply(session.token),
+    refreshToken: await apply(session.refreshToken),
+    apiKey: await apply(session.apiKey),
+    workspaces,
+  });
+}
+
+/**
+ * A sealed value that no longer opens (the device's key was lost) reads as absent:
+ * the user signs in again instead of being locked out by a row nobody can read.
+ */
+function openOrDrop(box: SecretBox): Transform {
+  return async (value) => {
+    try {
+      return await box.open(value);
+    } catch (e) {
+      logError(TAG, 'a stored credential could not be decrypted; it is dropped', e);
+      return null;
+    }
+  };
+}
+
+export class SessionStore extends StoreCore {
+  async getSession(): Promise<UserSession | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM user_session WHERE id = 1');
+    if (rows.length === 0) return null;
+    const stored = UserSession.fromSqliteMap(rows[0]);
+    return mapCredentials(stored, openOrDrop(getPlatform().secrets));
+  }
+
+  async saveSession(session: UserSession): Promise<void> {
+    const db = await this.database;
+    const box = getPlatform().secrets;
+    const sealed = await mapCredentials(session, (v) => box.seal(v));
+    await db.insert('user_session', sealed.toSqliteMap(), 'replace');
+  }
+
+  async clearSession(): Promise<void> {
+    const db = await this.database;
+    await db.delete('user_session');
+  }
+}
