@@ -1,5 +1,128 @@
-// Inspection completions.
+// Inspection completions, scoped by workspace only (the table has no user column).
 
-import { StoreCore } from './store_core';
+import { InspectionCompletion, type InspectionCompletionSummary } from '../../models/inspection_completion';
+import { listCompletions, markSynced, mergeDetail, upsertLean } from './completion_store_common';
+import { StoreCore, TENANT_OR_UNSCOPED } from './store_core';
 
-export class InspectionCompletionStore extends StoreCore {}
+const TABLE = 'local_inspection_completions';
+
+/** What a server detail refreshes on a stored row; status, completion time and counts stay local. */
+const DETAIL_COLUMNS = [
+  'template_uuid',
+  'template_version',
+  'template_name',
+  'completed_by_user_id',
+  'completed_by_name',
+  'started_at',
+  'completion_note',
+  'follow_up_resolved_at',
+  'follow_up_resolved_by_name',
+  'follow_up_resolution_note',
+  'follow_up_status_note',
+  'answers_json',
+  'latitude',
+  'longitude',
+  'location_accuracy',
+  'location_address',
+] as const;
+
+function summaryCounts(s: InspectionCompletionSummary) {
+  return {
+    pass_count: s.passCount,
+    fail_count: s.failCount,
+    na_count: s.naCount,
+    total_count: s.totalCount,
+    has_location: s.hasLocation ? 1 : 0,
+  };
+}
+
+export class InspectionCompletionStore extends StoreCore {
+  /** Stamps the workspace, and the current user as completer when the form left it out. */
+  async insertInspectionCompletion(completion: InspectionCompletion): Promise<number> {
+    const db = await this.database;
+    const tenant = this._tid;
+    const completer = completion.completedByUserId ?? this._uid;
+    return db.insert(TABLE, { ...completion.toSqliteMap(), completed_by_user_id: completer, tenant_uuid: tenant });
+  }
+
+  async getPendingInspectionCompletions(): Promise<InspectionCompletion[]> {
+    const db = await this.database;
+    const tenant = this._tid;
+    return listCompletions(
+      db,
+      TABLE,
+      "sync_status = 'pending'",
+      [tenant],
+      'completed_at ASC',
+      InspectionCompletion.fromSqliteMap,
+    );
+  }
+
+  async markInspectionSynced(id: number): Promise<void> {
+    const db = await this.database;
+    await markSynced(db, TABLE, id);
+  }
+
+  async getInspectionCompletionsForEntity(inspectionEntityUuid: string): Promise<InspectionCompletion[]> {
+    const db = await this.database;
+    const tenant = this._tid;
+    return listCompletions(
+      db,
+      TABLE,
+      'inspection_entity_uuid = ?',
+      [inspectionEntityUuid, tenant],
+      'completed_at DESC',
+      InspectionCompletion.fromSqliteMap,
+    );
+  }
+
+  async getInspectionCompletion(uuid: string): Promise<InspectionCompletion | undefined> {
+    const db = await this.database;
+    const tenant = this._tid;
+    const [row] = await db.query(`SELECT * FROM ${TABLE} WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, tenant]);
+    return row === undefined ? undefined : InspectionCompletion.fromSqliteMap(row);
+  }
+
+  /** A detail fetched by the viewer: inserted synced when new, else its answers, place and names refreshed. */
+  async mergeInspectionCompletionDetail(completion: InspectionCompletion): Promise<void> {
+    const db = await this.database;
+    await mergeDetail(db, TABLE, completion.toSqliteMap(), DETAIL_COLUMNS, this.currentTenantUuid);
+  }
+
+  async upsertLeanServerInspectionCompletion(
+    summary: InspectionCompletionSummary,
+    inspectionEntityUuid: string,
+  ): Promise<void> {
+    const db = await this.database;
+    const names = { template_name: summary.templateName ?? null, completed_by_name: summary.completedByName ?? null };
+    const shared = {
+      ...names,
+      completed_at: summary.completedAt,
+      status: summary.status,
+      follow_up_required: summary.followUpRequired ? 1 : 0,
+      follow_up_resolved_at: summary.followUpResolvedAt ?? null,
+      ...summaryCounts(summary),
+    };
+    await upsertLean(
+      db,
+      {
+        table: TABLE,
+        uuid: summary.uuid,
+        leanRow: {
+          uuid: summary.uuid,
+          inspection_entity_uuid: inspectionEntityUuid,
+          template_uuid: '',
+          template_version: 1,
+          completed_by_user_id: null,
+          started_at: null,
+          completion_note: null,
+          ...shared,
+        },
+        refresh: shared,
+        completedByName: summary.completedByName,
+        templateName: summary.templateName,
+      },
+      this.currentTenantUuid,
+    );
+  }
+}
