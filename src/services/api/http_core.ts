@@ -80,6 +80,13 @@ export function briefly(value: unknown): string {
   return text.length <= LOG_BODY_LIMIT ? text : `${text.slice(0, LOG_BODY_LIMIT)}…`;
 }
 
+/** A JSON body; FormData and Blobs are objects too, but go out as they are. */
+function isPlainObject(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
 function typeName(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';
@@ -118,7 +125,7 @@ export class HttpCore {
       // Decoding is ours: JSON only when the answer says it is JSON, also for refusals.
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
-      transformRequest: [(data: unknown) => (isJsonMap(data) ? JSON.stringify(data) : data)],
+      transformRequest: [(data: unknown) => (isPlainObject(data) ? JSON.stringify(data) : data)],
       // Time-outs are idle time-outs (below), never whole-request ones.
       timeout: 0,
       maxRedirects: 0,

@@ -1,0 +1,119 @@
+// Record trees as the sync calls deliver them: stored flat by uuid with their
+// parent link, files (and inline bytes) kept apart, and rebuilt for answers.
+
+import { isObject, nowIso, text } from './http_helpers';
+import type { DevState, Json, JsonObject, StoredEntity, TenantData } from './state';
+
+export class RecordError extends Error {}
+
+export function recordUuid(map: JsonObject): string | null {
+  return text(map.$uuid ?? map.uuid);
+}
+
+function recordUpdatedAt(map: JsonObject): string {
+  return text(map.$updated_at ?? map.updated_at) ?? nowIso();
+}
+
+function upsertFiles(state: DevState, data: TenantData, entityUuid: string, files: Json | undefined): void {
+  if (!Array.isArray(files)) return;
+  for (const file of files) {
+    if (!isObject(file)) continue;
+    const uuid = text(file.$uuid ?? file.uuid);
+    if (!uuid) continue;
+    const { $file: inline, $local_path: _path, $uploaded: _uploaded, ...meta } = file;
+    const existing = data.files.get(uuid);
+    const bytes = typeof inline === 'string' ? new Uint8Array(Buffer.from(inline, 'base64')) : (existing?.bytes ?? null);
+    data.files.set(uuid, {
+      serverId: existing?.serverId ?? state.nextId(),
+      uuid,
+      entityUuid,
+      name: text(file.$name ?? file.name) ?? existing?.name ?? uuid,
+      mimeType: text(file.$mime ?? file.mime_type) ?? existing?.mimeType ?? 'application/octet-stream',
+      bytes,
+      inspectionAnswerUuid: text(file.$inspection_answer_uuid) ?? existing?.inspectionAnswerUuid ?? null,
+      prestartCompletionUuid: text(file.$prestart_completion_uuid) ?? existing?.prestartCompletionUuid ?? null,
+      map: meta,
+    });
+  }
+}
+
+/**
+ * Stores a record and its subtree; answers the server id of every record met, by
+ * uuid. A record keeps its server id and, when `parentUuid` is unknown, its parent.
+ */
+export function upsertTree(state: DevState, data: TenantData, map: JsonObject, parentUuid: string | null | undefined, ids: Map<string, number>): void {
+  const uuid = recordUuid(map);
+  if (!uuid) throw new RecordError('Every record needs a uuid.');
+  const { $children: children, $files: files, $file: _inline, ...fields } = map;
+  const existing = data.entities.get(uuid);
+  const stored: StoredEntity = {
+    serverId: existing?.serverId ?? state.nextId(),
+    uuid,
+    parentUuid: parentUuid === undefined ? (existing?.parentUuid ?? null) : parentUuid,
+    map: fields,
+    updatedAt: recordUpdatedAt(map),
+  };
+  data.entities.set(uuid, stored);
+  ids.set(uuid, stored.serverId);
+  upsertFiles(state, data, uuid, files);
+  if (Array.isArray(children)) {
+    for (const child of children) {
+      if (isObject(child)) upsertTree(state, data, child, uuid, ids);
+    }
+  }
+}
+
+/** Pending relationships carried in sync bodies; duplicates are kept once. */
+export function upsertBodyRelationships(state: DevState, data: TenantData, list: Json | undefined): void {
+  if (!Array.isArray(list)) return;
+  for (const rel of list) {
+    if (!isObject(rel)) continue;
+    const left = text(rel.parent_uuid);
+    const right = text(rel.child_uuid);
+    if (!left || !right) continue;
+    addRelationship(state, data, left, right, text(rel.relationship_type) ?? '');
+  }
+}
+
+/** False when the same link exists already. */
+export function addRelationship(state: DevState, data: TenantData, left: string, right: string, type: string): boolean {
+  if (data.relationships.some((r) => r.leftUuid === left && r.rightUuid === right && r.type === type)) return false;
+  data.relationships.push({ id: state.nextId(), leftUuid: left, rightUuid: right, type });
+  return true;
+}
+
+export function fileUrl(origin: string, uuid: string): string {
+  return `${origin}/api/v1/files/${encodeURIComponent(uuid)}/download`;
+}
+
+/** The record as the server hands it out: server id, file URLs and its children. */
+export function recordAnswer(data: TenantData, stored: StoredEntity, origin: string): JsonObject {
+  const files: Json[] = [];
+  for (const file of data.files.values()) {
+    if (file.entityUuid !== stored.uuid) continue;
+    const url = file.bytes ? fileUrl(origin, file.uuid) : null;
+    files.push({ ...file.map, $id: String(file.serverId), $uuid: file.uuid, $name: file.name, $mime: file.mimeType, url, download_url: url, thumbnail_url: url });
+  }
+  const children = [...data.entities.values()].filter((e) => e.parentUuid === stored.uuid).map((e) => recordAnswer(data, e, origin));
+  return { ...stored.map, $id: String(stored.serverId), $uuid: stored.uuid, uuid: stored.uuid, $files: files, $children: children };
+}
+
+/** A short summary of a record for lists (search hits, relationships). */
+export function recordSummary(stored: StoredEntity): JsonObject {
+  const m = stored.map;
+  const first = text(m.$first_name ?? m.first_name);
+  const last = text(m.$last_name ?? m.last_name);
+  const personName = [first, last].filter(Boolean).join(' ');
+  return {
+    id: stored.serverId,
+    uuid: stored.uuid,
+    entity_type: text(m.$type ?? m.type) ?? 'unknown',
+    name: text(m.$name ?? m.name) ?? (personName || null),
+    first_name: first,
+    last_name: last,
+    status: text(m.$status ?? m.status),
+    subtype: text(m.$subtype ?? m.subtype),
+    created_at: text(m.$created_at ?? m.created_at),
+    updated_at: stored.updatedAt,
+  };
+}

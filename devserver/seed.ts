@@ -1,0 +1,256 @@
+// The stand-in's demo data: three users and their workspaces, the demo
+// workspace's definitions, templates, inbox, notifications, dashboard and calendar.
+
+import type { DevState, JsonObject, TenantData } from './state';
+
+export const DEMO_TENANT_UUID = '7d1c2f0e-4a5b-4c6d-8e9f-0a1b2c3d4e5f';
+export const SECOND_TENANT_UUID = '3b9e8d7c-6f5a-4e3d-9c2b-1a0f9e8d7c6b';
+export const SOLO_TENANT_UUID = 'c0ffee00-1234-4abc-8def-0123456789ab';
+
+/** The seeded sign-ins (development only; printed by the run command and the README). */
+export const SEEDED_LOGINS = [
+  { email: 'demo@tandrell.test', password: 'demo-pass-2026', note: 'verified, two workspaces (opens the workspace picker)' },
+  { email: 'unverified@tandrell.test', password: 'verify-me-2026', note: 'e-mail not verified (opens the verification screen)' },
+  { email: 'solo@tandrell.test', password: 'solo-pass-2026', note: 'verified, one workspace (opens the dashboard)' },
+] as const;
+
+const SEEDED_AT = '2026-12-01T08:00:00.000Z';
+
+function seedRecords(data: TenantData, state: DevState): void {
+  const records: JsonObject[] = [
+    { $uuid: 'asset-excavator-01', $type: 'asset', $name: 'Excavator EX-01', $status: 'active', $stock_number: 'EX-01' },
+    { $uuid: 'person-jordan-lee', $type: 'person', $first_name: 'Jordan', $last_name: 'Lee', $email: 'jordan.lee@example.test', $status: 'active' },
+    { $uuid: 'person-no-email', $type: 'person', $first_name: 'Casey', $last_name: 'Moss', $status: 'active' },
+    { $uuid: 'org-northwind', $type: 'organisation', $name: 'Northwind Civil', $status: 'active' },
+    { $uuid: 'inspection-site-07', $type: 'inspection', $name: 'Site 7 safety walk', $status: 'open' },
+  ];
+  for (const map of records) {
+    const uuid = String(map.$uuid);
+    data.entities.set(uuid, {
+      serverId: state.nextId(),
+      uuid,
+      parentUuid: null,
+      map: { ...map, $created_at: SEEDED_AT, $updated_at: SEEDED_AT },
+      updatedAt: SEEDED_AT,
+    });
+  }
+  data.prestartQrCodes.set('QR-EX-01', 'asset-excavator-01');
+  data.prestartLinks.set('asset-excavator-01', ['prestart-tpl-plant']);
+}
+
+function seedDefinitions(data: TenantData): void {
+  data.groups = [
+    { id: 1, name: 'Field team' },
+    { id: 2, name: 'Supervisors' },
+  ];
+  data.entityTypes = [
+    { key: 'person', display_name: 'Person', is_root: true, is_active: true },
+    { key: 'organisation', display_name: 'Organisation', is_root: true, is_active: true },
+    { key: 'asset', display_name: 'Asset', is_root: true, is_active: true },
+    { key: 'incident', display_name: 'Incident', is_root: true, is_active: true },
+    { key: 'inspection', display_name: 'Inspection', is_root: true, is_active: true },
+    { key: 'event', display_name: 'Event', is_root: false, is_active: true },
+  ];
+  data.subtypes = {
+    asset: [
+      { key: 'plant', display_name: 'Plant', icon: 'construction', color: '#F57C00' },
+      { key: 'vehicle', display_name: 'Vehicle', icon: 'local_shipping', color: '#1976D2' },
+    ],
+    incident: [{ key: 'near_miss', display_name: 'Near miss', icon: 'warning', color: '#FBC02D' }],
+  };
+  data.noteTypes = {
+    person: [
+      { key: 'call', display_name: 'Phone call', system_code: 'CALL', icon: 'call', color: '#388E3C', has_date: true, has_duration: true, has_outcome: true },
+      { key: 'general', display_name: 'General', system_code: 'SYSTEM_GENERAL', icon: 'notes', color: '#757575' },
+    ],
+    asset: [{ key: 'service', display_name: 'Service', system_code: 'SERVICE', icon: 'build', color: '#5D4037', has_date: true }],
+  };
+  data.attributes = {
+    person: [
+      { key: 'job_title', display_name: 'Job title', data_type: 'text', sort_order: 0, is_required: false },
+      { key: 'mobile_pref', display_name: 'Contact by', data_type: 'select', options: ['Phone', 'SMS', 'Email'], sort_order: 1 },
+    ],
+    asset: [
+      { key: 'hours', display_name: 'Engine hours', data_type: 'number', sort_order: 0, section_label: 'Usage' },
+      { key: 'last_service', display_name: 'Last service', data_type: 'date', sort_order: 1, section_label: 'Usage', subtype_scope: 'plant' },
+    ],
+    incident: [{ key: 'severity', display_name: 'Severity', data_type: 'select', options: ['Low', 'Medium', 'High'], sort_order: 0, is_required: true }],
+  };
+  data.attributesUpdatedAt = SEEDED_AT;
+  data.relationshipTypes = [
+    {
+      system_code: 'EMPLOYED_BY',
+      display_name: 'Works at',
+      inverse_display_name: 'Employs',
+      left_entity_type: 'person',
+      right_entity_type: 'organisation',
+      dashboard_signal: false,
+      allows_multiple: true,
+      sort_order: 1,
+    },
+    {
+      system_code: 'OPERATES',
+      display_name: 'Operates',
+      inverse_display_name: 'Operated by',
+      left_entity_type: 'person',
+      right_entity_type: 'asset',
+      dashboard_signal: true,
+      allows_multiple: true,
+      sort_order: 2,
+    },
+  ];
+}
+
+function seedTemplates(data: TenantData): void {
+  data.inspectionTemplates = [
+    {
+      uuid: 'inspection-tpl-site',
+      name: 'Site safety walk',
+      version: 3,
+      description: 'Weekly walk of an active site.',
+      inspector_brief: 'Walk the whole site; photograph every failed item.',
+      sections: [
+        {
+          name: 'Access',
+          items: [
+            { id: 'acc-1', label: 'Gates', question: 'Are gates closed and signed?', sort_order: 1 },
+            { id: 'acc-2', label: 'Paths', question: 'Are walkways clear?', sort_order: 2 },
+          ],
+        },
+        { name: 'Plant', items: [{ id: 'plt-1', label: 'Exclusion zones', question: 'Are exclusion zones marked?', sort_order: 1 }] },
+      ],
+    },
+  ];
+  data.prestartTemplates = [
+    {
+      uuid: 'prestart-tpl-plant',
+      name: 'Plant daily prestart',
+      version: 2,
+      description: 'Before the first start of the day.',
+      sections: [
+        {
+          name: 'Walk-around',
+          items: [
+            { id: 1, label: 'Tyres / tracks', question: 'Tracks free of damage?', sort_order: 1, fail_behaviour: 'fail_stop' },
+            { id: 2, label: 'Fluids', question: 'No visible leaks?', sort_order: 2, fail_behaviour: 'fail_pass' },
+          ],
+        },
+      ],
+    },
+  ];
+}
+
+function seedFeeds(data: TenantData): void {
+  data.inbox = [
+    {
+      id: 501,
+      sender_name: 'Avery Stone',
+      sender_email: 'avery.stone@example.test',
+      entity_uuid: 'org-northwind',
+      entity_type: 'organisation',
+      entity_name: 'Northwind Civil',
+      message: 'Can you visit them this week?',
+      group_name: 'Supervisors',
+      received_at: '2026-12-18T09:30:00.000Z',
+      is_read: false,
+    },
+  ];
+  data.notifications = [
+    {
+      id: 801,
+      title: 'Inspection due',
+      message: 'Site 7 safety walk is due tomorrow.',
+      entity_uuid: 'inspection-site-07',
+      created_at: '2026-12-19T07:00:00.000Z',
+      is_read: false,
+    },
+  ];
+  data.calendarItems = [
+    {
+      uuid: 'inspection-site-07',
+      type: 'inspection',
+      name: 'Site 7 safety walk',
+      status: 'open',
+      starts_at: '2026-12-22T08:00:00.000Z',
+      ends_at: '2026-12-22T10:00:00.000Z',
+      owner: { name: 'Demo User' },
+    },
+    {
+      uuid: 'asset-excavator-01',
+      type: 'asset',
+      name: 'Excavator EX-01 service',
+      status: 'active',
+      starts_at: '2026-12-28T13:00:00.000Z',
+      owner: { name: 'Jordan Lee' },
+    },
+  ];
+}
+
+/** The dashboard feed of the demo workspace. */
+export const DEMO_DASHBOARD: JsonObject = {
+  followups: [
+    {
+      kind: 'inspection',
+      uuid: 'inspection-site-07',
+      title: 'Site 7 safety walk',
+      completed_by_name: 'Avery Stone',
+      completed_at: '2026-12-15T11:00:00.000Z',
+      fail_count: 2,
+    },
+  ],
+  todays_activity: [
+    { entity_type: 'asset', title: 'Excavator EX-01', sub: 'Prestart due', relationship: { label: 'Operator' }, when_label: 'Today', entity_uuid: 'asset-excavator-01' },
+  ],
+  pinned: [{ entity_type: 'organisation', title: 'Northwind Civil', sub: 'Client', note: 'Key account', entity_uuid: 'org-northwind' }],
+};
+
+export function seed(state: DevState): void {
+  state.clear();
+  const demo = state.addTenant(DEMO_TENANT_UUID, 'Demo Workspace');
+  state.addTenant(SECOND_TENANT_UUID, 'Second Workspace');
+  const solo = state.addTenant(SOLO_TENANT_UUID, 'Solo Workspace');
+  for (const data of [demo, solo]) {
+    seedDefinitions(data);
+    seedTemplates(data);
+  }
+  seedRecords(demo, state);
+  seedFeeds(demo);
+  demo.dashboard = DEMO_DASHBOARD;
+
+  const [demoLogin, unverifiedLogin, soloLogin] = SEEDED_LOGINS;
+  state.users.push(
+    {
+      id: 1,
+      email: demoLogin.email,
+      password: demoLogin.password,
+      firstName: 'Demo',
+      lastName: 'User',
+      emailVerifiedAt: SEEDED_AT,
+      memberships: [
+        { tenantUuid: DEMO_TENANT_UUID, role: 'admin' },
+        { tenantUuid: SECOND_TENANT_UUID, role: 'member' },
+      ],
+      profile: { timezone: 'Australia/Brisbane', date_format: 'dd/MM/yyyy', relative_dates: true },
+    },
+    {
+      id: 2,
+      email: unverifiedLogin.email,
+      password: unverifiedLogin.password,
+      firstName: 'Una',
+      lastName: 'Verified',
+      emailVerifiedAt: null,
+      memberships: [{ tenantUuid: DEMO_TENANT_UUID, role: 'member' }],
+      profile: {},
+    },
+    {
+      id: 3,
+      email: soloLogin.email,
+      password: soloLogin.password,
+      firstName: 'Sol',
+      lastName: 'Owens',
+      emailVerifiedAt: SEEDED_AT,
+      memberships: [{ tenantUuid: SOLO_TENANT_UUID, role: 'owner' }],
+      profile: {},
+    },
+  );
+}

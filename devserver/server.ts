@@ -1,0 +1,46 @@
+// Starts the stand-in on a port (0 picks a free one) for tests and the run command.
+
+import { serve, type ServerType } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { createDevApp } from './app';
+import type { FaultPlan, LoggedRequest } from './faults';
+import type { DevState } from './state';
+
+export interface DevServerOptions {
+  port?: number;
+  /** Address to listen on; loopback by default. */
+  host?: string;
+  /** The built app to serve on the same origin. */
+  distDir?: string;
+}
+
+export interface DevServer {
+  /** Origin of the server, e.g. "http://127.0.0.1:41234", without a trailing slash. */
+  url: string;
+  state: DevState;
+  faults: FaultPlan;
+  requests: LoggedRequest[];
+  close(): Promise<void>;
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const { app, ctx } = createDevApp({ distDir: options.distDir });
+  const host = options.host ?? '127.0.0.1';
+  const server = await new Promise<ServerType>((resolveServer, reject) => {
+    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolveServer(s));
+    s.once('error', reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    state: ctx.state,
+    faults: ctx.faults,
+    requests: ctx.requests,
+    close: () =>
+      new Promise<void>((resolveClose, reject) => {
+        if ('closeAllConnections' in server) server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolveClose()));
+      }),
+  };
+}
