@@ -180,6 +180,11 @@ abstract class ExecutorBase implements SqlExecutor {
   }
 }
 
+async function versionOf(db: SqlExecutor): Promise<number> {
+  const rows = await db.query('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
 let savepointSeq = 0;
 
 class TransactionHandle extends ExecutorBase {
@@ -225,13 +230,16 @@ export class LockedConnection extends ExecutorBase implements SqlConnection {
   }
 
   protected runStatements(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
-    if (this.closed) return Promise.reject(new Error('Database connection is closed'));
-    return this.lock.run(() => this.engine.run(statements));
+    return this.lock.run(() => {
+      // Checked under the lock: a close queued ahead of this call has run by now.
+      if (this.closed) return Promise.reject(new Error('Database connection is closed'));
+      return this.engine.run(statements);
+    });
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
-    if (this.closed) return Promise.reject(new Error('Database connection is closed'));
     return this.lock.run(async () => {
+      if (this.closed) throw new Error('Database connection is closed');
       const tx = new TransactionHandle(this.engine);
       await this.engine.run([{ sql: `BEGIN ${mode.toUpperCase()}` }]);
       try {
@@ -247,9 +255,8 @@ export class LockedConnection extends ExecutorBase implements SqlConnection {
     });
   }
 
-  async getVersion(): Promise<number> {
-    const rows = await this.query('PRAGMA user_version');
-    return Number(rows[0]?.user_version ?? 0);
+  getVersion(): Promise<number> {
+    return versionOf(this);
   }
 
   async close(): Promise<void> {
@@ -271,9 +278,11 @@ export async function openVersioned(engine: SqlEngine, path: string, options: Op
   const conn = new LockedConnection(engine, path);
   try {
     if (options.onConfigure) await options.onConfigure(conn);
-    const current = await conn.getVersion();
-    if (current !== options.version && current < options.version) {
+    if ((await conn.getVersion()) < options.version) {
       await conn.transaction(async (tx) => {
+        // Read again under the exclusive lock: another connection may have brought the file up meanwhile.
+        const current = await versionOf(tx);
+        if (current >= options.version) return;
         if (current === 0) {
           if (options.onCreate) await options.onCreate(tx, options.version);
         } else if (options.onUpgrade) {

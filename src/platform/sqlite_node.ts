@@ -12,6 +12,12 @@ import {
   type StatementResult,
 } from './sqlite_driver';
 
+const LAST_EFFECT = 'SELECT changes() AS changes, last_insert_rowid() AS rowid';
+interface LastEffect {
+  changes: number;
+  rowid: number;
+}
+
 /** better-sqlite3 behind the engine interface; synchronous work wrapped in promises. */
 export class NodeSqliteEngine implements SqlEngine {
   private readonly db: Database.Database;
@@ -29,7 +35,9 @@ export class NodeSqliteEngine implements SqlEngine {
       const args = (st.args ?? []) as unknown[];
       if (prepared.reader) {
         const rows = prepared.all(...args) as SqlRow[];
-        out.push({ rows, changes: 0, lastInsertRowid: 0 });
+        // A writing statement that returns rows (INSERT … RETURNING) still reports what it changed.
+        const effect = prepared.readonly ? undefined : (this.db.prepare(LAST_EFFECT).get() as LastEffect);
+        out.push({ rows, changes: effect?.changes ?? 0, lastInsertRowid: effect?.rowid ?? 0 });
       } else {
         const info = prepared.run(...args);
         out.push({ rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) });

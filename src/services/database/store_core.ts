@@ -40,7 +40,8 @@ export class StoreCore {
     return this._opening;
   }
 
-  _initDatabase(): Promise<SqlConnection> {
+  /** Async, so that a missing platform also reaches the caller as a failed open. */
+  async _initDatabase(): Promise<SqlConnection> {
     const platform = getPlatform();
     const path = `${platform.databasesDir}/${DATABASE_NAME}`;
     return platform.sqlite.open(path, {

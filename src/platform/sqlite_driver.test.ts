@@ -1,0 +1,195 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { type OpenOptions, type SqlConnection, type SqlStatement, openVersioned } from './sqlite_driver';
+import { NodeSqliteDriver, NodeSqliteEngine } from './sqlite_node';
+
+const newPath = () => join(mkdtempSync(join(tmpdir(), 'tandrell-')), 'databases', 'test.db');
+
+const TABLE = 'CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT UNIQUE, flag INTEGER)';
+
+async function openWithTable(path = newPath()): Promise<SqlConnection> {
+  return new NodeSqliteDriver().open(path, {
+    version: 1,
+    onCreate: async (db) => {
+      await db.execute(TABLE);
+    },
+  });
+}
+
+const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('statement helpers', () => {
+  it('insert returns the row id under each conflict policy, 0 when ignored', async () => {
+    const db = await openWithTable();
+    expect(await db.insert('item', { name: 'a', flag: true })).toBe(1);
+    await expect(db.insert('item', { name: 'a' })).rejects.toThrow(/UNIQUE/);
+    expect(await db.insert('item', { name: 'a' }, 'ignore')).toBe(0);
+    expect(await db.insert('item', { name: 'a', flag: undefined }, 'replace')).toBe(2);
+    expect(await db.query('SELECT id, name, flag FROM item')).toEqual([{ id: 2, name: 'a', flag: null }]);
+  });
+
+  it('update, delete and count work by a where clause with bound arguments', async () => {
+    const db = await openWithTable();
+    await db.batch(['a', 'b', 'c'].map((name): SqlStatement => ({ sql: 'INSERT INTO item (name, flag) VALUES (?, 0)', args: [name] })));
+    expect(await db.update('item', { flag: true }, 'name <> ?', ['b'])).toBe(2);
+    expect(await db.count('item', 'flag = ?', [1])).toBe(2);
+    expect(await db.delete('item', 'name = ?', ["b' OR 1=1 --"])).toBe(0);
+    expect(await db.delete('item', 'flag = 1')).toBe(2);
+    expect(await db.count('item')).toBe(1);
+  });
+
+  it('reports the changes of a writing statement that returns rows', async () => {
+    const db = await openWithTable();
+    const r = await db.execute("INSERT INTO item (name) VALUES ('x') RETURNING name");
+    expect(r).toEqual({ rows: [{ name: 'x' }], changes: 1, lastInsertRowid: 1 });
+  });
+
+  it.each(['item; DROP TABLE item', 'it"em', '1item', ''])('refuses the table name %j', async (name) => {
+    const db = await openWithTable();
+    await expect(db.insert(name, { name: 'a' })).rejects.toThrow(/Invalid SQL identifier/);
+    await expect(db.count(name)).rejects.toThrow(/Invalid SQL identifier/);
+  });
+});
+
+describe('transactions', () => {
+  it('commit on success and roll back everything on a throw', async () => {
+    const db = await openWithTable();
+    await db.transaction(async (tx) => {
+      await tx.insert('item', { name: 'kept' });
+    });
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insert('item', { name: 'lost' });
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(await db.query('SELECT name FROM item')).toEqual([{ name: 'kept' }]);
+  });
+
+  it('a nested transaction that fails undoes only its own work', async () => {
+    const db = await openWithTable();
+    await db.transaction(async (tx) => {
+      await tx.insert('item', { name: 'outer' });
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.insert('item', { name: 'inner' });
+          throw new Error('inner fails');
+        }),
+      ).rejects.toThrow('inner fails');
+    });
+    expect(await db.query('SELECT name FROM item')).toEqual([{ name: 'outer' }]);
+  });
+
+  it("keeps other callers' statements out while it awaits between its own", async () => {
+    const db = await openWithTable();
+    const order: string[] = [];
+    const tx = db.transaction(async (t) => {
+      await t.insert('item', { name: 'in-tx' });
+      await later(20);
+      order.push('tx body done');
+      throw new Error('roll back');
+    });
+    const outside = db.insert('item', { name: 'outside' }).then(() => order.push('outside written'));
+    await expect(tx).rejects.toThrow('roll back');
+    await outside;
+    expect(order).toEqual(['tx body done', 'outside written']);
+    expect(await db.query('SELECT name FROM item')).toEqual([{ name: 'outside' }]);
+  });
+
+  it('refuses a handle kept past its transaction', async () => {
+    const db = await openWithTable();
+    let kept: Parameters<Parameters<SqlConnection['transaction']>[0]>[0] | null = null;
+    await db.transaction(async (tx) => {
+      kept = tx;
+    });
+    await expect(kept!.count('item')).rejects.toThrow(/after its transaction ended/);
+  });
+
+  it('statements queued behind a close fail instead of reaching a closed engine', async () => {
+    const db = await openWithTable();
+    const closing = db.close();
+    await expect(db.count('item')).rejects.toThrow(/closed/);
+    await closing;
+  });
+});
+
+describe('the versioned open', () => {
+  function recorder() {
+    const calls: string[] = [];
+    const options: OpenOptions = {
+      version: 3,
+      onConfigure: async (db) => {
+        calls.push('configure');
+        await db.execute('PRAGMA foreign_keys = ON');
+      },
+      onCreate: async (db, version) => {
+        calls.push(`create ${version}`);
+        await db.execute(TABLE);
+      },
+      onUpgrade: async (db, from, to) => {
+        calls.push(`upgrade ${from}->${to}`);
+        await db.execute('ALTER TABLE item ADD COLUMN extra TEXT');
+      },
+    };
+    return { calls, options };
+  }
+
+  it('creates a new file once, with foreign keys on from outside the transaction', async () => {
+    const path = newPath();
+    const { calls, options } = recorder();
+    const db = await new NodeSqliteDriver().open(path, options);
+    expect(await db.getVersion()).toBe(3);
+    // PRAGMA foreign_keys is a no-op inside a transaction, so this shows where it ran.
+    expect((await db.query('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
+    await db.close();
+    await (await new NodeSqliteDriver().open(path, options)).close();
+    expect(calls).toEqual(['configure', 'create 3', 'configure']);
+  });
+
+  it('upgrades an older file from its own version', async () => {
+    const path = newPath();
+    const engine = new NodeSqliteEngine(path);
+    engine.runSync([{ sql: TABLE }, { sql: 'PRAGMA user_version = 2' }]);
+    await engine.close();
+    const { calls, options } = recorder();
+    const db = await new NodeSqliteDriver().open(path, options);
+    expect(calls).toEqual(['configure', 'upgrade 2->3']);
+    expect(await db.getVersion()).toBe(3);
+  });
+
+  it('leaves a file of a newer version exactly as it is', async () => {
+    const path = newPath();
+    const engine = new NodeSqliteEngine(path);
+    engine.runSync([{ sql: 'CREATE TABLE future (x)' }, { sql: 'PRAGMA user_version = 9' }]);
+    await engine.close();
+    const { calls, options } = recorder();
+    const db = await new NodeSqliteDriver().open(path, options);
+    expect(calls).toEqual(['configure']);
+    expect(await db.getVersion()).toBe(9);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'future' }]);
+  });
+
+  it('a failing hook leaves the old version, undoes its work and closes the connection', async () => {
+    const path = newPath();
+    const engine = new NodeSqliteEngine(path);
+    const close = vi.spyOn(engine, 'close');
+    await expect(
+      openVersioned(engine, path, {
+        version: 2,
+        onCreate: async (db) => {
+          await db.execute(TABLE);
+          throw new Error('create failed');
+        },
+      }),
+    ).rejects.toThrow('create failed');
+    expect(close).toHaveBeenCalledTimes(1);
+
+    const check = new NodeSqliteEngine(path);
+    const [version, tables] = check.runSync([{ sql: 'PRAGMA user_version' }, { sql: 'SELECT name FROM sqlite_master' }]);
+    expect(version.rows).toEqual([{ user_version: 0 }]);
+    expect(tables.rows).toEqual([]);
+    await check.close();
+  });
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest';
+import { getPlatform } from '../../platform/platform';
+import { StateError, StoreCore } from './store_core';
+import { describeSchema, editFile, useFreshNodePlatform, writeFixture } from './fixtures/fixture_files';
+
+describe('opening the store', () => {
+  it('concurrent first callers share one open and one connection', async () => {
+    useFreshNodePlatform();
+    const open = vi.spyOn(getPlatform().sqlite, 'open');
+    const store = new StoreCore();
+    const [a, b] = await Promise.all([store.database, store.database]);
+    expect(a).toBe(b);
+    expect(await store.database).toBe(a);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed upgrade the file keeps its version and the next call tries again', async () => {
+    const path = useFreshNodePlatform();
+    writeFixture(path, 10, (db) => db.exec('CREATE TABLE entity_subtypes (id INTEGER)'));
+    const store = new StoreCore();
+    await expect(store.database).rejects.toThrow(/entity_subtypes already exists/);
+    expect(store._database).toBeNull();
+    expect(describeSchema(path).version).toBe(10);
+
+    editFile(path, (db) => db.exec('DROP TABLE entity_subtypes'));
+    const db = await store.database;
+    expect(await db.getVersion()).toBe(43);
+  });
+
+  it('opens a file of a newer version as it is, never lowering its version', async () => {
+    const path = useFreshNodePlatform();
+    await (await new StoreCore().database).close();
+    editFile(path, (db) => db.exec("PRAGMA user_version = 44; CREATE TABLE newer_feature (x); INSERT INTO newer_feature VALUES ('kept')"));
+    const before = describeSchema(path);
+
+    const db = await new StoreCore().database;
+    expect(await db.getVersion()).toBe(44);
+    expect(await db.query('SELECT x FROM newer_feature')).toEqual([{ x: 'kept' }]);
+    expect((await db.query('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
+    await db.close();
+    expect(describeSchema(path)).toEqual(before);
+  });
+});
+
+describe('the scope', () => {
+  it.each([
+    [null, 'DatabaseService.currentUserId not set'],
+    ['', 'DatabaseService.currentUserId not set'],
+    ['u1', null],
+  ])('user %j', (userId, error) => {
+    const store = new StoreCore();
+    store.currentUserId = userId;
+    if (error) {
+      expect(() => store._uid).toThrow(StateError);
+      expect(() => store._uid).toThrow(error);
+    } else {
+      expect(store._uid).toBe(userId);
+    }
+  });
+
+  it.each([
+    [null, 'DatabaseService.currentTenantUuid not set'],
+    ['', null],
+    ['t1', null],
+  ])('tenant %j', (tenant, error) => {
+    const store = new StoreCore();
+    store.currentTenantUuid = tenant;
+    if (error) expect(() => store._tid).toThrow(error);
+    else expect(store._tid).toBe(tenant);
+  });
+});
