@@ -10,7 +10,10 @@ function option(name: string): string | undefined {
 
 const port = Number(option('port') ?? process.env.PORT ?? 8080);
 const server = await startDevServer({ port, host: option('host'), distDir: option('dist') });
-console.log(`Tandrell stand-in web service: ${server.url}/`);
+const port0 = new URL(server.url).port;
+// The build's API base URL names localhost, so the app and the API share one origin there.
+const shown = option('host') ? server.url : `http://localhost:${port0}`;
+console.log(`Tandrell (app and stand-in web service): ${shown}/`);
 console.log('Seeded logins (development only):');
 for (const login of SEEDED_LOGINS) console.log(`  ${login.email} / ${login.password}  ${login.note}`);
 
