@@ -84,6 +84,8 @@ export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; 
     if (rule?.delayMs) await sleep(rule.delayMs);
     if (rule?.status !== undefined) {
       entry.status = rule.status;
+      // Answers without a body (304 Not Modified, 204) cannot carry the JSON below.
+      if (rule.status === 304 || rule.status === 204) return c.body(null, rule.status);
       if (rule.text !== undefined) return c.text(rule.text, rule.status as ContentfulStatusCode);
       return c.json(rule.body ?? { message: 'Injected failure' }, rule.status as ContentfulStatusCode);
     }
