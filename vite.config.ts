@@ -26,6 +26,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,woff,woff2,png,svg,ico,webmanifest}'],
+        // sqlite-wasm's own worker wrapper is bundled but never started (we run our own worker).
+        globIgnores: ['**/sqlite3-worker1-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The web API is never served from a cache.

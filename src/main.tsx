@@ -6,6 +6,11 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import 'material-icons/iconfont/filled.css';
 import { TandrellApp } from './app';
+import { useBrowserPlatform } from './platform/browser';
+import { registerServiceWorker } from './platform/service_worker';
+
+useBrowserPlatform();
+registerServiceWorker();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,0 +1,48 @@
+// The dedicated worker that owns SQLite in the browser. OPFS sync access handles
+// exist only in a worker; the SAH-pool VFS needs no cross-origin isolation.
+
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqlHost, type SqlFiles } from './sqlite_worker_host';
+import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
+
+// sqlite-wasm also tries its other OPFS file system, which needs cross-origin isolation
+// we do not use, and warns that it could not; only that warning is dropped.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (String(args[0]).startsWith('Ignoring inability to install OPFS sqlite3_vfs')) return;
+    console.warn('[SQLite]', ...args);
+  },
+};
+
+const host: Promise<SqlHost> = sqlite3InitModule({
+  print: (message) => console.debug(`[SQLite] ${message}`),
+  printErr: (message) => console.warn(`[SQLite] ${message}`),
+}).then(
+  (sqlite3) =>
+    new SqlHost(sqlite3, async (): Promise<SqlFiles> => {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({});
+      return {
+        open: (path) => new pool.OpfsSAHPoolDb(path),
+        delete: (path) => pool.unlink(path),
+      };
+    }),
+);
+
+async function answer(request: WorkerRequest): Promise<WorkerResponse> {
+  try {
+    return await (await host).handle(request);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    return { id: request.id, ok: false, error: { name: 'Error', message: `SQLite could not start: ${message}` } };
+  }
+}
+
+// Requests are answered strictly in arrival order.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    self.postMessage(await answer(request));
+  });
+};
