@@ -1,0 +1,126 @@
+// The sign-in form. A signed-in user goes on to verification (e-mail not yet
+// verified), the home screen (fewer than two workspaces) or the workspace picker.
+
+import { useRef, useState, type FormEvent } from 'react';
+import { Box, Container, Icon, InputAdornment, TextField, Typography } from '@mui/material';
+import { useStore } from 'jotai';
+import { authServiceProvider } from '../providers/auth_providers';
+import { validateEmail } from '../utils/constants';
+import { log } from '../utils/logger';
+import { BusyButton } from '../widgets/busy_button';
+import { ErrorBox } from '../widgets/error_box';
+import { shownErrorText } from '../widgets/error_text';
+import { useIsShown, useNavigator } from '../widgets/navigator';
+import { DashboardScreen } from './dashboard_screen';
+import { VerifyEmailScreen } from './verify_email_screen';
+import { WorkspacePickerScreen } from './workspace_picker_screen';
+
+interface FieldErrors {
+  readonly email: string | null;
+  readonly password: string | null;
+}
+
+export function validateLoginForm(email: string, password: string): FieldErrors {
+  const trimmed = email.trim();
+  return {
+    email: trimmed === '' ? 'Email is required' : validateEmail(trimmed),
+    password: password === '' ? 'Password is required' : null,
+  };
+}
+
+function stamp(): string {
+  return new Date().toLocaleString();
+}
+
+export function LoginScreen() {
+  const store = useStore();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ email: null, password: null });
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+
+  const login = async (): Promise<void> => {
+    const errors = validateLoginForm(email, password);
+    setFieldErrors(errors);
+    if (errors.email !== null || errors.password !== null || loading) return;
+    setLoading(true);
+    setError(null);
+    try {
+      log('Auth', `before_api_login: ${stamp()}`);
+      const session = await store.get(authServiceProvider).login(email.trim(), password);
+      log('Auth', `after_login_response: ${stamp()}`);
+      if (!isShown()) return;
+      log('Auth', `before_navigate_to_dashboard: ${stamp()}`);
+      if (!session.emailVerified) navigator.replace(<VerifyEmailScreen />);
+      else if (session.workspaces.length < 2) navigator.replace(<DashboardScreen />);
+      else navigator.replace(<WorkspacePickerScreen workspaces={session.workspaces} />);
+    } catch (failure) {
+      if (!isShown()) return;
+      setError(shownErrorText(failure));
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent): void => {
+    event.preventDefault();
+    void login();
+  };
+
+  return (
+    <Container maxWidth="xs" sx={{ flex: 1, display: 'flex', alignItems: 'center', py: 4, overflowY: 'auto' }}>
+      <Box component="form" noValidate onSubmit={onSubmit} sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Icon baseClassName="material-icons-outlined" sx={{ fontSize: 72, color: 'primary.main' }}>
+          cloud
+        </Icon>
+        <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: 'primary.main' }}>
+          Tandrell
+        </Typography>
+        <Typography color="text.secondary">Sign in to continue</Typography>
+        <TextField
+          label="Email"
+          type="email"
+          fullWidth
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          error={fieldErrors.email !== null}
+          helperText={fieldErrors.email ?? undefined}
+          autoComplete="username"
+          slotProps={{
+            htmlInput: { inputMode: 'email', enterKeyHint: 'next' },
+            input: { startAdornment: <InputAdornment position="start"><Icon>email</Icon></InputAdornment> },
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              passwordInput.current?.focus();
+            }
+          }}
+        />
+        <TextField
+          label="Password"
+          type="password"
+          fullWidth
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          error={fieldErrors.password !== null}
+          helperText={fieldErrors.password ?? undefined}
+          autoComplete="current-password"
+          inputRef={passwordInput}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'done' },
+            input: { startAdornment: <InputAdornment position="start"><Icon>lock</Icon></InputAdornment> },
+          }}
+        />
+        {error !== null && <ErrorBox text={error} />}
+        <BusyButton type="submit" variant="contained" fullWidth busy={loading} sx={{ height: 48 }}>
+          Login
+        </BusyButton>
+      </Box>
+    </Container>
+  );
+}
