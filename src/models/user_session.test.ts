@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserSession, parseIsoDateTime } from './user_session';
+import { UserSession, parseLocalIsoMillis } from './user_session';
 
 const FULL = new UserSession({
   userId: 'u1',
@@ -98,7 +98,9 @@ describe('UserSession derived values', () => {
   });
 
   it('reads a zone-less expiry as local wall time', () => {
-    expect(parseIsoDateTime('2025-03-05T09:30:00')?.getTime()).toBe(new Date(2025, 2, 5, 9, 30).getTime());
+    expect(parseLocalIsoMillis('2025-03-05T09:30:00')).toBe(new Date(2025, 2, 5, 9, 30).getTime());
+    expect(parseLocalIsoMillis('2025-03-05')).toBe(new Date(2025, 2, 5).getTime());
+    expect(parseLocalIsoMillis('2025-03-05T09:30:00-02:00')).toBe(Date.UTC(2025, 2, 5, 11, 30));
   });
 });
 

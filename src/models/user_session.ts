@@ -3,6 +3,7 @@
 // user_session row.
 
 import type { SqlValue } from '../platform/sqlite_driver';
+import { parseIsoMillis } from '../utils/datetime_utils';
 import { type Row, boolToSql, rowBool, rowOptionalBool, rowText } from './row_reader';
 import type { JsonMap } from './server_map_reader';
 
@@ -95,8 +96,8 @@ export class UserSession {
 
   /** An expiry that is missing or unreadable counts as passed. */
   isExpiredAt(now: Date): boolean {
-    const expiry = this.tokenExpiresAt === null ? undefined : parseIsoDateTime(this.tokenExpiresAt);
-    return expiry === undefined || now.getTime() > expiry.getTime();
+    const expiry = this.tokenExpiresAt === null ? null : parseLocalIsoMillis(this.tokenExpiresAt);
+    return expiry === null || now.getTime() > expiry;
   }
 
   get isExpired(): boolean {
@@ -191,36 +192,17 @@ function isObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const DATE_PART = /^[+-]?\d{4,6}-\d{2}-\d{2}/;
+const ZONE_SUFFIX = /(?:[Zz]|[+-]\d{2}(?::?\d{2})?)$/;
 
-/**
- * An ISO-8601 date or date-time; text without a zone is local time. Out-of-range
- * fields (month 13, 25 o'clock) make it unreadable rather than rolling over.
- */
-export function parseIsoDateTime(text: string): Date | undefined {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((p) => Number(p ?? 0));
-  const millis = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
-  const zone = m[8];
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(year, month - 1, day, hour, minute, second, millis);
-    date.setFullYear(year);
-  } else {
-    const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
-    date = new Date(utc - zoneOffsetMinutes(zone) * 60_000);
-  }
-  // Day 31 of a 30-day month would otherwise roll into the next month.
-  const dayOfMonth = zone === undefined ? date.getDate() : new Date(Date.UTC(year, month - 1, day)).getUTCDate();
-  return dayOfMonth === day ? date : undefined;
-}
-
-function zoneOffsetMinutes(zone: string): number {
-  if (zone.toUpperCase() === 'Z') return 0;
-  const sign = zone.startsWith('-') ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+/** Epoch milliseconds of an ISO-8601 text, or null; text without a zone is the device's local time. */
+export function parseLocalIsoMillis(text: string): number | null {
+  const asUtcWall = parseIsoMillis(text);
+  if (asUtcWall === null) return null;
+  if (ZONE_SUFFIX.test(text.trim().replace(DATE_PART, ''))) return asUtcWall;
+  const wall = new Date(asUtcWall);
+  const local = new Date(0);
+  local.setFullYear(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
+  local.setHours(wall.getUTCHours(), wall.getUTCMinutes(), wall.getUTCSeconds(), wall.getUTCMilliseconds());
+  return local.getTime();
 }

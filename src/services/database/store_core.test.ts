@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform/platform';
+import { DatabaseService } from '../database_service';
 import { StateError, StoreCore } from './store_core';
 import { describeSchema, editFile, useFreshNodePlatform, writeFixture } from './fixtures/fixture_files';
 
@@ -67,5 +68,22 @@ describe('the scope', () => {
     store.currentTenantUuid = tenant;
     if (error) expect(() => store._tid).toThrow(error);
     else expect(store._tid).toBe(tenant);
+  });
+});
+
+describe('a scoped write without its scope', () => {
+  it.each([
+    ['an absent user', null, 'entity_type_preferences', (db: DatabaseService) => db.setEntityTypePreference('asset', true)],
+    ['an empty user', '', 'entity_type_preferences', (db: DatabaseService) => db.setEntityTypePreference('asset', true)],
+    ['an absent user', null, 'dismissed_inbox_items', (db: DatabaseService) => db.addDismissedItem('in-1', 'inbox')],
+    ['an empty user', '', 'dismissed_inbox_items', (db: DatabaseService) => db.addDismissedItem('in-1', 'inbox')],
+  ])('with %s fails after the open and writes nothing to %s', async (_title, userId, table, write) => {
+    useFreshNodePlatform();
+    const service = new DatabaseService();
+    service.currentUserId = userId;
+    service.currentTenantUuid = 't1';
+    await expect(write(service)).rejects.toThrow('DatabaseService.currentUserId not set');
+    expect(service._database).not.toBeNull();
+    expect(await (await service.database).count(table)).toBe(0);
   });
 });

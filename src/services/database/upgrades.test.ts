@@ -64,6 +64,15 @@ describe('upgrading a file of an earlier version', () => {
     expect(ignoringColumnOrder(describeSchema(path))).toEqual(ignoringColumnOrder(expected));
   });
 
+  it('has the first indexes only when the first layout had them', async () => {
+    const first = ['idx_entities_parent', 'idx_entities_type', 'idx_entities_status', 'idx_files_entity', 'idx_sync_status'];
+    const { path, db } = await upgrade(1, (raw) => raw.exec(first.map((i) => `DROP INDEX ${i};`).join('')));
+    await db.close();
+    const names = describeSchema(path).indexes.map((i) => i.split(' ')[0]);
+    expect(names).toHaveLength(19);
+    for (const index of first) expect(names).not.toContain(index);
+  });
+
   it('puts added columns at the end of their tables', async () => {
     const { path, db } = await upgrade(1);
     await db.close();
