@@ -12,7 +12,8 @@ import { dirname, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
 
-export const DIST_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+/** The built app: dist/, or the folder TANDRELL_DIST names. */
+export const DIST_DIR = process.env.TANDRELL_DIST ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 export interface ServedApp {
   /** Origin with a trailing "/", e.g. "http://127.0.0.1:43121/". */
