@@ -82,6 +82,10 @@ export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; 
     ctx.requests.push(entry);
     const rule = ctx.faults.take(c.req.method, url.pathname);
     if (rule?.delayMs) await sleep(rule.delayMs);
+    if (rule?.cut) {
+      c.env.incoming.socket.destroy();
+      return new Response(null, { status: 503 });
+    }
     if (rule?.status !== undefined) {
       entry.status = rule.status;
       // Answers without a body (304 Not Modified, 204) cannot carry the JSON below.

@@ -19,6 +19,8 @@ export interface FaultRule {
   delayMs?: number;
   /** Run the route, then cut the connection so the answer never arrives. */
   drop?: boolean;
+  /** Cut the connection without running the route, as a device without a network sees it. */
+  cut?: boolean;
 }
 
 export type CredentialKind = 'none' | 'jwt' | 'apiKey' | 'unknown';
