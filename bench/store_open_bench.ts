@@ -58,7 +58,8 @@ async function recordOpen(path: string): Promise<SqlStatement[]> {
   return engine.statements;
 }
 
-function writeVersion1WithData(path: string): void {
+/** Exported so that a benchmark on another engine can measure the same file. */
+export function writeVersion1WithData(path: string): void {
   const db = new Database(path);
   try {
     db.exec(readFileSync(V1_LAYOUT, 'utf8'));
