@@ -1,5 +1,7 @@
 // The layout a new install creates: 22 tables and 20 indexes at schema version 43.
-// The upgrade steps reuse the tables they create "as they stand today" from here.
+// The upgrade steps build the tables they create from these column lists (less the
+// columns later steps add), so a future change to a list here must first copy the
+// old list into the steps that use it.
 
 import type { SqlExecutor, SqlStatement } from '../../platform/sqlite_driver';
 
