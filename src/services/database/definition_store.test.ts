@@ -51,12 +51,12 @@ describe('attribute definitions', () => {
 
   it('keeps one sync mark, the later one, until cleared', async () => {
     const store = freshStore(null, null);
-    expect(await store.getAttributeSyncTimestamp()).toBeUndefined();
+    expect(await store.getAttributeSyncTimestamp()).toBeNull();
     await store.setAttributeSyncTimestamp('mark-1');
     await store.setAttributeSyncTimestamp('mark-2');
     expect(await allRows(store, 'attribute_sync_meta')).toEqual([{ id: 1, last_modified: 'mark-2' }]);
     await store.clearAttributeSyncTimestamp();
-    expect(await store.getAttributeSyncTimestamp()).toBeUndefined();
+    expect(await store.getAttributeSyncTimestamp()).toBeNull();
   });
 });
 

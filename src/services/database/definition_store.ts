@@ -56,10 +56,10 @@ export class DefinitionStore extends StoreCore {
     await db.insert('attribute_sync_meta', { id: 1, last_modified: lastModified }, 'replace');
   }
 
-  async getAttributeSyncTimestamp(): Promise<string | undefined> {
+  async getAttributeSyncTimestamp(): Promise<string | null> {
     const db = await this.database;
     const [row] = await db.query('SELECT last_modified FROM attribute_sync_meta WHERE id = 1');
-    return typeof row?.last_modified === 'string' ? row.last_modified : undefined;
+    return typeof row?.last_modified === 'string' ? row.last_modified : null;
   }
 
   async clearAttributeSyncTimestamp(): Promise<void> {

@@ -69,7 +69,7 @@ describe('inspection completions: insert and reads', () => {
 
     expect((await store.getPendingInspectionCompletions()).map((c) => c.uuid)).toEqual(['early', 'legacy', 'late']);
     expect((await store.getInspectionCompletionsForEntity('insp-1')).map((c) => c.uuid)).toEqual(['late', 'legacy', 'done', 'early']);
-    expect(await store.getInspectionCompletion('elsewhere')).toBeUndefined();
+    expect(await store.getInspectionCompletion('elsewhere')).toBeNull();
     expect((await store.getInspectionCompletion('legacy'))?.id).toBeGreaterThan(0);
   });
 

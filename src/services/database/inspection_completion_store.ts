@@ -76,11 +76,11 @@ export class InspectionCompletionStore extends StoreCore {
     );
   }
 
-  async getInspectionCompletion(uuid: string): Promise<InspectionCompletion | undefined> {
+  async getInspectionCompletion(uuid: string): Promise<InspectionCompletion | null> {
     const db = await this.database;
     const tenant = this._tid;
     const [row] = await db.query(`SELECT * FROM ${TABLE} WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, tenant]);
-    return row === undefined ? undefined : InspectionCompletion.fromSqliteMap(row);
+    return row === undefined ? null : InspectionCompletion.fromSqliteMap(row);
   }
 
   /** A detail fetched by the viewer: inserted synced when new, else its answers, place and names refreshed. */

@@ -78,10 +78,10 @@ export class PrestartCompletionStore extends StoreCore {
     );
   }
 
-  async getPrestartCompletion(uuid: string): Promise<PrestartCompletion | undefined> {
+  async getPrestartCompletion(uuid: string): Promise<PrestartCompletion | null> {
     const db = await this.database;
     const [row] = await db.query(`SELECT * FROM ${TABLE} WHERE uuid = ? LIMIT 1`, [uuid]);
-    return row === undefined ? undefined : PrestartCompletion.fromSqliteMap(row);
+    return row === undefined ? null : PrestartCompletion.fromSqliteMap(row);
   }
 
   /** A detail fetched by the viewer: inserted synced when new, else its answers, place and names refreshed. */

@@ -29,7 +29,7 @@ describe('cached inspection templates', () => {
     const db = await store.database;
     await db.insert('inspection_templates', inspection('shared', 'Audit').toSqliteMap());
 
-    expect(await store.getCachedInspectionTemplate('theirs')).toBeUndefined();
+    expect(await store.getCachedInspectionTemplate('theirs')).toBeNull();
     expect((await store.getCachedInspectionTemplate('shared'))?.templateName).toBe('Audit');
     expect((await store.getCachedInspectionTemplates()).map((t) => t.templateName)).toEqual(['Audit', 'Walk']);
 
@@ -53,7 +53,7 @@ describe('cached prestart templates', () => {
     expect(await allRows(store, 'prestart_templates')).toHaveLength(1);
     expect((await store.getCachedPrestartTemplate('p1'))?.items.map((i) => i.id)).toEqual([3]);
     await store.clearPrestartTemplates();
-    expect(await store.getCachedPrestartTemplate('p1')).toBeUndefined();
+    expect(await store.getCachedPrestartTemplate('p1')).toBeNull();
   });
 });
 

@@ -14,14 +14,14 @@ export class TemplateStore extends StoreCore {
     await db.insert('inspection_templates', { ...template.toSqliteMap(), tenant_uuid: tenant }, 'replace');
   }
 
-  async getCachedInspectionTemplate(templateUuid: string): Promise<InspectionTemplate | undefined> {
+  async getCachedInspectionTemplate(templateUuid: string): Promise<InspectionTemplate | null> {
     const db = await this.database;
     const tenant = this._tid;
     const [row] = await db.query(
       `SELECT * FROM inspection_templates WHERE template_uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`,
       [templateUuid, tenant],
     );
-    return row === undefined ? undefined : InspectionTemplate.fromSqliteMap(row);
+    return row === undefined ? null : InspectionTemplate.fromSqliteMap(row);
   }
 
   async getCachedInspectionTemplates(): Promise<InspectionTemplate[]> {
@@ -46,10 +46,10 @@ export class TemplateStore extends StoreCore {
     log('DB', `Cached prestart template: ${template.templateUuid} v${template.templateVersion}`);
   }
 
-  async getCachedPrestartTemplate(templateUuid: string): Promise<PrestartTemplate | undefined> {
+  async getCachedPrestartTemplate(templateUuid: string): Promise<PrestartTemplate | null> {
     const db = await this.database;
     const [row] = await db.query('SELECT * FROM prestart_templates WHERE template_uuid = ? LIMIT 1', [templateUuid]);
-    return row === undefined ? undefined : PrestartTemplate.fromSqliteMap(row);
+    return row === undefined ? null : PrestartTemplate.fromSqliteMap(row);
   }
 
   async clearPrestartTemplates(): Promise<void> {
