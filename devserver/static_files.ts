@@ -6,7 +6,7 @@ import { extname, resolve, sep } from 'node:path';
 import type { Hono } from 'hono';
 import type { DevEnv } from './http_helpers';
 
-const TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -53,7 +53,7 @@ export function serveDist(app: Hono<DevEnv>, distDir: string): void {
     const wanted = fileUnder(root, path);
     const file = wanted && (await isFile(wanted)) ? wanted : index;
     if (!(await isFile(file))) return c.text('The app is not built (run the build first).', 404);
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     // The shell and the service worker must be fetched fresh; hashed assets may be cached.
     const cache = file === index || file.endsWith('sw.js') || file.endsWith('.webmanifest') ? 'no-cache' : 'public, max-age=3600';
     return c.body(await readFile(file), 200, { 'Content-Type': type, 'Cache-Control': cache });

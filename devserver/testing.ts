@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { LiveApiService } from '../src/services/live_api_service';
 import { DEMO_TENANT_UUID, SEEDED_LOGINS, seed } from './seed';
 import { startDevServer, type DevServer } from './server';
+import type { Json } from './state';
 
 export interface DevServerHandle {
   readonly server: DevServer;
@@ -11,6 +12,11 @@ export interface DevServerHandle {
   client(options?: { idleTimeoutMs?: number }): LiveApiService;
   /** A client signed in as the verified demo user with an API key of the demo workspace. */
   signedIn(): Promise<LiveApiService>;
+  /**
+   * The next request to `path` gets this answer instead of the route's: a JSON body,
+   * text (answered as text/plain), or no body when `body` is undefined.
+   */
+  answer(path: string, body: unknown, status?: number): void;
 }
 
 export function useDevServer(): DevServerHandle {
@@ -40,6 +46,11 @@ export function useDevServer(): DevServerHandle {
       api.setTokens(key.key, session.token, DEMO_TENANT_UUID);
       handle.server.requests.length = 0;
       return api;
+    },
+    answer: (path, body, status = 200) => {
+      if (body === undefined) handle.server.faults.add({ path, times: 1, status, text: '' });
+      else if (typeof body === 'string') handle.server.faults.add({ path, times: 1, status, text: body });
+      else handle.server.faults.add({ path, times: 1, status, body: body as Json });
     },
   };
   return handle;
