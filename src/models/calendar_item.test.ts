@@ -21,6 +21,8 @@ describe('CalendarItem.fromJson', () => {
     ['2026-03-05T09:30:00Z', '2026-03-05T09:30:00.000Z'],
     ['2026-03-05T09:30:00+10:00', '2026-03-04T23:30:00.000Z'],
     ['2026-07-05', '2026-07-04T14:00:00.000Z'],
+    ['2026-07-05 09:30:00.123456', '2026-07-04T23:30:00.123Z'],
+    ['2026-01-05T09:30:00', '2026-01-04T22:30:00.000Z'],
     ['next tuesday', undefined],
   ])('reads starts_at %j as %j', (text, utc) => {
     const start = CalendarItem.fromJson({ uuid: 'e', starts_at: text }).startsAt;

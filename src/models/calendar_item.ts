@@ -1,6 +1,7 @@
 // Items of the server's calendar feed. Read on each load and never stored.
 
-import { DateTime } from 'luxon';
+import { DateTime, Settings } from 'luxon';
+import { parseIsoMillis } from '../utils/datetime_utils';
 import {
   type JsonMap,
   type ReadContext,
@@ -70,7 +71,12 @@ export class CalendarItem {
   /** A date or date-time; without an offset it is the device's local time. Unparseable text gives none. */
   static _parse(value: unknown): DateTime | undefined {
     if (value === null || value === undefined) return undefined;
-    const parsed = DateTime.fromISO(textForm(value), { setZone: true });
-    return parsed.isValid ? parsed.toUTC() : undefined;
+    const text = textForm(value).trim();
+    const millis = parseIsoMillis(text);
+    if (millis === null) return undefined;
+    const named = DateTime.fromMillis(millis, { zone: 'utc' });
+    // A text that still parses with a "Z" added carried no zone of its own.
+    const zoneless = parseIsoMillis(`${text}Z`) !== null;
+    return zoneless ? named.setZone(Settings.defaultZone, { keepLocalTime: true }).toUTC() : named;
   }
 }
