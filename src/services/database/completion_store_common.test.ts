@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InspectionCompletion, InspectionCompletionSummary } from '../../models/inspection_completion';
 import { PrestartCompletion } from '../../models/prestart_completion';
+import { PrestartCompletionSummary } from '../../models/prestart_completion_summary';
 import type { DatabaseService } from '../database_service';
 import { allRows, freshStore } from './store_test_support';
 
@@ -19,10 +20,7 @@ const kinds = [
     merge: (s: DatabaseService, uuid: string) =>
       s.mergePrestartCompletionDetail(PrestartCompletion.fromApiJson({ uuid, asset_uuid: 'a' })),
     lean: (s: DatabaseService, uuid: string) =>
-      s.upsertLeanServerPrestartCompletion(
-        { uuid, completedAt: '', status: 'complete', followUpRequired: false, hasLocation: false, passCount: 0, failCount: 0, naCount: 0, totalCount: 0 },
-        'a',
-      ),
+      s.upsertLeanServerPrestartCompletion(PrestartCompletionSummary.fromApiJson({ uuid }), 'a'),
   },
 ];
 

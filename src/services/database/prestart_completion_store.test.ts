@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PrestartAnswer, PrestartCompletion } from '../../models/prestart_completion';
-import type { PrestartSummaryFields } from './prestart_completion_store';
+import type { PrestartCompletionSummaryFields } from '../../models/prestart_completion_summary';
 import { allRows, freshStore } from './store_test_support';
 
 const TABLE = 'local_prestart_completions';
@@ -21,7 +21,7 @@ function completion(uuid: string, over: Partial<ConstructorParameters<typeof Pre
   });
 }
 
-function summary(over: Partial<PrestartSummaryFields> = {}): PrestartSummaryFields {
+function summary(over: Partial<PrestartCompletionSummaryFields> = {}): PrestartCompletionSummaryFields {
   return {
     uuid: 'p1',
     completedAt: '2026-12-02T00:00:00.000Z',

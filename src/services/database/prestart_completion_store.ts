@@ -3,6 +3,7 @@
 // made in one workspace is never listed, or submitted, in another.
 
 import { PrestartCompletion } from '../../models/prestart_completion';
+import type { PrestartCompletionSummaryFields } from '../../models/prestart_completion_summary';
 import { listCompletions, markSynced, mergeDetail, upsertLean } from './completion_store_common';
 import { StoreCore } from './store_core';
 
@@ -21,22 +22,6 @@ const DETAIL_COLUMNS = [
   'location_accuracy',
   'location_address',
 ] as const;
-
-/** The fields of a server summary of an asset's completion that the store keeps. */
-export interface PrestartSummaryFields {
-  readonly uuid: string;
-  readonly completedAt: string;
-  readonly completedByName?: string;
-  readonly templateName?: string;
-  readonly status: string;
-  readonly followUpRequired: boolean;
-  readonly hasLocation: boolean;
-  readonly notes?: string;
-  readonly passCount: number;
-  readonly failCount: number;
-  readonly naCount: number;
-  readonly totalCount: number;
-}
 
 export class PrestartCompletionStore extends StoreCore {
   /** Stamps the workspace, and the current user as completer when the form left it out. */
@@ -90,7 +75,7 @@ export class PrestartCompletionStore extends StoreCore {
     await mergeDetail(db, TABLE, completion.toSqliteMap(), DETAIL_COLUMNS, this.currentTenantUuid);
   }
 
-  async upsertLeanServerPrestartCompletion(summary: PrestartSummaryFields, assetUuid: string): Promise<void> {
+  async upsertLeanServerPrestartCompletion(summary: PrestartCompletionSummaryFields, assetUuid: string): Promise<void> {
     const db = await this.database;
     const shared = {
       template_name: summary.templateName ?? null,

@@ -77,7 +77,8 @@ export class TemplateStore extends StoreCore {
   async getAllLinkedPrestartTemplateUuids(): Promise<Set<string>> {
     const db = await this.database;
     const rows = await db.query(
-      "SELECT prestart_templates_json FROM entities WHERE prestart_templates_json IS NOT NULL AND prestart_templates_json != '' AND prestart_templates_json != '[]'",
+      'SELECT prestart_templates_json FROM entities WHERE prestart_templates_json IS NOT NULL ' +
+        "AND prestart_templates_json != '' AND prestart_templates_json != '[]'",
     );
     const uuids = new Set<string>();
     for (const row of rows) {
