@@ -124,7 +124,8 @@ export async function createNote(core: HttpCore, entityUuid: string, body: JsonM
     }
     throw error;
   }
-  log('NoteSave', `status=${answer.status} body=${briefly(answer.data)}`);
+  // The answer echoes the note; its keys are enough to diagnose.
+  log('NoteSave', `status=${answer.status} body keys=${isJsonMap(answer.data) ? Object.keys(answer.data).join(', ') : typeof answer.data}`);
   return requiredMap(answer, 'createNote');
 }
 
