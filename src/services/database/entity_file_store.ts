@@ -1,5 +1,101 @@
-// Rows of entity_files.
+// Rows of entity_files: captured, picked and server-listed files of records,
+// inspection answers and prestart completions.
 
-import { StoreCore } from './store_core';
+import { EntityFile, IMAGE_ROLE_DEFAULT, IMAGE_ROLE_NONE } from '../../models/entity_file';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite_driver';
+import { StoreCore, TENANT_OR_UNSCOPED } from './store_core';
 
-export class EntityFileStore extends StoreCore {}
+const TABLE = 'entity_files';
+const USER_AND_TENANT = `user_id = ? AND ${TENANT_OR_UNSCOPED}`;
+
+type FileLink = 'entity_uuid' | 'inspection_answer_uuid' | 'prestart_completion_uuid';
+
+/** The user's files of one link in the workspace (or without one), oldest capture first. */
+async function filesWhere(db: SqlExecutor, column: FileLink, value: string, user: string, tenant: string): Promise<EntityFile[]> {
+  const rows = await db.query(`SELECT * FROM ${TABLE} WHERE ${column} = ? AND ${USER_AND_TENANT} ORDER BY captured_at ASC`, [
+    value,
+    user,
+    tenant,
+  ]);
+  return rows.map(EntityFile.fromSqliteMap);
+}
+
+export class EntityFileStore extends StoreCore {
+  /**
+   * Stores a new file or refreshes a stored one (the whole row is replaced). The
+   * file's record must be stored first: the foreign key refuses an unknown one.
+   */
+  async insertFile(file: EntityFile): Promise<void> {
+    const db = await this.database;
+    const user = this._uid;
+    const tenant = this._tid;
+    await db.insert(TABLE, { ...file.toSqliteMap(), user_id: user, tenant_uuid: tenant }, 'replace');
+  }
+
+  async getFile(uuid: string): Promise<EntityFile | null> {
+    const db = await this.database;
+    const tenant = this._tid;
+    const rows = await db.query(`SELECT * FROM ${TABLE} WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, tenant]);
+    return rows.length === 0 ? null : EntityFile.fromSqliteMap(rows[0]);
+  }
+
+  async getFilesForEntity(entityUuid: string): Promise<EntityFile[]> {
+    const db = await this.database;
+    return filesWhere(db, 'entity_uuid', entityUuid, this._uid, this._tid);
+  }
+
+  async getFilesForInspectionAnswer(answerUuid: string): Promise<EntityFile[]> {
+    const db = await this.database;
+    return filesWhere(db, 'inspection_answer_uuid', answerUuid, this._uid, this._tid);
+  }
+
+  async getFilesForPrestartCompletion(completionUuid: string): Promise<EntityFile[]> {
+    const db = await this.database;
+    return filesWhere(db, 'prestart_completion_uuid', completionUuid, this._uid, this._tid);
+  }
+
+  async updateFileImageRole(uuid: string, imageRole: string): Promise<void> {
+    const db = await this.database;
+    await db.update(TABLE, { image_role: imageRole }, 'uuid = ?', [uuid]);
+  }
+
+  /** Frees the main-picture role of the user's files of a record, before another file takes it. */
+  async clearDefaultFileRole(entityUuid: string): Promise<void> {
+    const db = await this.database;
+    const user = this._uid;
+    await db.update(TABLE, { image_role: IMAGE_ROLE_NONE }, 'image_role = ? AND entity_uuid = ? AND user_id = ?', [
+      IMAGE_ROLE_DEFAULT,
+      entityUuid,
+      user,
+    ]);
+  }
+
+  /** Removes the row only; the caller removes the bytes on the device. */
+  async deleteFile(uuid: string): Promise<void> {
+    const db = await this.database;
+    await db.delete(TABLE, 'uuid = ?', [uuid]);
+  }
+
+  async markFileUploaded(uuid: string): Promise<void> {
+    const db = await this.database;
+    await db.update(TABLE, { uploaded: 1 }, 'uuid = ?', [uuid]);
+  }
+
+  /** Raw rows of the user's files whose bytes are on the device and not yet on the server. */
+  async getPendingFiles(): Promise<SqlRow[]> {
+    const db = await this.database;
+    const user = this._uid;
+    return db.query(
+      `SELECT * FROM ${TABLE} WHERE uploaded = 0 AND local_path IS NOT NULL AND local_path != '' AND user_id = ? ORDER BY captured_at ASC`,
+      [user],
+    );
+  }
+
+  /** Every file naming the record in any workspace of the user, answer photos and attachments included. */
+  async getFileCount(entityUuid: string): Promise<number> {
+    const db = await this.database;
+    const user = this._uid;
+    const rows = await db.query(`SELECT COUNT(*) as count FROM ${TABLE} WHERE entity_uuid = ? AND user_id = ?`, [entityUuid, user]);
+    return Number(rows[0]?.count ?? 0);
+  }
+}

@@ -1,5 +1,309 @@
-// Entities: roots, trees, search, recent records.
+// Entities: one record, children, whole trees, the root of a tree, the user's
+// lists and search, inserting, updating and deleting, and the start-up purge.
 
-import { StoreCore } from './store_core';
+import { Entity } from '../../models/entity';
+import { EntityFile } from '../../models/entity_file';
+import { RowReadError } from '../../models/row_reader';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite_driver';
+import { log, logError } from '../../utils/logger';
+import { StoreCore, TENANT_OR_UNSCOPED } from './store_core';
 
-export class EntityStore extends StoreCore {}
+const USER_AND_TENANT = `user_id = ? AND ${TENANT_OR_UNSCOPED}`;
+const ROOT_WALK_LIMIT = 20;
+const RECENT_WINDOW_MS = 1_209_600_000;
+const RECENT_LIMIT = 50;
+
+/** Columns no record field maps; a re-insert resets them as a fresh row would have them. */
+const UNMAPPED_COLUMNS = [
+  'prestart_templates_json',
+  'title',
+  'gender',
+  'industry',
+  'source',
+  'asset_tag',
+  'serial_number',
+  'make',
+  'model',
+  'category',
+  'purchase_date',
+  'purchase_price',
+  'warranty_expiry',
+  'last_service_date',
+  'next_service_date',
+  'end_time',
+  'severity',
+  'incident_date',
+  'reported_date',
+  'location_description',
+  'is_resolved',
+  'resolved_at',
+  'inspection_time',
+  'result',
+  'next_inspection_date',
+] as const;
+
+let upsertSqlCache: { columns: string; sql: string } | null = null;
+
+/**
+ * An insert that, for a stored uuid, updates the row in place. A REPLACE would
+ * delete the old row first, and the cascading foreign keys would take the
+ * record's children and files with it.
+ */
+function upsertSql(columns: readonly string[]): string {
+  const key = columns.join(',');
+  if (upsertSqlCache?.columns === key) return upsertSqlCache.sql;
+  const updates = [
+    ...columns.filter((c) => c !== 'uuid').map((c) => `${c} = excluded.${c}`),
+    ...UNMAPPED_COLUMNS.map((c) => `${c} = NULL`),
+  ];
+  const sql =
+    `INSERT INTO entities (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+    `ON CONFLICT(uuid) DO UPDATE SET ${updates.join(', ')}`;
+  upsertSqlCache = { columns: key, sql };
+  return sql;
+}
+
+/** The record itself, then every descendant reachable through in-scope children (cycles visited once). */
+const SUBTREE_CTE = `WITH RECURSIVE subtree(uuid) AS (
+  SELECT ?
+  UNION
+  SELECT e.uuid FROM entities e JOIN subtree s ON e.parent_uuid = s.uuid
+  WHERE e.user_id = ? AND (e.tenant_uuid = ? OR e.tenant_uuid IS NULL)
+)`;
+
+const ROOT_WALK_SQL = `WITH RECURSIVE chain(uuid, parent_uuid, depth) AS (
+  SELECT uuid, parent_uuid, 1 FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED}
+  UNION ALL
+  SELECT e.uuid, e.parent_uuid, c.depth + 1 FROM entities e JOIN chain c ON e.uuid = c.parent_uuid
+  WHERE c.depth < ${ROOT_WALK_LIMIT} AND (e.tenant_uuid = ? OR e.tenant_uuid IS NULL)
+)
+SELECT uuid, parent_uuid FROM chain ORDER BY depth DESC LIMIT 1`;
+
+/**
+ * A record nobody has started: no name of any kind, key, description,
+ * attributes, server id, files, children or open queue row. An empty name text
+ * counts as started.
+ */
+const BLANK_ENTITY_SQL = `DELETE FROM entities
+WHERE name IS NULL AND first_name IS NULL AND last_name IS NULL AND user_id = ?
+  AND COALESCE(key, '') = '' AND COALESCE(description, '') = ''
+  AND COALESCE(attributes_json, '{}') IN ('{}', '')
+  AND COALESCE(server_id, '') = ''
+  AND NOT EXISTS (SELECT 1 FROM entity_files f WHERE f.entity_uuid = entities.uuid)
+  AND NOT EXISTS (SELECT 1 FROM entities c WHERE c.parent_uuid = entities.uuid)
+  AND NOT EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_uuid = entities.uuid AND q.status IN ('pending', 'failed'))`;
+
+function entities(rows: readonly SqlRow[]): Entity[] {
+  return rows.map(Entity.fromSqliteMap);
+}
+
+/** Depth first: a record's children (any user or workspace), then its files, notes, links and row. */
+async function deleteSubtree(tx: SqlExecutor, uuid: string, user: string, visited: Set<string>, deleted: string[]): Promise<void> {
+  if (visited.has(uuid)) return;
+  visited.add(uuid);
+  const children = await tx.query('SELECT uuid FROM entities WHERE parent_uuid = ?', [uuid]);
+  for (const child of children) {
+    if (typeof child.uuid === 'string') await deleteSubtree(tx, child.uuid, user, visited, deleted);
+  }
+  await tx.batch([
+    { sql: 'DELETE FROM entity_files WHERE entity_uuid = ?', args: [uuid] },
+    { sql: 'DELETE FROM local_notes WHERE entity_uuid = ? AND user_id = ?', args: [uuid, user] },
+    { sql: 'DELETE FROM pending_relationships WHERE (parent_uuid = ? OR child_uuid = ?) AND user_id = ?', args: [uuid, uuid, user] },
+    { sql: 'DELETE FROM entities WHERE uuid = ?', args: [uuid] },
+  ]);
+  deleted.push(uuid);
+}
+
+/** Builds a record's tree from rows grouped by parent; unreadable rows are left out with their subtrees. */
+function assembleTree(
+  root: Entity,
+  childRows: Map<string, SqlRow[]>,
+  files: Map<string, EntityFile[]>,
+  visited: Set<string>,
+): Entity {
+  visited.add(root.uuid);
+  const children: Entity[] = [];
+  for (const row of childRows.get(root.uuid) ?? []) {
+    if (visited.has(String(row.uuid))) continue;
+    let child: Entity;
+    try {
+      child = Entity.fromSqliteMap(row);
+    } catch (e) {
+      if (!(e instanceof RowReadError)) throw e;
+      logError('DB', `Left out unreadable child ${String(row.uuid)} of ${root.uuid}`, e);
+      continue;
+    }
+    children.push(assembleTree(child, childRows, files, visited));
+  }
+  return root.copyWith({ files: files.get(root.uuid) ?? [], children });
+}
+
+function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const group = groups.get(key);
+    if (group) group.push(item);
+    else groups.set(key, [item]);
+  }
+  return groups;
+}
+
+export class EntityStore extends StoreCore {
+  /** The record of that uuid in this workspace (or without one), whoever stored it. */
+  async getEntity(uuid: string): Promise<Entity | null> {
+    const db = await this.database;
+    const tenant = this._tid;
+    const rows = await db.query(`SELECT * FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, tenant]);
+    return rows.length === 0 ? null : Entity.fromSqliteMap(rows[0]);
+  }
+
+  /**
+   * Stores a new record, or overwrites a stored one in place: its children and
+   * files stay, the columns no field maps are reset, and the row is stamped with
+   * the current user and workspace.
+   */
+  async insertEntity(entity: Entity): Promise<void> {
+    const db = await this.database;
+    const user = this._uid;
+    const tenant = this._tid;
+    const row: Record<string, SqlValue> = { ...entity.toSqliteMap(), user_id: user, tenant_uuid: tenant };
+    const columns = Object.keys(row);
+    await db.execute(
+      upsertSql(columns),
+      columns.map((c) => row[c]),
+    );
+  }
+
+  /** Overwrites the mapped columns of the row with that uuid; nothing happens when there is none. */
+  async updateEntity(entity: Entity): Promise<void> {
+    const db = await this.database;
+    await db.update('entities', entity.toSqliteMap(), 'uuid = ?', [entity.uuid]);
+  }
+
+  /**
+   * Deletes the record and its descendants on the device, each with its files,
+   * the user's notes and pending links, all or nothing. Queue rows, cached
+   * relationships and completions stay.
+   */
+  async deleteEntity(uuid: string): Promise<void> {
+    const db = await this.database;
+    const user = this._uid;
+    const deleted: string[] = [];
+    await db.transaction((tx) => deleteSubtree(tx, uuid, user, new Set(), deleted));
+    for (const gone of deleted) log('DELETE', `Cleaned up entity + files + notes + relationships for ${gone}`);
+  }
+
+  async getChildren(parentUuid: string): Promise<Entity[]> {
+    const db = await this.database;
+    const user = this._uid;
+    const tenant = this._tid;
+    const rows = await db.query(
+      `SELECT * FROM entities WHERE parent_uuid = ? AND ${USER_AND_TENANT} ORDER BY sort_order ASC, created_at ASC`,
+      [parentUuid, user, tenant],
+    );
+    return entities(rows);
+  }
+
+  /**
+   * The record with its files and its children's trees, to any depth, read in
+   * one consistent pass (three statements in one round trip).
+   */
+  async getEntityTree(uuid: string): Promise<Entity | null> {
+    const db = await this.database;
+    const user = this._uid;
+    const tenant = this._tid;
+    const [rootResult, childResult, fileResult] = await db.batch([
+      { sql: `SELECT * FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, args: [uuid, tenant] },
+      {
+        sql: `${SUBTREE_CTE} SELECT * FROM entities WHERE uuid IN (SELECT uuid FROM subtree) AND uuid != ? ORDER BY sort_order ASC, created_at ASC`,
+        args: [uuid, user, tenant, uuid],
+      },
+      {
+        sql: `${SUBTREE_CTE} SELECT * FROM entity_files WHERE entity_uuid IN (SELECT uuid FROM subtree) AND ${USER_AND_TENANT} ORDER BY captured_at ASC`,
+        args: [uuid, user, tenant, user, tenant],
+      },
+    ]);
+    if (rootResult.rows.length === 0) return null;
+    const root = Entity.fromSqliteMap(rootResult.rows[0]);
+    const childRows = groupBy(childResult.rows, (r) => String(r.parent_uuid));
+    const files = groupBy(fileResult.rows.map(EntityFile.fromSqliteMap), (f) => f.entityUuid);
+    return assembleTree(root, childRows, files, new Set());
+  }
+
+  /**
+   * The topmost record above `uuid`, following parents through at most 20
+   * records; a uuid that is not stored comes back unchanged.
+   */
+  async getRootAncestorUuid(uuid: string): Promise<string> {
+    const db = await this.database;
+    const tenant = this._tid;
+    const rows = await db.query(ROOT_WALK_SQL, [uuid, tenant, tenant]);
+    if (rows.length === 0) return uuid;
+    const last = rows[0];
+    const parent = last.parent_uuid;
+    return typeof parent === 'string' && parent !== '' ? parent : String(last.uuid);
+  }
+
+  /** Every record of the user in this workspace, children included, newest change first. */
+  async getRootEntities(): Promise<Entity[]> {
+    const db = await this.database;
+    const user = this._uid;
+    const tenant = this._tid;
+    return entities(await db.query(`SELECT * FROM entities WHERE ${USER_AND_TENANT} ORDER BY updated_at DESC`, [user, tenant]));
+  }
+
+  /** The user's records matching the query (its "%" and "_" act as wildcards), type and status. */
+  async searchRootEntities(query?: string | null, status?: string | null, type?: string | null): Promise<Entity[]> {
+    const db = await this.database;
+    const user = this._uid;
+    const tenant = this._tid;
+    const clauses = ['user_id = ?', TENANT_OR_UNSCOPED];
+    const args: SqlValue[] = [user, tenant];
+    const trimmed = query?.trim() ?? '';
+    if (trimmed !== '') {
+      clauses.push(
+        '(name LIKE ? OR key LIKE ? OR description LIKE ? OR first_name LIKE ? OR last_name LIKE ? OR email LIKE ? OR attributes_json LIKE ?)',
+      );
+      args.push(...Array<string>(7).fill(`%${trimmed}%`));
+    }
+    if (type) {
+      clauses.push('type = ?');
+      args.push(type);
+    }
+    if (status) {
+      clauses.push('status = ?');
+      args.push(status);
+    }
+    return entities(await db.query(`SELECT * FROM entities WHERE ${clauses.join(' AND ')} ORDER BY updated_at DESC`, args));
+  }
+
+  /** Up to 50 named, unarchived records of the user changed within the last 14 days, newest first. */
+  async getRecentEntities(): Promise<Entity[]> {
+    const db = await this.database;
+    const user = this._uid;
+    const tenant = this._tid;
+    const cutoff = new Date(Date.now() - RECENT_WINDOW_MS).toISOString();
+    const rows = await db.query(
+      `SELECT * FROM entities WHERE ${USER_AND_TENANT} AND updated_at >= ? ` +
+        `AND (name IS NOT NULL OR first_name IS NOT NULL OR last_name IS NOT NULL) AND (status IS NULL OR status != 'archived') ` +
+        `ORDER BY updated_at DESC LIMIT ${RECENT_LIMIT}`,
+      [user, tenant, cutoff],
+    );
+    return entities(rows);
+  }
+
+  /** The start-up purge of the user's abandoned, never-filled records in every workspace. */
+  async deleteBlankEntities(): Promise<number> {
+    const db = await this.database;
+    const user = this._uid;
+    return (await db.execute(BLANK_ENTITY_SQL, [user])).changes;
+  }
+
+  async getChildCount(parentUuid: string): Promise<number> {
+    const db = await this.database;
+    const user = this._uid;
+    const rows = await db.query('SELECT COUNT(*) as count FROM entities WHERE parent_uuid = ? AND user_id = ?', [parentUuid, user]);
+    return Number(rows[0]?.count ?? 0);
+  }
+}

@@ -1,0 +1,270 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EntityLocation } from '../../models/entity';
+import { SyncQueueItem } from '../../models/sync_queue_item';
+import type { DatabaseService } from '../database_service';
+import { agoIso, file, record, T0, withScope } from './record_fixtures';
+import { allRows, freshStore } from './store_test_support';
+
+vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+let store: DatabaseService;
+beforeEach(() => {
+  store = freshStore();
+});
+
+const as = <T>(user: string | null, tenant: string | null, work: () => Promise<T>) => withScope(store, user, tenant, work);
+
+async function sql(statement: string, args: (string | number | null)[] = []) {
+  const db = await store.database;
+  return db.execute(statement, args);
+}
+
+describe('scope', () => {
+  it.each([
+    ['user', null, 'tenant-a', 'DatabaseService.currentUserId not set'],
+    ['tenant', 'user-1', null, 'DatabaseService.currentTenantUuid not set'],
+    ['both (user checked first)', null, null, 'DatabaseService.currentUserId not set'],
+  ])('insertEntity without %s fails and writes nothing', async (_label, user, tenant, message) => {
+    await expect(as(user, tenant, () => store.insertEntity(record('local-a')))).rejects.toThrow(message);
+    expect(await allRows(store, 'entities')).toEqual([]);
+  });
+
+  it('getEntity sees the workspace whoever stored it, and unscoped rows from every workspace', async () => {
+    await as('user-2', 'tenant-a', () => store.insertEntity(record('other-user')));
+    await as('user-1', 'tenant-b', () => store.insertEntity(record('other-tenant')));
+    await store.insertEntity(record('unscoped'));
+    await sql("UPDATE entities SET tenant_uuid = NULL WHERE uuid = 'unscoped'");
+    expect((await store.getEntity('other-user'))?.uuid).toBe('other-user');
+    expect(await store.getEntity('other-tenant')).toBeNull();
+    expect((await as('user-9', 'tenant-z', () => store.getEntity('unscoped')))?.uuid).toBe('unscoped');
+  });
+});
+
+describe('insertEntity and updateEntity', () => {
+  it('re-inserting a stored record updates it in place: children and files stay, unmapped columns reset', async () => {
+    await store.insertEntity(record('root'));
+    await store.insertEntity(record('kid', { parentUuid: 'root' }));
+    await store.insertFile(file('file-1', 'root'));
+    await sql("UPDATE entities SET prestart_templates_json = '[{}]', severity = 'high' WHERE uuid = 'root'");
+
+    await as('user-1', 'tenant-b', () => store.insertEntity(record('root', { name: 'Fetched', id: 'srv-1' })));
+
+    const [row] = await allRows(store, "entities WHERE uuid = 'root'");
+    expect(row).toMatchObject({ name: 'Fetched', server_id: 'srv-1', tenant_uuid: 'tenant-b', prestart_templates_json: null, severity: null });
+    expect((await allRows(store, 'entities')).map((r) => r.uuid)).toEqual(['root', 'kid']);
+    expect((await allRows(store, 'entity_files')).map((r) => r.uuid)).toEqual(['file-1']);
+  });
+
+  it('updateEntity overwrites the mapped columns by uuid alone and keeps the stamps', async () => {
+    await as('user-2', 'tenant-x', () => store.insertEntity(record('r1')));
+    await sql("UPDATE entities SET prestart_templates_json = '[1]' WHERE uuid = 'r1'");
+    const changed = record('r1', { name: 'New', location: new EntityLocation({ latitude: 5 }), sortOrder: 7, sharedByName: 'Bo' });
+    await as(null, null, () => store.updateEntity(changed));
+    const [row] = await allRows(store, 'entities');
+    expect(row).toMatchObject({ name: 'New', latitude: 5, sort_order: 7, shared_by_name: 'Bo', user_id: 'user-2', tenant_uuid: 'tenant-x', prestart_templates_json: '[1]' });
+    await store.updateEntity(record('absent'));
+    expect(await allRows(store, 'entities')).toHaveLength(1);
+  });
+});
+
+describe('deleteEntity', () => {
+  async function twoLevelTree() {
+    await store.insertEntity(record('root'));
+    await store.insertEntity(record('kid', { parentUuid: 'root' }));
+    await store.insertEntity(record('grandkid', { parentUuid: 'kid' }));
+    await store.insertEntity(record('bystander'));
+    for (const [f, e] of [['f-root', 'root'], ['f-kid', 'kid'], ['f-grand', 'grandkid'], ['f-by', 'bystander']]) await store.insertFile(file(f, e));
+    for (const e of ['root', 'grandkid', 'bystander']) await store.insertLocalNote({ uuid: `n-${e}`, entity_uuid: e, content: 'x' });
+    await as('user-2', 'tenant-a', () => store.insertLocalNote({ uuid: 'n-other', entity_uuid: 'root', content: 'x' }));
+    await store.insertPendingRelationship('grandkid', 'bystander', 'RELATED_TO');
+    await store.insertPendingRelationship('bystander', 'kid', 'RELATED_TO');
+    await store.insertPendingRelationship('bystander', 'other', 'RELATED_TO');
+    await store.insertSyncQueueItem(new SyncQueueItem({ entityUuid: 'root', status: 'pending', attempts: 0, createdAt: T0 }));
+  }
+
+  it('removes a two-level tree with its files, the user’s notes and links, and leaves the rest', async () => {
+    await twoLevelTree();
+    const lines: string[] = [];
+    vi.mocked(console.debug).mockImplementation((line: string) => void lines.push(line));
+    await store.deleteEntity('root');
+    expect((await allRows(store, 'entities')).map((r) => r.uuid)).toEqual(['bystander']);
+    expect((await allRows(store, 'entity_files')).map((r) => r.uuid)).toEqual(['f-by']);
+    expect((await allRows(store, 'local_notes')).map((r) => r.uuid)).toEqual(['n-bystander', 'n-other']);
+    expect((await allRows(store, 'pending_relationships')).map((r) => r.parent_uuid)).toEqual(['other']);
+    expect(await allRows(store, 'sync_queue')).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('[DELETE]'))).toEqual(
+      ['grandkid', 'kid', 'root'].map((u) => `[DELETE] Cleaned up entity + files + notes + relationships for ${u}`),
+    );
+  });
+
+  it('without a user deletes nothing at all', async () => {
+    await twoLevelTree();
+    await expect(as(null, 'tenant-a', () => store.deleteEntity('root'))).rejects.toThrow('DatabaseService.currentUserId not set');
+    expect(await allRows(store, 'entities')).toHaveLength(4);
+    expect(await allRows(store, 'entity_files')).toHaveLength(4);
+  });
+
+  it('rolls the whole tree back when one step fails', async () => {
+    await twoLevelTree();
+    await sql("CREATE TRIGGER refuse BEFORE DELETE ON entities WHEN old.uuid = 'root' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(store.deleteEntity('root')).rejects.toThrow('refused');
+    expect(await allRows(store, 'entities')).toHaveLength(4);
+    expect(await allRows(store, 'entity_files')).toHaveLength(4);
+    expect(await allRows(store, 'local_notes')).toHaveLength(4);
+    expect(await allRows(store, 'pending_relationships')).toHaveLength(3);
+  });
+});
+
+describe('children and trees', () => {
+  it('lists children by sort order, then creation, in scope', async () => {
+    await store.insertEntity(record('p'));
+    await store.insertEntity(record('c-late', { parentUuid: 'p', sortOrder: 1, createdAt: '2026-12-02T00:00:00.000Z' }));
+    await store.insertEntity(record('c-early', { parentUuid: 'p', sortOrder: 1 }));
+    await store.insertEntity(record('c-first', { parentUuid: 'p', sortOrder: 0, createdAt: '2026-12-09T00:00:00.000Z' }));
+    await as('user-2', 'tenant-a', () => store.insertEntity(record('c-other', { parentUuid: 'p' })));
+    expect((await store.getChildren('p')).map((e) => e.uuid)).toEqual(['c-first', 'c-early', 'c-late']);
+    expect(await store.getChildCount('p')).toBe(3);
+    expect(await store.getChildCount('nobody')).toBe(0);
+  });
+
+  it('loads a tree to any depth with each node’s files, oldest first', async () => {
+    await store.insertEntity(record('r'));
+    await store.insertEntity(record('a', { parentUuid: 'r', sortOrder: 2 }));
+    await store.insertEntity(record('b', { parentUuid: 'r', sortOrder: 1 }));
+    await store.insertEntity(record('a1', { parentUuid: 'a' }));
+    await store.insertFile(file('f-late', 'a1', { capturedAt: '2026-12-05T00:00:00.000Z' }));
+    await store.insertFile(file('f-early', 'a1', { capturedAt: '2026-12-02T00:00:00.000Z' }));
+    await store.insertFile(file('f-r', 'r'));
+    await as('user-2', 'tenant-a', async () => {
+      await store.insertEntity(record('foreign-kid', { parentUuid: 'r' }));
+      await store.insertFile(file('f-foreign', 'r'));
+    });
+    const tree = await store.getEntityTree('r');
+    const shape = (e: NonNullable<typeof tree>): unknown => ({ uuid: e.uuid, files: e.files.map((f) => f.uuid), kids: e.children.map(shape) });
+    expect(shape(tree!)).toEqual({
+      uuid: 'r',
+      files: ['f-r'],
+      kids: [
+        { uuid: 'b', files: [], kids: [] },
+        { uuid: 'a', files: [], kids: [{ uuid: 'a1', files: ['f-early', 'f-late'], kids: [] }] },
+      ],
+    });
+    expect(tree!.prestartCompletions).toEqual([]);
+    expect(await store.getEntityTree('missing')).toBeNull();
+  });
+
+  it('finds a root stored by another user, leaves out an unreadable child, and ends on a parent cycle', async () => {
+    await as('user-2', 'tenant-a', () => store.insertEntity(record('r')));
+    await store.insertEntity(record('good', { parentUuid: 'r' }));
+    await store.insertEntity(record('bad', { parentUuid: 'r' }));
+    await store.insertEntity(record('bad-kid', { parentUuid: 'bad' }));
+    await sql("UPDATE entities SET attributes_json = '[1]' WHERE uuid = 'bad'");
+    expect((await store.getEntityTree('r'))!.children.map((c) => c.uuid)).toEqual(['good']);
+
+    await sql("UPDATE entities SET parent_uuid = 'good' WHERE uuid = 'r'");
+    const looped = await store.getEntityTree('r');
+    expect(looped!.children.map((c) => [c.uuid, c.children.length])).toEqual([['good', 0]]);
+  });
+
+  it.each([
+    ['a record without a parent', 'solo', 'solo'],
+    ['a record that is not stored', 'ghost', 'ghost'],
+    ['a record whose parent row is missing', 'orphan', 'gone'],
+    ['a deep chain, stopping after 20 records', 'n24', 'n4'],
+    ['a chain under 20 records', 'n10', 'n0'],
+  ])('getRootAncestorUuid of %s', async (_label, start, expected) => {
+    await store.insertEntity(record('solo'));
+    for (let i = 0; i < 25; i++) await store.insertEntity(record(`n${i}`, { parentUuid: i === 0 ? undefined : `n${i - 1}` }));
+    await sql('PRAGMA foreign_keys = OFF');
+    await store.insertEntity(record('orphan', { parentUuid: 'gone' }));
+    await sql('PRAGMA foreign_keys = ON');
+    expect(await store.getRootAncestorUuid(start)).toBe(expected);
+  });
+});
+
+describe('lists and search', () => {
+  beforeEach(async () => {
+    const at = (day: number) => `2026-12-${String(day).padStart(2, '0')}T00:00:00.000Z`;
+    await store.insertEntity(record('p500', { name: 'Pump 500', updatedAt: at(3), type: 'asset', status: 'active' }));
+    await store.insertEntity(record('p5000', { name: 'Pump 5000', updatedAt: at(5), type: 'asset', status: 'disposed' }));
+    await store.insertEntity(record('p50', { name: 'Pump 50%', updatedAt: at(4), type: 'order', status: 'active' }));
+    await store.insertEntity(record('ann', { name: undefined, firstName: 'Ann', email: 'ann@x.io', updatedAt: at(2), type: 'person', attributes: { colour: 'red' } }));
+    await store.insertEntity(record('kid', { parentUuid: 'ann', updatedAt: at(1), description: 'under_score' }));
+    await as('user-2', 'tenant-a', () => store.insertEntity(record('foreign', { name: 'Pump 5001' })));
+    await as('user-1', 'tenant-b', () => store.insertEntity(record('elsewhere', { name: 'Pump 5002' })));
+  });
+
+  it('getRootEntities lists every record of the user here, children included, newest first', async () => {
+    expect((await store.getRootEntities()).map((e) => e.uuid)).toEqual(['p5000', 'p50', 'p500', 'ann', 'kid']);
+  });
+
+  it.each([
+    ['50%', null, null, ['p5000', 'p50', 'p500']],
+    ['  ', '', '', ['p5000', 'p50', 'p500', 'ann', 'kid']],
+    [null, null, null, ['p5000', 'p50', 'p500', 'ann', 'kid']],
+    ['colour', null, null, ['ann']],
+    ['ANN@', null, null, ['ann']],
+    ['under_', null, null, ['kid']],
+    ['pump', 'active', null, ['p50', 'p500']],
+    ['pump', 'active', 'asset', ['p500']],
+    [' pump 5 ', null, 'asset', ['p5000', 'p500']],
+  ])('search %j status %j type %j', async (query, status, type, expected) => {
+    expect((await store.searchRootEntities(query, status, type)).map((e) => e.uuid)).toEqual(expected);
+  });
+});
+
+describe('getRecentEntities', () => {
+  const DAY = 86_400_000;
+  it.each([
+    ['edited 14 days less a minute ago', { updatedAt: agoIso(14 * DAY - 60_000) }, true],
+    ['edited 14 days and a second ago', { updatedAt: agoIso(14 * DAY + 1000) }, false],
+    ['archived', { updatedAt: agoIso(1000), status: 'archived' }, false],
+    ['without any name', { updatedAt: agoIso(1000), name: undefined }, false],
+    ['with an empty name', { updatedAt: agoIso(1000), name: '' }, true],
+    ['named by a last name only', { updatedAt: agoIso(1000), name: undefined, lastName: 'Lee' }, true],
+  ])('a record %s is recent: %j', async (_label, fields, expected) => {
+    await store.insertEntity(record('r', fields));
+    expect((await store.getRecentEntities()).length).toBe(expected ? 1 : 0);
+  });
+
+  it('gives at most 50, newest first, of this user and workspace', async () => {
+    for (let i = 0; i < 55; i++) await store.insertEntity(record(`r${i}`, { updatedAt: agoIso((60 - i) * 1000) }));
+    await as('user-2', 'tenant-a', () => store.insertEntity(record('foreign', { updatedAt: agoIso(1) })));
+    const recent = await store.getRecentEntities();
+    expect(recent).toHaveLength(50);
+    expect(recent[0].uuid).toBe('r54');
+    expect(recent[49].uuid).toBe('r5');
+  });
+});
+
+describe('deleteBlankEntities', () => {
+  it.each([
+    ['a blank record', {}, undefined, true],
+    ['a record named with an empty text', { name: '' }, undefined, false],
+    ['a record with a key', { key: 'A-7' }, undefined, false],
+    ['a record with a description', { description: 'note' }, undefined, false],
+    ['a record with attributes', { attributes: { colour: 'red' } }, undefined, false],
+    ['a record with a server id', { id: 'srv-1' }, undefined, false],
+    ['a record with a file', {}, 'file', false],
+    ['a record with a child', {}, 'child', false],
+    ['a record with an open queue row', {}, 'queued', false],
+    ['a record whose queue row is completed', {}, 'completed', true],
+  ])('%s is deleted: %j', async (_label, fields, extra, deleted) => {
+    await store.insertEntity(record('b', { name: undefined, ...fields }));
+    if (extra === 'file') await store.insertFile(file('f', 'b'));
+    if (extra === 'child') await store.insertEntity(record('named-kid', { parentUuid: 'b' }));
+    if (extra === 'queued' || extra === 'completed') {
+      await store.insertSyncQueueItem(new SyncQueueItem({ entityUuid: 'b', status: extra === 'queued' ? 'pending' : 'completed', attempts: 0, createdAt: T0 }));
+    }
+    expect(await store.deleteBlankEntities()).toBe(deleted ? 1 : 0);
+    expect((await store.getEntity('b')) === null).toBe(deleted);
+  });
+
+  it('purges the user’s blank records in every workspace and nobody else’s', async () => {
+    await as('user-1', 'tenant-b', () => store.insertEntity(record('mine-elsewhere', { name: undefined })));
+    await as('user-2', 'tenant-a', () => store.insertEntity(record('theirs', { name: undefined })));
+    expect(await store.deleteBlankEntities()).toBe(1);
+    expect((await allRows(store, 'entities')).map((r) => r.uuid)).toEqual(['theirs']);
+  });
+});
