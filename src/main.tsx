@@ -5,15 +5,22 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import 'material-icons/iconfont/filled.css';
+import 'material-icons/iconfont/outlined.css';
 import { TandrellApp } from './app';
 import { useBrowserPlatform } from './platform/browser';
 import { registerServiceWorker } from './platform/service_worker';
+import { LiveApiService } from './services/live_api_service';
 
-useBrowserPlatform();
-registerServiceWorker();
+async function main(): Promise<void> {
+  useBrowserPlatform();
+  registerServiceWorker();
+  // The base URL is fixed for the run before any screen can make a request.
+  await LiveApiService.initBaseUrl();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <TandrellApp />
+    </StrictMode>,
+  );
+}
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <TandrellApp />
-  </StrictMode>,
-);
+void main();

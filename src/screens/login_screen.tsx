@@ -83,7 +83,7 @@ export function LoginScreen() {
         <Typography color="text.secondary">Sign in to continue</Typography>
         <TextField
           label="Email"
-          type="email"
+          type="text"
           fullWidth
           value={email}
           onChange={(e) => setEmail(e.target.value)}

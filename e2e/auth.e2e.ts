@@ -1,0 +1,215 @@
+// Signing in, verification, workspaces, the kept session, logout and the password
+// change, as a user does them: the built app in chromium against the stand-in web
+// service, which serves the app on its own origin.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SEEDED_LOGINS, seed } from '../devserver/seed';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { DIST_DIR, launchChromium } from './harness';
+
+const [DEMO, UNVERIFIED, SOLO] = SEEDED_LOGINS;
+
+let server: DevServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, distDir: DIST_DIR });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  seed(server.state);
+  server.faults.clear();
+  server.requests.length = 0;
+  // A fresh context is a fresh origin: no database, no session. Developer mode points
+  // the app at the stand-in, as the settings screen would.
+  context = await browser.newContext();
+  await context.addInitScript((url) => {
+    localStorage.setItem('dev_mode_enabled', 'true');
+    localStorage.setItem('dev_api_url', url);
+  }, server.url);
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+async function start(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  return page;
+}
+
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await loginButton(page).click();
+}
+
+async function onDashboard(page: Page): Promise<void> {
+  await page.getByText('Signed in as').waitFor();
+}
+
+describe('login screen', () => {
+  it('is the first screen and asks for both fields before any request', async () => {
+    const page = await start();
+    await page.getByText('Sign in to continue').waitFor();
+    await loginButton(page).click();
+    await page.getByText('Email is required').waitFor();
+    await page.getByText('Password is required').waitFor();
+    await page.getByLabel('Email').fill('not-an-address');
+    await loginButton(page).click();
+    await page.getByText('Please enter a valid email address').waitFor();
+    expect(server.requests.filter((r) => r.path === '/api/v1/auth/login')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a wrong password', async () => undefined, 'Invalid email or password'],
+    ['a server error', async () => server.faults.add({ path: '/api/v1/auth/login', times: 1, status: 500 }), 'Server error, please try again'],
+    ['no connection', async () => context.setOffline(true), 'No internet connection'],
+  ])('shows %s in the error box and stays usable', async (_case, arrange, text) => {
+    const page = await start();
+    await page.getByText('Sign in to continue').waitFor();
+    await arrange();
+    await signIn(page, `  ${SOLO.email}  `, text === 'Invalid email or password' ? 'wrong-password' : SOLO.password);
+    await page.getByRole('alert').getByText(text, { exact: true }).waitFor();
+    expect(await loginButton(page).isEnabled()).toBe(true);
+    expect(await page.getByLabel('Email').inputValue()).toBe(`  ${SOLO.email}  `);
+  });
+});
+
+describe('verification', () => {
+  it('resends, refuses a check until the address is verified, then leads home and stays there after a reload', async () => {
+    const page = await start();
+    await signIn(page, UNVERIFIED.email, UNVERIFIED.password);
+    await page.getByText('Please verify your email').waitFor();
+    await page.getByText(`We sent a verification link to ${UNVERIFIED.email}. Tap the link, then come back here.`).waitFor();
+
+    await page.getByRole('button', { name: 'Resend verification email' }).click();
+    await page.getByText('Verification email sent — check your inbox.').waitFor();
+    await page.getByText("Sent just now. Check spam if it doesn't arrive in a minute.").waitFor();
+
+    await page.getByRole('button', { name: "I've verified my email" }).click();
+    await page.getByText('Still not verified. Check your inbox (and spam) for the verification link, or tap Resend.').waitFor();
+    expect(await page.getByRole('button', { name: 'Resend verification email' }).isEnabled()).toBe(true);
+
+    server.state.setVerified(UNVERIFIED.email, true);
+    await page.getByRole('button', { name: "I've verified my email" }).click();
+    await onDashboard(page);
+    await page.reload();
+    await onDashboard(page);
+  });
+
+  it('a stored unverified session opens the verification screen, and Sign out leads to the login screen', async () => {
+    const page = await start();
+    await signIn(page, UNVERIFIED.email, UNVERIFIED.password);
+    await page.getByText('Please verify your email').waitFor();
+    await page.reload();
+    await page.getByText('Please verify your email').waitFor();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByText('Sign in to continue').waitFor();
+  });
+});
+
+describe('workspaces, the kept session and logout', () => {
+  it('lists two workspaces sorted, switches to the chosen one, keeps it across a reload, and logs out for good', async () => {
+    const page = await start();
+    await signIn(page, DEMO.email, DEMO.password);
+    await page.getByText('Choose Workspace').waitFor();
+    const names = await page.locator('.MuiListItemText-primary').allTextContents();
+    expect(names).toEqual(['Demo Workspace', 'Second Workspace']);
+    await page.getByText('Admin', { exact: true }).waitFor();
+    expect(await page.getByText('Online required').count()).toBe(2);
+
+    await page.getByText('Second Workspace').click();
+    await onDashboard(page);
+    await page.getByText('Workspace: Second Workspace').waitFor();
+    await page.getByText('Demo User').waitFor();
+
+    await page.reload();
+    await page.getByText('Workspace: Second Workspace').waitFor();
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Sign in to continue').waitFor();
+    await page.reload();
+    await page.getByText('Sign in to continue').waitFor();
+  });
+
+  it('a user with one workspace goes straight home, and Cancel on the logout question keeps the session', async () => {
+    const page = await start();
+    await signIn(page, SOLO.email, SOLO.password);
+    await onDashboard(page);
+    await page.getByText('Workspace: Solo Workspace').waitFor();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await onDashboard(page);
+  });
+});
+
+describe('change password', () => {
+  it('shows the rules live, refuses a weak or differing password, and changes it on the server', async () => {
+    const page = await start();
+    await signIn(page, SOLO.email, SOLO.password);
+    await onDashboard(page);
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    const submit = page.getByRole('button', { name: 'Change Password' });
+    await page.getByRole('heading', { name: 'Change Password' }).waitFor();
+
+    const newPassword = page.getByLabel('New Password', { exact: true });
+    const confirm = page.getByLabel('Confirm New Password', { exact: true });
+    await newPassword.fill('short1!');
+    const met = async (text: string) => page.locator('[data-met]', { hasText: text }).getAttribute('data-met');
+    expect(await met('Min 10 characters')).toBe('false');
+    expect(await met('At least 1 number')).toBe('true');
+    expect(await met('At least 1 uppercase letter')).toBe('false');
+    await submit.click();
+    await page.getByText('New password does not meet all requirements').waitFor();
+
+    await newPassword.fill('Sturdy-Pass-2027');
+    expect(await met('At least 1 uppercase letter')).toBe('true');
+    await confirm.fill('sturdy-pass-2027');
+    await page.getByText('Passwords do not match').waitFor();
+    await confirm.fill('Sturdy-Pass-2027');
+    await page.getByText('Passwords do not match').waitFor({ state: 'detached' });
+
+    await submit.click();
+    await page.getByText('Password changed successfully').waitFor();
+    await onDashboard(page);
+    expect(server.state.userByEmail(SOLO.email)?.password).toBe('Sturdy-Pass-2027');
+  });
+
+  it('the browser back button closes the screen', async () => {
+    const page = await start();
+    await signIn(page, SOLO.email, SOLO.password);
+    await onDashboard(page);
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    await page.getByRole('heading', { name: 'Change Password' }).waitFor();
+    await page.goBack();
+    await onDashboard(page);
+    expect(await page.getByRole('heading', { name: 'Change Password' }).count()).toBe(0);
+  });
+});
+
+describe('start-up', () => {
+  it('offers Retry when the store cannot be opened, and goes on once it can', async () => {
+    const first = await start();
+    await first.getByText('Sign in to continue').waitFor();
+    const second = await context.newPage();
+    await second.goto(`${server.url}/`);
+    await second.getByText('Tandrell is open in another tab').waitFor();
+    await first.close();
+    await second.getByRole('button', { name: 'Retry' }).click();
+    await second.getByText('Sign in to continue').waitFor();
+  });
+});
