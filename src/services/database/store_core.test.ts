@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform/platform';
+import { SyncQueueItem } from '../../models/sync_queue_item';
 import { DatabaseService } from '../database_service';
 import { StateError, StoreCore } from './store_core';
 import { describeSchema, editFile, useFreshNodePlatform, writeFixture } from './fixtures/fixture_files';
@@ -71,18 +72,29 @@ describe('the scope', () => {
   });
 });
 
+const QUEUED = new SyncQueueItem({ entityUuid: 'local-1', status: 'pending', attempts: 0, createdAt: '2025-01-01T00:00:00.000Z' });
+
 describe('a scoped write without its scope', () => {
+  const NO_USER = 'DatabaseService.currentUserId not set';
+  const NO_TENANT = 'DatabaseService.currentTenantUuid not set';
+  type Write = (db: DatabaseService) => Promise<unknown>;
+  const preference: Write = (db) => db.setEntityTypePreference('asset', true);
+  const dismissal: Write = (db) => db.addDismissedItem('in-1', 'inbox');
+  const enqueue: Write = (db) => db.insertSyncQueueItem(QUEUED);
+
   it.each([
-    ['an absent user', null, 'entity_type_preferences', (db: DatabaseService) => db.setEntityTypePreference('asset', true)],
-    ['an empty user', '', 'entity_type_preferences', (db: DatabaseService) => db.setEntityTypePreference('asset', true)],
-    ['an absent user', null, 'dismissed_inbox_items', (db: DatabaseService) => db.addDismissedItem('in-1', 'inbox')],
-    ['an empty user', '', 'dismissed_inbox_items', (db: DatabaseService) => db.addDismissedItem('in-1', 'inbox')],
-  ])('with %s fails after the open and writes nothing to %s', async (_title, userId, table, write) => {
+    [null, 't1', 'entity_type_preferences', preference, NO_USER],
+    ['', 't1', 'entity_type_preferences', preference, NO_USER],
+    [null, 't1', 'dismissed_inbox_items', dismissal, NO_USER],
+    ['', 't1', 'dismissed_inbox_items', dismissal, NO_USER],
+    ['', 't1', 'sync_queue', enqueue, NO_USER],
+    ['u1', null, 'sync_queue', enqueue, NO_TENANT],
+  ])('user %j, tenant %j: fails after the open and writes nothing to %s', async (userId, tenant, table, write, error) => {
     useFreshNodePlatform();
     const service = new DatabaseService();
     service.currentUserId = userId;
-    service.currentTenantUuid = 't1';
-    await expect(write(service)).rejects.toThrow('DatabaseService.currentUserId not set');
+    service.currentTenantUuid = tenant;
+    await expect(write(service)).rejects.toThrow(error);
     expect(service._database).not.toBeNull();
     expect(await (await service.database).count(table)).toBe(0);
   });
