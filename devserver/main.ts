@@ -11,7 +11,6 @@ function option(name: string): string | undefined {
 const port = Number(option('port') ?? process.env.PORT ?? 8080);
 const server = await startDevServer({ port, host: option('host'), distDir: option('dist') });
 const port0 = new URL(server.url).port;
-// The build's API base URL names localhost, so the app and the API share one origin there.
 const shown = option('host') ? server.url : `http://localhost:${port0}`;
 console.log(`Tandrell (app and stand-in web service): ${shown}/`);
 console.log('Seeded logins (development only):');

@@ -7,6 +7,6 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 PORT="${PORT:-8080}"
-# The build's production API base URL points at the stand-in.
-VITE_API_BASE_URL="${VITE_API_BASE_URL:-http://localhost:${PORT}}" npx vite build --logLevel warn
+# The build's production API base URL is the page's own origin ("/"): the stand-in.
+VITE_API_BASE_URL="${VITE_API_BASE_URL:-/}" npx vite build --logLevel warn
 exec npx tsx devserver/main.ts --port "$PORT" --dist dist

@@ -6,11 +6,15 @@ import { log } from '../../utils/logger';
 
 const DEFAULT_PRODUCTION_BASE_URL = 'https://api.tandrell.com';
 
+/** The setting "/" means the page's own origin: a build served by the API host itself. */
+const SAME_ORIGIN = '/';
+
 function buildSetting(): string | undefined {
   const fromVite = import.meta.env?.VITE_API_BASE_URL;
-  if (typeof fromVite === 'string' && fromVite !== '') return fromVite;
   const fromNode = typeof process !== 'undefined' ? process.env?.VITE_API_BASE_URL : undefined;
-  return fromNode ? fromNode : undefined;
+  const setting = typeof fromVite === 'string' && fromVite !== '' ? fromVite : fromNode || undefined;
+  if (setting !== SAME_ORIGIN) return setting;
+  return typeof location !== 'undefined' ? location.origin : undefined;
 }
 
 export const productionBaseUrl: string = buildSetting() ?? DEFAULT_PRODUCTION_BASE_URL;
