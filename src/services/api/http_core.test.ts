@@ -1,3 +1,4 @@
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { useDevServer } from '../../../devserver/testing';
@@ -116,6 +117,29 @@ describe('transport failures', () => {
     const error = await failure(api.fetchDashboard());
     expect(['connectionTimeout', 'receiveTimeout']).toContain(error.kind);
     expect(isNetworkError(error)).toBe(true);
+  });
+
+  it('the time-out is an idle one: a slow answer that keeps arriving is not cut off', async () => {
+    const slow = createHttpServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const parts = ['{"panels":', '[1,', '2,', '3,', '4', ']}'];
+      const timer = setInterval(() => {
+        const part = parts.shift();
+        if (part === undefined) {
+          clearInterval(timer);
+          res.end();
+        } else res.write(part);
+      }, 150);
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    const { port } = slow.address() as { port: number };
+    try {
+      const api = new LiveApiService({ baseUrl: `http://127.0.0.1:${port}`, idleTimeoutMs: 500 });
+      await expect(api.fetchDashboard()).resolves.toEqual({ panels: [1, 2, 3, 4] });
+    } finally {
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow.close(resolve));
+    }
   });
 
   it('an answer lost after the change was applied is a network failure', async () => {
