@@ -44,3 +44,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }),
   };
 }
+
+/**
+ * For browser tests: the stand-in serving the built app on one ephemeral origin.
+ * Build with VITE_API_BASE_URL=/ so the app talks to this origin. `url` ends in "/".
+ */
+export async function serveAppWithStandIn(distDir: string): Promise<{ url: string; close(): Promise<void>; server: DevServer }> {
+  const server = await startDevServer({ port: 0, distDir });
+  return { url: `${server.url}/`, close: () => server.close(), server };
+}
