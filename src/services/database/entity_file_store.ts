@@ -2,11 +2,21 @@
 // inspection answers and prestart completions.
 
 import { EntityFile, IMAGE_ROLE_DEFAULT, IMAGE_ROLE_NONE } from '../../models/entity_file';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite_driver';
+import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite_driver';
 import { StoreCore, TENANT_OR_UNSCOPED } from './store_core';
 
 const TABLE = 'entity_files';
 const USER_AND_TENANT = `user_id = ? AND ${TENANT_OR_UNSCOPED}`;
+
+/** The insert-or-replace of a file's row, stamped with the user and workspace. */
+export function fileInsert(file: EntityFile, user: string, tenant: string): SqlStatement {
+  const row: Record<string, SqlValue> = { ...file.toSqliteMap(), user_id: user, tenant_uuid: tenant };
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT OR REPLACE INTO ${TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: columns.map((c) => row[c]),
+  };
+}
 
 type FileLink = 'entity_uuid' | 'inspection_answer_uuid' | 'prestart_completion_uuid';
 
@@ -29,7 +39,8 @@ export class EntityFileStore extends StoreCore {
     const db = await this.database;
     const user = this._uid;
     const tenant = this._tid;
-    await db.insert(TABLE, { ...file.toSqliteMap(), user_id: user, tenant_uuid: tenant }, 'replace');
+    const st = fileInsert(file, user, tenant);
+    await db.execute(st.sql, st.args);
   }
 
   async getFile(uuid: string): Promise<EntityFile | null> {

@@ -68,6 +68,25 @@ describe('insertEntity and updateEntity', () => {
   });
 });
 
+describe('insertEntityBatch', () => {
+  it('stores records with their files, a parent before its children', async () => {
+    await store.insertEntityBatch([
+      record('p', { files: [file('f1', 'p'), file('f2', 'p')] }),
+      record('c', { parentUuid: 'p', files: [file('f3', 'c')] }),
+    ]);
+    expect((await store.getEntityTree('p'))!.children[0].files.map((f) => f.uuid)).toEqual(['f3']);
+    expect(await store.getFileCount('p')).toBe(2);
+  });
+
+  it('writes nothing when one row is refused', async () => {
+    await store.insertEntity(record('kept', { name: 'Before' }));
+    const batch = [record('kept', { name: 'After' }), record('new'), record('broken', { files: [file('f', 'not-stored')] })];
+    await expect(store.insertEntityBatch(batch)).rejects.toThrow(/FOREIGN KEY/);
+    expect((await allRows(store, 'entities')).map((r) => [r.uuid, r.name])).toEqual([['kept', 'Before']]);
+    expect(await allRows(store, 'entity_files')).toEqual([]);
+  });
+});
+
 describe('deleteEntity', () => {
   async function twoLevelTree() {
     await store.insertEntity(record('root'));

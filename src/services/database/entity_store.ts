@@ -4,8 +4,9 @@
 import { Entity } from '../../models/entity';
 import { EntityFile } from '../../models/entity_file';
 import { RowReadError } from '../../models/row_reader';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite_driver';
+import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite_driver';
 import { log, logError } from '../../utils/logger';
+import { fileInsert } from './entity_file_store';
 import { StoreCore, TENANT_OR_UNSCOPED } from './store_core';
 
 const USER_AND_TENANT = `user_id = ? AND ${TENANT_OR_UNSCOPED}`;
@@ -61,6 +62,12 @@ function upsertSql(columns: readonly string[]): string {
     `ON CONFLICT(uuid) DO UPDATE SET ${updates.join(', ')}`;
   upsertSqlCache = { columns: key, sql };
   return sql;
+}
+
+function entityUpsert(entity: Entity, user: string, tenant: string): SqlStatement {
+  const row: Record<string, SqlValue> = { ...entity.toSqliteMap(), user_id: user, tenant_uuid: tenant };
+  const columns = Object.keys(row);
+  return { sql: upsertSql(columns), args: columns.map((c) => row[c]) };
 }
 
 /** The record itself, then every descendant reachable through in-scope children (cycles visited once). */
@@ -167,12 +174,21 @@ export class EntityStore extends StoreCore {
     const db = await this.database;
     const user = this._uid;
     const tenant = this._tid;
-    const row: Record<string, SqlValue> = { ...entity.toSqliteMap(), user_id: user, tenant_uuid: tenant };
-    const columns = Object.keys(row);
-    await db.execute(
-      upsertSql(columns),
-      columns.map((c) => row[c]),
-    );
+    const st = entityUpsert(entity, user, tenant);
+    await db.execute(st.sql, st.args);
+  }
+
+  /**
+   * Stores many records, each as `insertEntity` does, with the files each one
+   * carries (as `insertFile` does), in one transaction: all or nothing. A parent
+   * must come before its children; the records' own children are not stored.
+   */
+  async insertEntityBatch(records: readonly Entity[]): Promise<void> {
+    const db = await this.database;
+    const user = this._uid;
+    const tenant = this._tid;
+    const statements = records.flatMap((e) => [entityUpsert(e, user, tenant), ...e.files.map((f) => fileInsert(f, user, tenant))]);
+    await db.transaction((tx) => tx.batch(statements));
   }
 
   /** Overwrites the mapped columns of the row with that uuid; nothing happens when there is none. */
