@@ -45,6 +45,8 @@ async function loggedBody(c: DevCtx): Promise<Json | undefined> {
   }
 }
 
+const REQUEST_LOG_LIMIT = 5000;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface DevAppOptions {
@@ -80,6 +82,8 @@ export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; 
     const body = await loggedBody(c);
     if (body !== undefined) entry.body = body;
     ctx.requests.push(entry);
+    // A long-running stand-in keeps only the recent past.
+    if (ctx.requests.length > REQUEST_LOG_LIMIT) ctx.requests.splice(0, ctx.requests.length - REQUEST_LOG_LIMIT);
     const rule = ctx.faults.take(c.req.method, url.pathname);
     if (rule?.delayMs) await sleep(rule.delayMs);
     if (rule?.cut) {
