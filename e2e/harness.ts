@@ -10,7 +10,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 
 /** The built app: dist/, or the folder TANDRELL_DIST names. */
 export const DIST_DIR = process.env.TANDRELL_DIST ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -114,12 +114,19 @@ export function findChromium(): string {
   }
 }
 
+const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
+
+/** Each new context of this browser is a fresh, in-memory profile: right for tests. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
+}
+
+/**
+ * Chromium with a profile on disk, as users have it. Timings need it: an in-memory
+ * profile keeps OPFS in memory, where large SQLite writes are many times slower.
+ */
+export function launchChromiumProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
 }
 
 /** Every console line of the page and its workers, as "type: text". */
