@@ -8,6 +8,9 @@ import {
   readManifestAnswer,
   SyncProtocolError,
   sentStateFingerprint,
+  payloadIdMap,
+  payloadUuids,
+  type PayloadNode,
   type ManifestNode,
   type PendingRelationshipRow,
 } from './sync_bodies';
@@ -131,5 +134,44 @@ describe('sentStateFingerprint', () => {
     const changed = tree();
     change(changed);
     expect(sentStateFingerprint(changed)).not.toBe(sentStateFingerprint(tree()));
+  });
+});
+
+describe('payloadIdMap', () => {
+  it.each([
+    [{}, {}],
+    [{ success: true, id_map: { a: { server_id: 7 }, b: { id: 'x' }, c: 9, d: null } }, { a: '7', b: 'x', c: '9' }],
+    [{ results: { id_map: { a: 1 } }, id_map: { a: 2 } }, { a: '1' }],
+    [{ id_map: ['a'] }, {}],
+  ])('reads %j', (answer, ids) => {
+    expect(Object.fromEntries(payloadIdMap(answer))).toEqual(ids);
+  });
+});
+
+describe('payloadUuids', () => {
+  const pending = [{ uploaded: false, localPath: 'documents/files/f.bin' }];
+  const done = [{ uploaded: true, localPath: 'documents/files/g.bin' }];
+  const n = (uuid: string, files: PayloadNode['files'], children: PayloadNode[] = [], id?: string): PayloadNode => ({
+    uuid,
+    id,
+    type: 'asset',
+    updatedAt: '2026-12-01T00:00:00.000Z',
+    files,
+    children,
+  });
+  const known = (node: PayloadNode) => node.id !== undefined || !node.uuid.startsWith('local-');
+  const tree = n('local-root', [], [
+    n('local-a', pending, [n('local-a1', pending)]),
+    n('local-b', done),
+    n('local-c', pending, [], '12'),
+    n('rec-d', pending),
+  ]);
+
+  it.each([
+    ['adds the records whose pending files the file phase would skip', [], ['local-a']],
+    ['keeps what the server asked for first', ['local-b'], ['local-b', 'local-a']],
+    ['does not repeat a record inside a chosen subtree', ['local-root'], ['local-root']],
+  ])('%s', (_label, asked, expected) => {
+    expect(payloadUuids(tree, asked, known)).toEqual(expected);
   });
 });

@@ -184,3 +184,51 @@ export function sentStateFingerprint(rootMap: JsonMap): string {
   };
   return JSON.stringify(strip(rootMap, true));
 }
+
+/**
+ * The record ids a payload answer gives, by record uuid: its "id_map" (under
+ * "results" when there is such an object), each value an id or an object with
+ * "server_id" (else "id"). Empty when the answer carries none.
+ */
+export function payloadIdMap(answer: JsonMap): Map<string, string> {
+  const holder = isJsonMap(answer['results']) ? answer['results'] : answer;
+  const entries = holder['id_map'];
+  const ids = new Map<string, string>();
+  if (!isJsonMap(entries)) return ids;
+  for (const [uuid, value] of Object.entries(entries)) {
+    const id = isJsonMap(value) ? (value['server_id'] ?? value['id']) : value;
+    if (id !== null && id !== undefined) ids.set(uuid, textForm(id));
+  }
+  return ids;
+}
+
+/** What the payload choice needs of a record of the tree. */
+export interface PayloadNode extends ManifestNode {
+  readonly id?: string | null;
+  readonly files: readonly { readonly uploaded: boolean; readonly localPath: string }[];
+  readonly children: readonly PayloadNode[];
+}
+
+/**
+ * The records to send by payload: those the server asked for, then each record
+ * of the tree that holds a file not yet uploaded while the record has no server
+ * id. The file phase cannot upload such files (it waits for the id), so they
+ * travel inline with their record, which also fetches the id. Records inside the
+ * subtree of one already chosen are not repeated.
+ */
+export function payloadUuids(tree: PayloadNode, needPayload: readonly string[], isKnownToServer: (node: PayloadNode) => boolean): string[] {
+  const chosen = [...needPayload];
+  const asked = new Set(needPayload);
+  const visit = (node: PayloadNode, covered: boolean): void => {
+    const inside = covered || asked.has(node.uuid);
+    if (!inside && !isKnownToServer(node) && node.files.some((f) => !f.uploaded && f.localPath !== '')) {
+      chosen.push(node.uuid);
+      asked.add(node.uuid);
+      node.children.forEach((child) => visit(child, true));
+      return;
+    }
+    node.children.forEach((child) => visit(child, inside));
+  };
+  visit(tree, false);
+  return chosen;
+}
