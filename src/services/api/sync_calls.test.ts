@@ -45,6 +45,19 @@ describe('manifest, payload and ingest against the stand-in', () => {
     expect(data().relationships.filter((r) => r.leftUuid === 'local-root')).toHaveLength(1);
   });
 
+  it('gives the same server ids when a tree is sent again after a lost answer', async () => {
+    const api = await dev.signedIn();
+    dev.server.faults.add({ path: '/api/v1/ingest', times: 1, drop: true });
+    expect(await api.ingest(tree)).toMatchObject({ success: false, statusCode: undefined });
+    const again = await api.ingest(tree);
+    expect(again.success).toBe(true);
+    expect(Object.fromEntries(again.idMap)).toEqual({
+      'local-root': String(data().entities.get('local-root')?.serverId),
+      'local-child': String(data().entities.get('local-child')?.serverId),
+    });
+    expect([...data().entities.keys()].filter((k) => k.startsWith('local-'))).toEqual(['local-root', 'local-child']);
+  });
+
   it.each([
     ['"id_map" with a numeric server_id', { success: true, id_map: { r: { server_id: 17 } } }, 200, { success: true, serverId: '17' }],
     ['the same under "results"', { results: { id_map: { r: { server_id: 17 } } } }, 200, { success: true, serverId: '17' }],
