@@ -2,36 +2,16 @@
 // reloads, started from the service worker's cache with no network, and owned
 // by a single tab.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type {} from '../src/platform/automation_hook';
-import { collectConsole, DIST_DIR, launchChromium, startStaticServer, type ServedApp } from './harness';
+import { useBrowserSuite } from './browser_suite';
+import { collectConsole, DIST_DIR, startStaticServer } from './harness';
 
 const DB_PATH = '/databases/orrindale.db';
 const CREATED = `debug: [DB] Creating ${DB_PATH} at version 43`;
 
-let server: ServedApp;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startStaticServer(DIST_DIR);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-// A fresh context is a fresh origin storage: an empty OPFS and no service worker.
-beforeEach(async () => {
-  context = await browser.newContext();
-});
-
-afterEach(async () => {
-  await context.close();
-});
+const suite = useBrowserSuite(() => startStaticServer(DIST_DIR));
 
 /** Waits until the app has opened the database, and returns its version. */
 async function openedVersion(page: Page): Promise<number> {
@@ -45,9 +25,9 @@ function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
 
 describe('the local store in the browser', () => {
   it('creates orrindale.db at version 43 in OPFS once, and reopens it with its rows after a reload', async () => {
-    const page = await context.newPage();
+    const page = await suite.context.newPage();
     const logs = collectConsole(page);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     expect(await openedVersion(page)).toBe(43);
     expect(logs).toContain(CREATED);
     expect(await query(page, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toEqual([
@@ -81,12 +61,12 @@ describe('the local store in the browser', () => {
   });
 
   it('starts with the network cut once the service worker has cached the app', async () => {
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = await suite.context.newPage();
+    await page.goto(suite.server.url);
     expect(await openedVersion(page)).toBe(43);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
-    await context.setOffline(true);
+    await suite.context.setOffline(true);
     const logs = collectConsole(page);
     await page.reload();
     expect(await openedVersion(page)).toBe(43);
@@ -95,12 +75,12 @@ describe('the local store in the browser', () => {
   });
 
   it('a second tab shows that Tandrell is open in another tab and leaves the file alone', async () => {
-    const first = await context.newPage();
-    await first.goto(server.url);
+    const first = await suite.context.newPage();
+    await first.goto(suite.server.url);
     expect(await openedVersion(first)).toBe(43);
 
-    const second = await context.newPage();
-    await second.goto(server.url);
+    const second = await suite.context.newPage();
+    await second.goto(suite.server.url);
     await second.getByText('Tandrell is open in another tab').waitFor();
     expect(await second.evaluate((path) => window.__tandrell?.connection(path) === undefined, DB_PATH)).toBe(true);
     // The first tab still owns a working connection.
@@ -108,8 +88,8 @@ describe('the local store in the browser', () => {
   });
 
   it('seals credentials with a key that survives a reload and cannot be read out', async () => {
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = await suite.context.newPage();
+    await page.goto(suite.server.url);
     await openedVersion(page);
     const sealed = await page.evaluate(() => window.__tandrell!.platform().secrets.seal('token-123'));
     expect(sealed).not.toContain('token-123');
