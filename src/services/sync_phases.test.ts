@@ -9,6 +9,7 @@ import {
   OTHER_TENANT,
   TEST_TENANT,
   nextStamp,
+  queueRoot,
   settle,
   startSyncHarness,
   storeFile,
@@ -108,6 +109,16 @@ describe('relationships phase', () => {
     expect(requestsTo(RELATIONSHIPS)).toEqual([]);
     expect(await relationshipRow('local-kept', 'local-deleted')).toEqual({ status: 'pending', tries: 0 });
     expect(await relationshipRow('elsewhere-1', 'elsewhere-2')).toEqual({ status: 'pending', tries: 0 });
+  });
+
+  it('lets a link wait, without a try, while a record of it is still queued for the server', async () => {
+    await storeRecord(h.database, { uuid: 'local-p' });
+    await storeRecord(h.database, { uuid: 'local-q', parentUuid: 'local-p' });
+    await h.database.insertPendingRelationship('local-q', 'local-p', 'CONTAINS');
+    await queueRoot(h.database, 'local-q');
+    await h.sync._syncPendingRelationships();
+    expect(requestsTo(RELATIONSHIPS)).toEqual([]);
+    expect(await relationshipRow('local-p', 'local-q')).toEqual({ status: 'pending', tries: 0 });
   });
 
   it('hands a 401 to the session and leaves the later links for the next run', async () => {
