@@ -1,16 +1,12 @@
 // Browser-test harness: Debian's chromium driven by playwright-core (no browser
 // download), and the built app served from dist/ on an ephemeral localhost port.
-// The server is a parameter, so a richer one (the stand-in web service) can take
-// the static server's place.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { dirname, extname, resolve, sep } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { serveAppWithStandIn } from '../devserver/server';
 
 /** The built app: dist/, or the folder TANDRELL_DIST names. */
 export const DIST_DIR = process.env.TANDRELL_DIST ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -23,81 +19,15 @@ export interface ServedApp {
 
 export type AppServer = (distDir: string) => Promise<ServedApp>;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** The file under `root` a URL path names; null when the path would leave the folder. */
-function fileUnder(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const full = resolve(root, `.${decoded}`);
-  return full.startsWith(root + sep) ? full : null;
-}
-
-/** Serves `distDir`; any path that names no file gets index.html (the app routes on the client). */
+/**
+ * The built app on an ephemeral localhost port, served by the stand-in web service
+ * (any path that names no file gets index.html, since the app routes on the client).
+ */
 export const startStaticServer: AppServer = async (distDir) => {
-  const root = resolve(distDir);
-  const index = resolve(root, 'index.html');
-  if (!(await isFile(index))) throw new Error(`${index} is missing: run "npx vite build" first`);
-  const server = createServer((req, res) => {
-    void (async () => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405).end();
-        return;
-      }
-      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-      const wanted = fileUnder(root, path);
-      const file = wanted && (await isFile(wanted)) ? wanted : index;
-      const body = await readFile(file);
-      res.writeHead(200, {
-        'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Cache-Control': file === index || file.endsWith(`${sep}sw.js`) ? 'no-cache' : 'public, max-age=3600',
-        'Content-Length': body.length,
-      });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    })().catch((error: unknown) => {
-      res.writeHead(500).end(String(error));
-    });
-  });
-  await new Promise<void>((ready, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', ready);
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+  const index = resolve(distDir, 'index.html');
+  if (!existsSync(index)) throw new Error(`${index} is missing: run "npx vite build" first`);
+  const served = await serveAppWithStandIn(distDir);
+  return { url: served.url, close: served.close };
 };
 
 /** CHROMIUM_PATH, else chromium on PATH. */
