@@ -16,7 +16,6 @@ import { InviteStatus, UserFacingException, type InviteResult } from '../api_ser
 import { HttpRequestError } from '../http_request_error';
 import { apiPath } from './api_path';
 import {
-  briefly,
   extractErrorMessage,
   extractValidationErrors,
   mapOrEmpty,
@@ -100,8 +99,7 @@ export async function login(core: HttpCore, email: string, password: string): Pr
       path: '/api/v1/auth/login',
       credential: 'none',
       body: { email, password },
-      failureLine: 'status',
-    });
+          });
   } catch (error) {
     if (error instanceof HttpRequestError) throw new UserFacingException(loginFailureText(error));
     throw error;
@@ -122,7 +120,7 @@ export async function updateProfile(core: HttpCore, changes: JsonMap): Promise<J
     path: '/api/v1/profile',
     credential: 'apiKey',
     body: changes,
-    failureLine: 'statusAndBody',
+    failureLine: { body: true },
   });
   return mapOrEmpty(answer);
 }
@@ -136,8 +134,7 @@ export async function changePassword(core: HttpCore, newPassword: string): Promi
       credential: 'jwt',
       body: { new_password: newPassword, new_password_confirmation: newPassword },
       traceSuccess: false,
-      failureLine: 'status',
-    });
+          });
   } catch (error) {
     if (!(error instanceof HttpRequestError)) throw error;
     throw new UserFacingException(error.statusCode === 422 ? extractValidationErrors(error) : extractErrorMessage(error));
@@ -145,25 +142,14 @@ export async function changePassword(core: HttpCore, newPassword: string): Promi
 }
 
 export async function resendVerificationEmail(core: HttpCore, email: string): Promise<void> {
-  let answer: HttpAnswer;
-  try {
-    answer = await core.request({
-      name: 'resendVerificationEmail',
-      method: 'POST',
-      path: '/api/v1/auth/resend-verification',
-      credential: 'jwt',
-      body: { email },
-      failureLine: 'none',
-    });
-  } catch (error) {
-    if (error instanceof HttpRequestError) {
-      log(
-        'ApiService',
-        `resendVerificationEmail FAILED url=${error.uri} status=${error.statusCode ?? error.kind} ${briefly(error.response?.data ?? null)} ${error.errorMessage ?? ''}`,
-      );
-    }
-    throw error;
-  }
+  const answer = await core.request({
+    name: 'resendVerificationEmail',
+    method: 'POST',
+    path: '/api/v1/auth/resend-verification',
+    credential: 'jwt',
+    body: { email },
+    failureLine: { url: true, body: true },
+  });
   log('ApiService', `resendVerificationEmail succeeded status=${answer.status}`);
 }
 
@@ -222,11 +208,10 @@ export async function invitePerson(core: HttpCore, personUuid: string): Promise<
       path: apiPath`/api/v1/crm/people/${personUuid}/invite`,
       credential: 'jwt',
       acceptStatus: (status) => status < 300 || status === 404 || status === 422,
-      failureLine: 'none',
+      failureLine: { body: true },
     });
   } catch (error) {
     if (!(error instanceof HttpRequestError)) throw error;
-    log('ApiService', `invitePerson FAILED: ${error.statusCode ?? error.kind} ${briefly(error.response?.data ?? null)}`);
     return { status: InviteStatus.failed, error: extractErrorMessage(error) };
   }
   return inviteOutcome(answer.status, isJsonMap(answer.data) ? answer.data : {});

@@ -21,7 +21,7 @@ async function send(core: HttpCore, call: ChecklistCall, extra: Partial<RequestS
     path: call.path,
     body: call.body,
     credential: 'apiKey',
-    failureLine: call.withBody ? 'statusAndBody' : 'status',
+    failureLine: { body: call.withBody },
     ...extra,
   });
   return mapOrEmpty(answer);

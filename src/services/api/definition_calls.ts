@@ -94,28 +94,17 @@ export async function fetchNoteTypes(core: HttpCore): Promise<JsonMap[]> {
 }
 
 export async function fetchAttributes(core: HttpCore, ifModifiedSince?: string | null): Promise<JsonMap | null> {
-  let answer;
-  try {
-    answer = await core.request({
-      name: 'fetchAttributes',
-      method: 'GET',
-      path: '/api/v1/attributes',
-      credential: 'apiKey',
-      headers: ifModifiedSince ? { 'If-Modified-Since': ifModifiedSince } : {},
-      acceptStatus: (status) => status < 400,
-      anyShape: true,
-      failureLine: 'none',
-    });
-  } catch (error) {
-    if (error instanceof HttpRequestError) {
-      if (error.statusCode === 304) return null;
-      log(
-        'ApiService',
-        `fetchAttributes FAILED status=${error.statusCode ?? error.kind} ${briefly(error.response?.data ?? null)} ${error.errorMessage ?? ''}`,
-      );
-    }
-    throw error;
-  }
+  // A 304 is an answer here, not a failure.
+  const answer = await core.request({
+    name: 'fetchAttributes',
+    method: 'GET',
+    path: '/api/v1/attributes',
+    credential: 'apiKey',
+    headers: ifModifiedSince ? { 'If-Modified-Since': ifModifiedSince } : {},
+    acceptStatus: (status) => status < 400,
+    anyShape: true,
+    failureLine: { body: true },
+  });
   if (answer.status === 304) {
     log('ApiService', 'fetchAttributes → 304 Not Modified');
     return null;
@@ -159,13 +148,10 @@ export async function fetchEntity(core: HttpCore, uuid: string): Promise<JsonMap
   const path = apiPath`/api/v1/entities/${uuid}`;
   let answer;
   try {
-    answer = await core.request({ name: 'fetchEntity', method: 'GET', path, credential: 'apiKey', anyShape: true, failureLine: 'none' });
+    answer = await core.request({ name: 'fetchEntity', method: 'GET', path, credential: 'apiKey', anyShape: true, failureLine: { url: true, body: true } });
   } catch (error) {
+    // A missing record and a failed connection look the same to the callers.
     if (!(error instanceof HttpRequestError)) throw error;
-    log(
-      'ApiService',
-      `fetchEntity FAILED url=${error.uri} status=${error.statusCode ?? error.kind} ${briefly(error.response?.data ?? null)} ${error.errorMessage ?? ''}`,
-    );
     return null;
   }
   const data = answer.data;
@@ -196,22 +182,14 @@ export function mapsOfListAnswer(data: unknown, keys: readonly string[]): JsonMa
 }
 
 export async function searchEntities(core: HttpCore, query: string): Promise<JsonMap[]> {
-  let answer;
-  try {
-    answer = await core.request({
-      name: 'searchEntities',
-      method: 'GET',
-      path: '/api/v1/search',
-      query: [['q', query]],
-      credential: 'apiKey',
-      anyShape: true,
-      failureLine: 'none',
-    });
-  } catch (error) {
-    if (error instanceof HttpRequestError) {
-      log('ApiService', `searchEntities FAILED url=${error.uri} status=${error.statusCode ?? error.kind} ${error.errorMessage ?? ''}`);
-    }
-    throw error;
-  }
+  const answer = await core.request({
+    name: 'searchEntities',
+    method: 'GET',
+    path: '/api/v1/search',
+    query: [['q', query]],
+    credential: 'apiKey',
+    anyShape: true,
+    failureLine: { url: true },
+  });
   return mapsOfListAnswer(answer.data, ['results', 'entities', 'data']);
 }

@@ -32,8 +32,13 @@ export interface RequestSpec {
   tag?: string;
   /** Write the "<name> <verb> <path>" and "status=" lines (default true). */
   traceSuccess?: boolean;
-  /** The failure line: none, the status, or the status and the refused answer's body. */
-  failureLine?: 'none' | 'status' | 'statusAndBody';
+  /** The failure line: none, or the status with the URL and the refused answer's body when asked. */
+  failureLine?: 'none' | FailureLine;
+}
+
+export interface FailureLine {
+  url?: boolean;
+  body?: boolean;
 }
 
 export interface HttpAnswer {
@@ -104,6 +109,14 @@ export function requiredMap(answer: HttpAnswer, name: string): JsonMap {
   return answer.data;
 }
 
+/** "<name> FAILED: <status> [body] [message]", or with "url=<uri> status=" when asked. */
+function failureText(name: string, error: HttpRequestError, line: FailureLine): string {
+  const where = line.url ? ` url=${error.uri} status=` : ': ';
+  const body = line.body && error.response ? ` ${briefly(error.response.data)}` : '';
+  const message = error.errorMessage ? ` ${error.errorMessage}` : '';
+  return `${name} FAILED${where}${error.statusCode ?? error.kind}${body}${message}`;
+}
+
 export class ShapeMismatchError extends Error {
   override name = 'ShapeMismatchError';
 }
@@ -148,13 +161,8 @@ export class HttpCore {
       if (trace) log(tag, `${spec.name} status=${answer.status}`);
       return answer;
     } catch (error) {
-      if (error instanceof HttpRequestError) {
-        const line = spec.failureLine ?? 'status';
-        if (line !== 'none') {
-          const body = line === 'statusAndBody' && error.response ? ` ${briefly(error.response.data)}` : '';
-          log(tag, `${spec.name} FAILED: ${error.statusCode ?? error.kind}${body} ${error.errorMessage ?? ''}`.trimEnd());
-        }
-      }
+      const line = spec.failureLine ?? {};
+      if (error instanceof HttpRequestError && line !== 'none') log(tag, failureText(spec.name, error, line));
       throw error;
     }
   }

@@ -14,7 +14,7 @@ import type { DeviceFile, FileUploadResult, IngestResult } from '../api_service'
 import { HttpRequestError } from '../http_request_error';
 import { apiPath } from './api_path';
 import { mapsOfListAnswer } from './definition_calls';
-import { briefly, extractErrorMessage, mapOrEmpty, requiredMap, type HttpAnswer, type HttpCore } from './http_core';
+import { extractErrorMessage, mapOrEmpty, requiredMap, type HttpAnswer, type HttpCore } from './http_core';
 
 export async function syncManifest(core: HttpCore, body: JsonMap): Promise<JsonMap> {
   return mapOrEmpty(await core.request({ name: 'syncManifest', method: 'POST', path: '/api/v1/sync/manifest', credential: 'apiKey', body }));
@@ -52,7 +52,7 @@ export async function ingest(core: HttpCore, entityJson: JsonMap): Promise<Inges
       path: '/api/v1/ingest',
       credential: 'apiKey',
       body: entityJson,
-      failureLine: 'statusAndBody',
+      failureLine: { body: true },
     });
   } catch (error) {
     if (!(error instanceof HttpRequestError)) throw error;
@@ -115,15 +115,16 @@ export async function createNote(core: HttpCore, entityUuid: string, body: JsonM
   const path = apiPath`/api/v1/entities/${entityUuid}/notes`;
   // The note's text is the user's own; only its shape goes to the log.
   log('NoteSave', `URL: ${path} | payload keys: ${Object.keys(body).join(', ')}`);
-  let answer: HttpAnswer;
-  try {
-    answer = await core.request({ name: 'createNote', method: 'POST', path, credential: 'apiKey', body, tag: 'NoteSave', traceSuccess: false, failureLine: 'none' });
-  } catch (error) {
-    if (error instanceof HttpRequestError) {
-      log('NoteSave', `${error.statusCode ?? error.kind} response: ${briefly(error.response?.data ?? null)}`);
-    }
-    throw error;
-  }
+  const answer = await core.request({
+    name: 'createNote',
+    method: 'POST',
+    path,
+    credential: 'apiKey',
+    body,
+    tag: 'NoteSave',
+    traceSuccess: false,
+    failureLine: { body: true },
+  });
   // The answer echoes the note; its keys are enough to diagnose.
   log('NoteSave', `status=${answer.status} body keys=${isJsonMap(answer.data) ? Object.keys(answer.data).join(', ') : typeof answer.data}`);
   return requiredMap(answer, 'createNote');
@@ -158,21 +159,13 @@ export async function createRelationship(core: HttpCore, leftUuid: string, relat
 }
 
 export async function fetchRelationships(core: HttpCore, entityUuid: string): Promise<JsonMap[]> {
-  let answer: HttpAnswer;
-  try {
-    answer = await core.request({
-      name: 'fetchRelationships',
-      method: 'GET',
-      path: apiPath`/api/v1/entities/${entityUuid}/relationships`,
-      credential: 'apiKey',
-      anyShape: true,
-      failureLine: 'none',
-    });
-  } catch (error) {
-    if (error instanceof HttpRequestError) {
-      log('ApiService', `fetchRelationships FAILED url=${error.uri} status=${error.statusCode ?? error.kind} ${error.errorMessage ?? ''}`);
-    }
-    throw error;
-  }
+  const answer = await core.request({
+    name: 'fetchRelationships',
+    method: 'GET',
+    path: apiPath`/api/v1/entities/${entityUuid}/relationships`,
+    credential: 'apiKey',
+    anyShape: true,
+    failureLine: { url: true },
+  });
   return mapsOfListAnswer(answer.data, ['relationships', 'data', 'entities']);
 }
