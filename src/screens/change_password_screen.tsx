@@ -3,11 +3,12 @@
 // before any request.
 
 import { useRef, useState } from 'react';
-import { AppBar, Box, Icon, IconButton, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Icon, IconButton, InputAdornment, Toolbar, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { apiServiceProvider } from '../providers/sync_providers';
 import { BusyButton } from '../widgets/busy_button';
 import { shownErrorText } from '../widgets/error_text';
+import { OutlinedTextField } from '../widgets/outlined_text_field';
 import { useIsShown, useNavigator } from '../widgets/navigator';
 import { useSnackBar } from '../widgets/snack_bar';
 
@@ -48,26 +49,20 @@ function RuleRow({ text, met }: { text: string; met: boolean }) {
 function PasswordField({ label, value, onChange, error }: { label: string; value: string; onChange: (v: string) => void; error?: string }) {
   const [visible, setVisible] = useState(false);
   return (
-    <TextField
+    <OutlinedTextField
       label={label}
       type={visible ? 'text' : 'password'}
-      fullWidth
       value={value}
-      onChange={(e) => onChange(e.target.value)}
-      error={error !== undefined}
-      helperText={error}
+      onChange={onChange}
+      error={error}
       autoComplete="new-password"
-      slotProps={{
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton aria-label={visible ? `Hide ${label}` : `Show ${label}`} onClick={() => setVisible((v) => !v)} edge="end">
-                <Icon>{visible ? 'visibility_off' : 'visibility'}</Icon>
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton aria-label={visible ? `Hide ${label}` : `Show ${label}`} onClick={() => setVisible((v) => !v)} edge="end">
+            <Icon>{visible ? 'visibility_off' : 'visibility'}</Icon>
+          </IconButton>
+        </InputAdornment>
+      }
     />
   );
 }

@@ -2,7 +2,7 @@
 // verified), the home screen (fewer than two workspaces) or the workspace picker.
 
 import { useRef, useState, type FormEvent } from 'react';
-import { Box, Container, Icon, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Container, Icon, InputAdornment, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { authServiceProvider } from '../providers/auth_providers';
 import { validateEmail } from '../utils/constants';
@@ -11,9 +11,8 @@ import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { shownErrorText } from '../widgets/error_text';
 import { useIsShown, useNavigator } from '../widgets/navigator';
-import { DashboardScreen } from './dashboard_screen';
-import { VerifyEmailScreen } from './verify_email_screen';
-import { WorkspacePickerScreen } from './workspace_picker_screen';
+import { OutlinedTextField } from '../widgets/outlined_text_field';
+import { DashboardScreen, VerifyEmailScreen, WorkspacePickerScreen } from './lazy_screens';
 
 interface FieldErrors {
   readonly email: string | null;
@@ -81,19 +80,14 @@ export function LoginScreen() {
           Tandrell
         </Typography>
         <Typography color="text.secondary">Sign in to continue</Typography>
-        <TextField
+        <OutlinedTextField
           label="Email"
-          type="text"
-          fullWidth
           value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          error={fieldErrors.email !== null}
-          helperText={fieldErrors.email ?? undefined}
+          onChange={setEmail}
+          error={fieldErrors.email}
           autoComplete="username"
-          slotProps={{
-            htmlInput: { inputMode: 'email', enterKeyHint: 'next' },
-            input: { startAdornment: <InputAdornment position="start"><Icon>email</Icon></InputAdornment> },
-          }}
+          inputProps={{ inputMode: 'email', enterKeyHint: 'next' }}
+          startAdornment={<InputAdornment position="start"><Icon>email</Icon></InputAdornment>}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
@@ -101,20 +95,16 @@ export function LoginScreen() {
             }
           }}
         />
-        <TextField
+        <OutlinedTextField
           label="Password"
           type="password"
-          fullWidth
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          error={fieldErrors.password !== null}
-          helperText={fieldErrors.password ?? undefined}
+          onChange={setPassword}
+          error={fieldErrors.password}
           autoComplete="current-password"
           inputRef={passwordInput}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'done' },
-            input: { startAdornment: <InputAdornment position="start"><Icon>lock</Icon></InputAdornment> },
-          }}
+          inputProps={{ enterKeyHint: 'done' }}
+          startAdornment={<InputAdornment position="start"><Icon>lock</Icon></InputAdornment>}
         />
         {error !== null && <ErrorBox text={error} />}
         <BusyButton type="submit" variant="contained" fullWidth busy={loading} sx={{ height: 48 }}>

@@ -1,8 +1,7 @@
 // Confirmation dialogs for destructive or lossy actions. `confirm` settles with
 // true only for the confirming button; Cancel, Escape or a tap outside give false.
 
-import { createContext, useContext } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Suspense, createContext, lazy, useContext, useRef } from 'react';
 import { ExternalState, useExternalState } from './external_state';
 
 export interface ConfirmRequest {
@@ -14,7 +13,7 @@ export interface ConfirmRequest {
   readonly destructive?: boolean;
 }
 
-interface OpenDialog {
+export interface OpenDialog {
   readonly request: ConfirmRequest;
   readonly answer: (confirmed: boolean) => void;
 }
@@ -47,27 +46,17 @@ export function useConfirmDialog(): ConfirmDialogController {
   return controller;
 }
 
+const ConfirmDialogView = lazy(() => import('./confirm_dialog_view'));
+
+/** Loads the dialog's code with the first question, not with the app. */
 export function ConfirmDialogHost({ controller }: { controller: ConfirmDialogController }) {
   const dialog = useExternalState(controller.open);
-  const request = dialog?.request;
+  const used = useRef(false);
+  if (dialog !== null) used.current = true;
+  if (!used.current) return null;
   return (
-    <Dialog open={dialog !== null} onClose={() => dialog?.answer(false)}>
-      {request && (
-        <>
-          <DialogTitle>{request.title}</DialogTitle>
-          {request.message && (
-            <DialogContent>
-              <DialogContentText>{request.message}</DialogContentText>
-            </DialogContent>
-          )}
-          <DialogActions>
-            <Button onClick={() => dialog.answer(false)}>{request.cancelLabel ?? 'Cancel'}</Button>
-            <Button color={request.destructive ? 'error' : 'primary'} onClick={() => dialog.answer(true)}>
-              {request.confirmLabel}
-            </Button>
-          </DialogActions>
-        </>
-      )}
-    </Dialog>
+    <Suspense fallback={null}>
+      <ConfirmDialogView dialog={dialog} />
+    </Suspense>
   );
 }

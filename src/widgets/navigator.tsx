@@ -6,8 +6,8 @@
 // has left the stack (popped, replaced, cleared) it must not touch state, show a
 // message or navigate.
 
-import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import { Suspense, createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { Box, CircularProgress } from '@mui/material';
 import { ExternalState, useExternalState } from './external_state';
 
 interface Route {
@@ -145,6 +145,15 @@ export function useIsShown(): () => boolean {
   return useCallback(() => mounted.current && (route === null || route.inStack.current), [route]);
 }
 
+/** Shown while a screen's code is still loading. */
+function LoadingScreen() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
 /** Renders every route; only the top one is visible and reachable. */
 export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
   const routes = useExternalState(navigator.stack);
@@ -160,7 +169,7 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
               inert={top ? undefined : true}
               sx={{ display: top ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
             >
-              {route.element}
+              <Suspense fallback={<LoadingScreen />}>{route.element}</Suspense>
             </Box>
           </RouteContext.Provider>
         );

@@ -3,13 +3,12 @@
 // a screen that closes right after (a saved form) stays visible on the next one.
 // A new message replaces the one on display.
 
-import { createContext, useContext } from 'react';
-import { Snackbar } from '@mui/material';
+import { Suspense, createContext, lazy, useContext, useRef } from 'react';
 import { ExternalState, useExternalState } from './external_state';
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
 
-interface SnackBarMessage {
+export interface SnackBarMessage {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
@@ -37,17 +36,17 @@ export function useSnackBar(): SnackBarController {
   return controller;
 }
 
+const SnackBarView = lazy(() => import('./snack_bar_view'));
+
+/** Loads the snack bar's code with the first message, not with the app. */
 export function SnackBarHost({ controller }: { controller: SnackBarController }) {
   const message = useExternalState(controller.current);
+  const used = useRef(false);
+  if (message !== null) used.current = true;
+  if (!used.current) return null;
   return (
-    <Snackbar
-      key={message?.id}
-      open={message !== null}
-      message={message?.text}
-      autoHideDuration={message?.durationMs}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway' && message) controller.hide(message.id);
-      }}
-    />
+    <Suspense fallback={null}>
+      <SnackBarView message={message} onHide={(id) => controller.hide(id)} />
+    </Suspense>
   );
 }

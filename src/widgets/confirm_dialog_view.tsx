@@ -1,0 +1,29 @@
+// The visible confirmation dialog, split from confirm_dialog.tsx so that its code
+// loads with the first question.
+
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import type { OpenDialog } from './confirm_dialog';
+
+export default function ConfirmDialogView({ dialog }: { dialog: OpenDialog | null }) {
+  const request = dialog?.request;
+  return (
+    <Dialog open={dialog !== null} onClose={() => dialog?.answer(false)}>
+      {dialog && request && (
+        <>
+          <DialogTitle>{request.title}</DialogTitle>
+          {request.message && (
+            <DialogContent>
+              <DialogContentText>{request.message}</DialogContentText>
+            </DialogContent>
+          )}
+          <DialogActions>
+            <Button onClick={() => dialog.answer(false)}>{request.cancelLabel ?? 'Cancel'}</Button>
+            <Button color={request.destructive ? 'error' : 'primary'} onClick={() => dialog.answer(true)}>
+              {request.confirmLabel}
+            </Button>
+          </DialogActions>
+        </>
+      )}
+    </Dialog>
+  );
+}
