@@ -200,19 +200,16 @@ function inviteOutcome(status: number, body: JsonMap): InviteResult {
 }
 
 export async function invitePerson(core: HttpCore, personUuid: string): Promise<InviteResult> {
-  let answer: HttpAnswer;
-  try {
-    answer = await core.request({
-      name: 'invitePerson',
-      method: 'POST',
-      path: apiPath`/api/v1/crm/people/${personUuid}/invite`,
-      credential: 'jwt',
-      acceptStatus: (status) => status < 300 || status === 404 || status === 422,
-      failureLine: { body: true },
-    });
-  } catch (error) {
-    if (!(error instanceof HttpRequestError)) throw error;
-    return { status: InviteStatus.failed, error: extractErrorMessage(error) };
+  const answer = await core.attempt({
+    name: 'invitePerson',
+    method: 'POST',
+    path: apiPath`/api/v1/crm/people/${personUuid}/invite`,
+    credential: 'jwt',
+    acceptStatus: (status) => status < 300 || status === 404 || status === 422,
+    failureLine: { body: true },
+  });
+  if (answer instanceof HttpRequestError) {
+    return { status: InviteStatus.failed, error: extractErrorMessage(answer) };
   }
   return inviteOutcome(answer.status, isJsonMap(answer.data) ? answer.data : {});
 }

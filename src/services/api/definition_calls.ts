@@ -146,14 +146,9 @@ function firstRecord(list: unknown[]): JsonMap {
 
 export async function fetchEntity(core: HttpCore, uuid: string): Promise<JsonMap | null> {
   const path = apiPath`/api/v1/entities/${uuid}`;
-  let answer;
-  try {
-    answer = await core.request({ name: 'fetchEntity', method: 'GET', path, credential: 'apiKey', anyShape: true, failureLine: { url: true, body: true } });
-  } catch (error) {
-    // A missing record and a failed connection look the same to the callers.
-    if (!(error instanceof HttpRequestError)) throw error;
-    return null;
-  }
+  const answer = await core.attempt({ name: 'fetchEntity', method: 'GET', path, credential: 'apiKey', anyShape: true, failureLine: { url: true, body: true } });
+  // A missing record and a failed connection look the same to the callers.
+  if (answer instanceof HttpRequestError) return null;
   const data = answer.data;
   rawLines('fetchEntity', data, true);
   if (isJsonMap(data)) {

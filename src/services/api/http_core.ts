@@ -167,6 +167,16 @@ export class HttpCore {
     }
   }
 
+  /** The answer, or the request error for the calls that turn it into a result of their own. */
+  async attempt(spec: RequestSpec): Promise<HttpAnswer | HttpRequestError> {
+    try {
+      return await this.request(spec);
+    } catch (error) {
+      if (error instanceof HttpRequestError) return error;
+      throw error;
+    }
+  }
+
   private uriOf(spec: RequestSpec): string {
     const url = joinUrl(this.baseUrl, spec.path);
     if (!spec.query || spec.query.length === 0) return url;

@@ -44,19 +44,16 @@ export function readIngestAnswer(answer: HttpAnswer, sent: JsonMap): IngestResul
 }
 
 export async function ingest(core: HttpCore, entityJson: JsonMap): Promise<IngestResult> {
-  let answer: HttpAnswer;
-  try {
-    answer = await core.request({
-      name: 'ingest',
-      method: 'POST',
-      path: '/api/v1/ingest',
-      credential: 'apiKey',
-      body: entityJson,
-      failureLine: { body: true },
-    });
-  } catch (error) {
-    if (!(error instanceof HttpRequestError)) throw error;
-    return { success: false, idMap: new Map(), statusCode: error.statusCode ?? undefined, error: extractErrorMessage(error) };
+  const answer = await core.attempt({
+    name: 'ingest',
+    method: 'POST',
+    path: '/api/v1/ingest',
+    credential: 'apiKey',
+    body: entityJson,
+    failureLine: { body: true },
+  });
+  if (answer instanceof HttpRequestError) {
+    return { success: false, idMap: new Map(), statusCode: answer.statusCode ?? undefined, error: extractErrorMessage(answer) };
   }
   return readIngestAnswer(answer, entityJson);
 }
@@ -79,20 +76,17 @@ export async function uploadFile(
   if (prestartCompletionUuid != null) form.append('prestart_completion_uuid', prestartCompletionUuid);
   if (inspectionAnswerUuid != null) form.append('inspection_answer_uuid', inspectionAnswerUuid);
   form.append('file', new Blob([blob], { type: 'application/octet-stream' }), lastSegment(file.path));
-  let answer: HttpAnswer;
-  try {
-    answer = await core.request({
-      name: 'uploadFile',
-      method: 'POST',
-      path: '/api/v1/files/upload',
-      credential: 'apiKey',
-      body: form,
-      traceSuccess: false,
-      failureLine: 'none',
-    });
-  } catch (error) {
-    if (!(error instanceof HttpRequestError)) throw error;
-    return { success: false, statusCode: error.statusCode ?? undefined, error: extractErrorMessage(error) };
+  const answer = await core.attempt({
+    name: 'uploadFile',
+    method: 'POST',
+    path: '/api/v1/files/upload',
+    credential: 'apiKey',
+    body: form,
+    traceSuccess: false,
+    failureLine: 'none',
+  });
+  if (answer instanceof HttpRequestError) {
+    return { success: false, statusCode: answer.statusCode ?? undefined, error: extractErrorMessage(answer) };
   }
   const body = requiredMap(answer, 'uploadFile');
   const ctx = { record: 'upload answer' };
