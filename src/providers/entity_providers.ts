@@ -11,4 +11,9 @@ export const databaseServiceProvider = atom<DatabaseService>(() => new DatabaseS
 
 export const rootEntitiesProvider = atomWithRefresh((get) => get(databaseServiceProvider).getRootEntities());
 
-export const pendingSyncCountProvider = atomWithRefresh((get) => get(databaseServiceProvider).getPendingSyncCount());
+/**
+ * The sync badge's number: the open queue rows of the current workspace, the
+ * ones a sync run can send. Rows of the user's other workspaces wait for their
+ * own workspace and would otherwise keep the badge amber for ever.
+ */
+export const pendingSyncCountProvider = atomWithRefresh(async (get) => (await get(databaseServiceProvider).getPendingSyncItems()).length);

@@ -1,9 +1,23 @@
 // Application-wide providers of the sync subsystem's services. Each value is made
 // on first read and kept for the run.
 
-import { atom } from 'jotai';
+import { atom, type Getter } from 'jotai';
+import type { createStore } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
 import type { ApiService } from '../services/api_service';
+import { AttributeSyncService } from '../services/attribute_sync_service';
+import { ConnectivityService } from '../services/connectivity_service';
+import { InboxService } from '../services/inbox_service';
 import { LiveApiService } from '../services/live_api_service';
+import { NoteTypeSyncService } from '../services/note_type_sync_service';
+import { NotificationService } from '../services/notification_service';
+import { SubtypeSyncService } from '../services/subtype_sync_service';
+import type { SyncEvent } from '../services/sync_event';
+import { SyncService } from '../services/sync_service';
+import { authServiceProvider } from './auth_providers';
+import { databaseServiceProvider } from './entity_providers';
+
+type Store = ReturnType<typeof createStore>;
 
 let apiService: ApiService | null = null;
 
@@ -12,3 +26,58 @@ export const apiServiceProvider = atom<ApiService>(() => {
   apiService ??= new LiveApiService();
   return apiService;
 });
+
+// Teardown: a provider container here is a Jotai store, which has no dispose of
+// its own. Each service provider records how to release what it made, per store;
+// `disposeSyncProviders` runs those releases when the app (or a test) ends.
+const teardownsProvider = atom<(() => void)[]>(() => []);
+
+function withTeardown<T extends { dispose(): void }>(get: Getter, service: T): T {
+  get(teardownsProvider).push(() => service.dispose());
+  return service;
+}
+
+/** Releases every service the sync providers made in `store`. */
+export function disposeSyncProviders(store: Store): void {
+  for (const teardown of store.get(teardownsProvider).splice(0)) teardown();
+}
+
+/** One connectivity service for the run, not yet initialised. */
+export const connectivityServiceProvider = atom<ConnectivityService>((get) => withTeardown(get, new ConnectivityService()));
+
+export const syncServiceProvider = atom<SyncService>((get) =>
+  withTeardown(
+    get,
+    new SyncService(get(databaseServiceProvider), get(apiServiceProvider), get(connectivityServiceProvider), get(authServiceProvider)),
+  ),
+);
+
+/** The latest sync event; loading until the first one. Watchers that must see every event listen to `SyncService.events`. */
+export const syncEventsProvider = atomWithObservable<SyncEvent>((get) => {
+  const events = get(syncServiceProvider).events;
+  return {
+    subscribe(observer: { next: (event: SyncEvent) => void }) {
+      return { unsubscribe: events.listen((event) => observer.next(event)) };
+    },
+  };
+});
+
+export const attributeSyncServiceProvider = atom<AttributeSyncService>(
+  (get) => new AttributeSyncService(get(apiServiceProvider), get(databaseServiceProvider), get(authServiceProvider)),
+);
+
+export const subtypeSyncServiceProvider = atom<SubtypeSyncService>(
+  (get) => new SubtypeSyncService(get(apiServiceProvider), get(databaseServiceProvider), get(authServiceProvider)),
+);
+
+export const noteTypeSyncServiceProvider = atom<NoteTypeSyncService>(
+  (get) => new NoteTypeSyncService(get(apiServiceProvider), get(databaseServiceProvider), get(authServiceProvider)),
+);
+
+export const notificationServiceProvider = atom<NotificationService>((get) =>
+  withTeardown(get, new NotificationService(get(apiServiceProvider), get(databaseServiceProvider))),
+);
+
+export const inboxServiceProvider = atom<InboxService>((get) =>
+  withTeardown(get, new InboxService(get(apiServiceProvider), get(databaseServiceProvider))),
+);

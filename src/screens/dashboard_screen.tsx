@@ -17,6 +17,8 @@ import { useSnackBar } from '../widgets/snack_bar';
 import { ChangePasswordScreen } from './change_password_screen';
 import { LoginScreen } from './login_screen';
 import { VerifyEmailScreen } from './verify_email_screen';
+import { SyncStatusScreen } from './sync_status_screen';
+import { SyncBadge } from '../widgets/sync_badge';
 
 /** The current workspace's own name, else the one the user signed in to. */
 export function workspaceName(session: UserSession): string | null {
@@ -90,6 +92,7 @@ export function DashboardScreen() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Tandrell
           </Typography>
+          <SyncBadge onTap={() => void navigator.push(<SyncStatusScreen />)} />
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -1,0 +1,148 @@
+// The sync badge and the sync status screen in the built app, signed in to the
+// stand-in web service: the badge's colours and count, the queue rows with their
+// states, Retry and "Clear completed".
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type {} from '../src/platform/automation_hook';
+import { SEEDED_LOGINS, SOLO_TENANT_UUID } from '../devserver/seed';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { DIST_DIR, launchChromium } from './harness';
+
+const DB_PATH = '/databases/orrindale.db';
+const SOLO = SEEDED_LOGINS[2];
+const AMBER = 'rgb(255, 193, 7)';
+const AMBER_700 = 'rgb(255, 160, 0)';
+const GREEN = 'rgb(76, 175, 80)';
+
+let server: DevServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, distDir: DIST_DIR });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext();
+  // Developer mode points the app at the stand-in that serves it.
+  await context.addInitScript((origin) => {
+    localStorage.setItem('dev_mode_enabled', 'true');
+    localStorage.setItem('dev_api_url', origin);
+  }, server.url);
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+type Row = Record<string, string | number | null>;
+
+async function insertRows(page: Page, table: string, rows: Row[]): Promise<void> {
+  await page.waitForFunction((path) => window.__tandrell?.connection(path) !== undefined, DB_PATH);
+  await page.evaluate(
+    async ([path, name, list]) => {
+      const db = window.__tandrell!.connection(path)!;
+      for (const row of list) await db.insert(name, row);
+    },
+    [DB_PATH, table, rows] as const,
+  );
+}
+
+function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(([path, text]) => window.__tandrell!.connection(path)!.query(text), [DB_PATH, sql] as const);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('Email').fill(SOLO.email);
+  await page.getByLabel('Password').fill(SOLO.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByTestId('signed-in-name').waitFor();
+}
+
+function colour(locator: Locator, property: 'color' | 'backgroundColor'): Promise<string> {
+  return locator.evaluate((el, prop) => getComputedStyle(el)[prop], property);
+}
+
+async function tiles(page: Page): Promise<Array<{ status: string | null; text: string }>> {
+  const items = page.getByTestId('sync-item');
+  const out: Array<{ status: string | null; text: string }> = [];
+  for (const item of await items.all()) {
+    out.push({ status: await item.getAttribute('data-status'), text: (await item.innerText()).replace(/\s+/g, ' ').trim() });
+  }
+  return out;
+}
+
+describe('the sync badge and the sync status screen', () => {
+  it('is green when nothing waits', async () => {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page);
+    const icon = page.getByTestId('sync-badge-icon');
+    await expect.poll(() => colour(icon, 'color')).toBe(GREEN);
+    expect(await icon.innerText()).toBe('sync');
+    expect(await page.getByTestId('sync-badge-count').count()).toBe(0);
+  });
+
+  it('counts this workspace\'s open rows, lists every row, retries a failed one and clears the completed', async () => {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const user = String(server.state.userByEmail(SOLO.email)!.id);
+    const scoped = { user_id: user, tenant_uuid: SOLO_TENANT_UUID };
+    await insertRows(page, 'entities', [
+      { uuid: 'local-e2e-root', type: 'asset', name: 'Trailer T-9', created_at: '2026-12-21T08:00:00.000Z', updated_at: '2026-12-21T08:00:00.000Z', ...scoped },
+    ]);
+    await insertRows(page, 'sync_queue', [
+      { entity_uuid: 'local-e2e-done', status: 'completed', attempts: 1, created_at: '2026-12-21T09:00:00.000Z', ...scoped },
+      { entity_uuid: 'local-e2e-root', status: 'failed', attempts: 5, error_message: 'Server said no', created_at: '2026-12-21T10:00:00.000Z', ...scoped },
+      { entity_uuid: 'local-e2e-waiting', status: 'pending', attempts: 0, created_at: '2026-12-21T11:00:00.000Z', ...scoped },
+      // Another workspace's row is listed but not counted: no run here can send it.
+      { entity_uuid: 'local-e2e-elsewhere', status: 'pending', attempts: 0, created_at: '2026-12-21T12:00:00.000Z', user_id: user, tenant_uuid: 'other-tenant' },
+    ]);
+    await signIn(page);
+
+    const icon = page.getByTestId('sync-badge-icon');
+    const bubble = page.getByTestId('sync-badge-count');
+    await expect.poll(() => bubble.count()).toBe(1);
+    expect(await bubble.innerText()).toBe('2');
+    expect(await colour(icon, 'color')).toBe(AMBER);
+    expect(await colour(bubble, 'backgroundColor')).toBe(AMBER_700);
+    expect(await colour(bubble, 'color')).toBe('rgb(255, 255, 255)');
+
+    await page.getByTestId('sync-badge').click();
+    await page.getByText('Sync Status').waitFor();
+    await page.getByTestId('sync-item').first().waitFor();
+    expect(await tiles(page)).toEqual([
+      { status: 'pending', text: 'hourglass_empty local-e2e-elsewhere Attempts: 0 — 2026-12-21T12:00:00.000Z' },
+      { status: 'pending', text: 'hourglass_empty local-e2e-waiting Attempts: 0 — 2026-12-21T11:00:00.000Z' },
+      { status: 'failed', text: 'error local-e2e-root Server said no refresh' },
+      { status: 'completed', text: 'check_circle local-e2e-done Attempts: 1 — 2026-12-21T09:00:00.000Z' },
+    ]);
+
+    // Offline, the run that Retry starts cannot send the row and must not count a try.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect
+      .poll(async () => (await tiles(page))[2])
+      .toEqual({ status: 'pending', text: 'hourglass_empty local-e2e-root Attempts: 0 — 2026-12-21T10:00:00.000Z' });
+    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
+    expect(await query(page, "SELECT status, attempts, error_message FROM sync_queue WHERE entity_uuid = 'local-e2e-root'")).toEqual([
+      { status: 'pending', attempts: 0, error_message: null },
+    ]);
+
+    await page.getByRole('button', { name: 'Clear completed' }).click();
+    await expect.poll(async () => (await tiles(page)).map((t) => t.status)).toEqual(['pending', 'pending', 'pending']);
+    expect(await page.getByRole('button', { name: 'Clear completed' }).count()).toBe(0);
+    expect(await query(page, "SELECT COUNT(*) AS n FROM sync_queue WHERE status = 'completed'")).toEqual([{ n: 0 }]);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => bubble.innerText()).toBe('2');
+    expect(await colour(icon, 'color')).toBe(AMBER);
+  });
+});

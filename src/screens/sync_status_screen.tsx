@@ -1,0 +1,171 @@
+// The user's sync queue, row by row: what waits, what went through, what failed
+// and why, with Retry for failed rows and a sweep of the completed ones.
+
+import { useCallback, useEffect, useState } from 'react';
+import { useStore } from 'jotai';
+import { AppBar, Box, CircularProgress, Icon, IconButton, List, ListItem, ListItemIcon, ListItemText, Toolbar, Tooltip, Typography } from '@mui/material';
+import { amber, green, grey, red } from '@mui/material/colors';
+import type { SyncQueueItem } from '../models/sync_queue_item';
+import { databaseServiceProvider } from '../providers/entity_providers';
+import { syncServiceProvider } from '../providers/sync_providers';
+import { SyncEventType } from '../services/sync_event';
+import { useNavigator, useIsShown } from '../widgets/navigator';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { useSyncEvents } from '../widgets/use_sync_events';
+import { logError } from '../utils/logger';
+
+const TAG = 'SyncStatusScreen';
+
+function statusIcon(status: string): { icon: string; color: string } {
+  switch (status) {
+    case 'pending':
+      return { icon: 'hourglass_empty', color: amber[500] };
+    case 'completed':
+      return { icon: 'check_circle', color: green[500] };
+    case 'failed':
+      return { icon: 'error', color: red[500] };
+    default:
+      return { icon: 'help_outline', color: grey[500] };
+  }
+}
+
+function subtitleOf(item: SyncQueueItem): string {
+  if (item.status === 'failed' && item.errorMessage != null && item.errorMessage !== '') return item.errorMessage;
+  return `Attempts: ${item.attempts} — ${item.createdAt}`;
+}
+
+function SyncItemTile({ item, onRetry }: { item: SyncQueueItem; onRetry: (item: SyncQueueItem) => void }) {
+  const { icon, color } = statusIcon(item.status);
+  return (
+    <ListItem
+      data-testid="sync-item"
+      data-status={item.status}
+      secondaryAction={
+        item.status === 'failed' ? (
+          <Tooltip title="Retry">
+            <IconButton aria-label="Retry" onClick={() => onRetry(item)}>
+              <Icon>refresh</Icon>
+            </IconButton>
+          </Tooltip>
+        ) : undefined
+      }
+    >
+      <ListItemIcon>
+        <Icon sx={{ color }} data-testid="sync-item-icon">
+          {icon}
+        </Icon>
+      </ListItemIcon>
+      <ListItemText
+        primary={item.entityUuid}
+        secondary={subtitleOf(item)}
+        slotProps={{
+          primary: { noWrap: true },
+          secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
+        }}
+      />
+    </ListItem>
+  );
+}
+
+export function SyncStatusScreen() {
+  const store = useStore();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [items, setItems] = useState<readonly SyncQueueItem[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const loadItems = useCallback(async (): Promise<void> => {
+    setLoading(true);
+    try {
+      const rows = await store.get(databaseServiceProvider).getAllSyncItems();
+      if (!isShown()) return;
+      setItems(rows);
+    } catch (error) {
+      // Not reported to the user: the list keeps what it showed.
+      logError(TAG, 'loading the queue failed', error);
+    }
+    if (isShown()) setLoading(false);
+  }, [store, isShown]);
+
+  useEffect(() => {
+    void loadItems();
+  }, [loadItems]);
+
+  useSyncEvents((event) => {
+    switch (event.type) {
+      case SyncEventType.succeeded:
+      case SyncEventType.failed:
+      case SyncEventType.completed:
+        void loadItems();
+        return;
+      case SyncEventType.started:
+      case SyncEventType.ingesting:
+      case SyncEventType.fileUploading:
+        return;
+    }
+  });
+
+  const retryItem = async (item: SyncQueueItem): Promise<void> => {
+    try {
+      await store.get(databaseServiceProvider).updateSyncQueueItem(item.copyWith({ status: 'pending', attempts: 0, errorMessage: null }));
+    } catch (error) {
+      logError(TAG, 'retry failed', error);
+      return;
+    }
+    await loadItems();
+    void store.get(syncServiceProvider).syncNow();
+  };
+
+  const clearCompleted = async (): Promise<void> => {
+    try {
+      await store.get(databaseServiceProvider).clearCompletedSyncItems();
+    } catch (error) {
+      logError(TAG, 'clearing completed rows failed', error);
+    }
+    await loadItems();
+  };
+
+  const hasCompleted = items.some((item) => item.status === 'completed');
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+            <Icon>arrow_back</Icon>
+          </IconButton>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            Sync Status
+          </Typography>
+          {hasCompleted && (
+            <Tooltip title="Clear completed">
+              <IconButton color="inherit" aria-label="Clear completed" onClick={() => void clearCompleted()}>
+                <Icon>delete_sweep</Icon>
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : items.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+          <Icon sx={{ fontSize: 64, color: 'text.secondary' }}>sync</Icon>
+          <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
+            No sync items
+          </Typography>
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={loadItems}>
+          <List>
+            {items.map((item) => (
+              <SyncItemTile key={item.id ?? item.entityUuid} item={item} onRetry={(row) => void retryItem(row)} />
+            ))}
+          </List>
+        </PullToRefresh>
+      )}
+    </Box>
+  );
+}
