@@ -58,7 +58,7 @@ class WorkerClient {
   constructor(private readonly port: SqlWorkerPort) {
     port.onmessage = (event) => this.receive(event.data);
     port.onerror = (event) => {
-      event.preventDefault?.();
+      event.preventDefault();
       this.fail(new Error(`The SQLite worker failed: ${event.message || 'it could not be loaded'}`));
     };
   }
