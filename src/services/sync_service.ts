@@ -67,6 +67,17 @@ const COMPLETED: SendOutcome = { kind: 'completed' };
 const UNAUTHORIZED: SendOutcome = { kind: 'unauthorized' };
 const OFFLINE: SendOutcome = { kind: 'offline' };
 
+/** Every record of a tree by uuid. */
+function treeNodes(tree: Entity): Map<string, Entity> {
+  const nodes = new Map<string, Entity>();
+  const visit = (node: Entity): void => {
+    nodes.set(node.uuid, node);
+    node.children.forEach(visit);
+  };
+  visit(tree);
+  return nodes;
+}
+
 export class SyncService {
   private readonly broadcast = new Broadcast<SyncEvent>();
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -296,8 +307,10 @@ export class SyncService {
   ): Promise<SendOutcome> {
     const records: JsonMap[] = [];
     const inlined: string[] = [];
+    const loaded = treeNodes(tree);
     for (const uuid of uuids) {
-      const subtree = await this.database.getEntityTree(uuid);
+      // The tree was loaded for this row; an edit since then queues the row again.
+      const subtree = loaded.get(uuid) ?? (await this.database.getEntityTree(uuid));
       if (!subtree) continue;
       const record = subtree.toJson();
       inlined.push(...(await this._embedFileContent(record)));
@@ -362,12 +375,7 @@ export class SyncService {
 
   /** Stores the given server ids of the tree's records (the root's too when asked) where they changed. */
   private async storeTreeIds(tree: Entity, ids: ReadonlyMap<string, string>, includeRoot: boolean): Promise<void> {
-    const inTree = new Set<string>();
-    const visit = (node: Entity): void => {
-      inTree.add(node.uuid);
-      node.children.forEach(visit);
-    };
-    visit(tree);
+    const inTree = treeNodes(tree);
     for (const [uuid, serverId] of ids) {
       if ((uuid === tree.uuid && !includeRoot) || !inTree.has(uuid)) continue;
       const record = await this.database.getEntity(uuid);

@@ -1,0 +1,122 @@
+// The sync run against the stand-in on loopback: 100 queued roots of 5 records
+// and one small file each. Reports the requests per root (new trees, then one
+// record of each tree edited), the run's wall time beside the same requests sent
+// bare through the same client, and the memory that inlining a 5 MiB file takes.
+
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { JsonMap } from '../src/models/server_map_reader';
+import { getPlatform } from '../src/platform/platform';
+import type { FileStore } from '../src/platform/file_store';
+import { embedFileContent, MAX_INLINE_FILE_BYTES } from '../src/services/sync_file_embed';
+import { queueRoot, startSyncHarness, storeFile, storeRecord, type SyncHarness } from '../src/services/sync_test_harness';
+import { type BenchRow, bounded } from './bench_row';
+
+const ROOTS = 100;
+
+async function storeTrees(h: SyncHarness): Promise<void> {
+  for (let r = 0; r < ROOTS; r++) {
+    const root = `local-bench-${r}`;
+    await storeRecord(h.database, { uuid: root });
+    for (let c = 0; c < 2; c++) {
+      const child = `${root}-c${c}`;
+      await storeRecord(h.database, { uuid: child, parentUuid: root });
+      await storeRecord(h.database, { uuid: `${child}-g`, parentUuid: child });
+    }
+    await storeFile(h.database, root, `file-bench-${r}`, new Uint8Array(1024).fill(r % 256));
+    await queueRoot(h.database, root);
+  }
+}
+
+async function timedRun(h: SyncHarness): Promise<{ ms: number; requests: { path: string; body: JsonMap }[] }> {
+  h.server.requests.length = 0;
+  const start = performance.now();
+  await h.sync.syncNow();
+  const ms = performance.now() - start;
+  return { ms, requests: h.server.requests.map((r) => ({ path: r.path, body: (r.body ?? {}) as JsonMap })) };
+}
+
+/** The same requests, one after the other, through the same client and without the engine. */
+async function bareRoundTrips(h: SyncHarness, requests: readonly { path: string; body: JsonMap }[]): Promise<number> {
+  const start = performance.now();
+  for (const { path, body } of requests) {
+    if (path.endsWith('/sync/manifest')) await h.api.syncManifest(body);
+    else if (path.endsWith('/sync/payload')) await h.api.syncPayload(body);
+    else if (path.endsWith('/ingest')) await h.api.ingest(body);
+    else throw new Error(`Unexpected request ${path}`);
+  }
+  return performance.now() - start;
+}
+
+async function editOneRecordPerTree(h: SyncHarness): Promise<void> {
+  for (let r = 0; r < ROOTS; r++) {
+    const uuid = `local-bench-${r}-c1-g`;
+    const record = await h.database.getEntity(uuid);
+    if (!record) throw new Error(`Missing ${uuid}`);
+    await h.database.updateEntity(record.copyWith({ name: `edited ${r}`, updatedAt: new Date(Date.now() + 60_000).toISOString() }));
+    await queueRoot(h.database, uuid);
+  }
+}
+
+function collectGarbage(): () => void {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  return gc;
+}
+
+function memoryInUse(): number {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+}
+
+/**
+ * The memory held while one 5 MiB file is inlined, over the file's size. Nothing
+ * is collected during the measure, so the figure counts every copy the inlining
+ * made, also those already out of reach.
+ */
+async function inlineMemoryRatio(): Promise<number> {
+  const files = getPlatform().files;
+  const path = 'documents/files/bench-5mib.bin';
+  await files.write(path, new Uint8Array(MAX_INLINE_FILE_BYTES).fill(42));
+  const gc = collectGarbage();
+  let peak = 0;
+  const sampling: FileStore = Object.create(files) as FileStore;
+  sampling.read = async (p: string) => {
+    const bytes = await files.read(p);
+    peak = Math.max(peak, memoryInUse());
+    return bytes;
+  };
+  const record: JsonMap = { $uuid: 'bench', $files: [{ $uuid: 'f', $name: 'bench-5mib.bin', $local_path: path, $uploaded: false }] };
+  gc();
+  const before = memoryInUse();
+  await embedFileContent(record, sampling);
+  peak = Math.max(peak, memoryInUse());
+  return (peak - before) / MAX_INLINE_FILE_BYTES;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const debug = console.debug;
+  console.debug = () => {};
+  const h = await startSyncHarness({ idleTimeoutMs: 30_000 });
+  try {
+    await storeTrees(h);
+    const first = await timedRun(h);
+    const bare = await bareRoundTrips(h, first.requests);
+    await editOneRecordPerTree(h);
+    const edited = await timedRun(h);
+    const memory = await inlineMemoryRatio();
+    const left = await h.database.getPendingSyncCount();
+    if (left !== 0) throw new Error(`${left} queue rows were not sent`);
+    return [
+      bounded('requests per root, new trees', first.requests.length / ROOTS, 'requests', 2),
+      bounded('requests per root, one record edited', edited.requests.length / ROOTS, 'requests', 2),
+      { name: `sync run, ${ROOTS} roots`, value: first.ms, unit: 'ms' },
+      { name: `the same ${first.requests.length} requests sent bare`, value: bare, unit: 'ms' },
+      bounded('sync run over bare round trips', first.ms / bare, '×', 1.5),
+      bounded('memory while inlining 5 MiB, over the file size', memory, '×', 3),
+    ];
+  } finally {
+    await h.close();
+    console.debug = debug;
+  }
+}
