@@ -120,6 +120,26 @@ describe('verification', () => {
   });
 });
 
+describe('the home screen hooks', () => {
+  it('sends the user to the verification screen when the server refuses a call for an unverified e-mail', async () => {
+    const page = await start();
+    await page.getByText('Sign in to continue').waitFor();
+    const solo = server.state.userByEmail(SOLO.email)!;
+    const tenant = solo.memberships[0].tenantUuid;
+    server.faults.add({
+      path: `/api/v1/tenants/${tenant}/keys`,
+      times: 1,
+      status: 409,
+      body: { code: 'email_not_verified', message: 'Please verify your email address before continuing.' },
+    });
+    await signIn(page, SOLO.email, SOLO.password);
+    await page.getByText('Please verify your email').waitFor();
+    // Checking again once the server lets the call through leads home.
+    await page.getByRole('button', { name: "I've verified my email" }).click();
+    await onDashboard(page);
+  });
+});
+
 describe('workspaces, the kept session and logout', () => {
   it('lists two workspaces sorted, switches to the chosen one, keeps it across a reload, and logs out for good', async () => {
     const page = await start();

@@ -1,5 +1,71 @@
-import { describe, expect, it } from 'vitest';
-import { sortWorkspaces } from './workspace_picker_screen';
+// @vitest-environment jsdom
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
+import { useNodePlatform } from '../platform/node';
+import { databaseServiceProvider } from '../providers/entity_providers';
+import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
+import { WorkspacePickerScreen, sortWorkspaces } from './workspace_picker_screen';
+
+beforeAll(() => {
+  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+});
+
+afterEach(cleanup);
+
+const WORKSPACES = [
+  { uuid: 't-b', name: 'beta', role: 'site_admin' },
+  { uuid: 't-a', name: 'Alpha', role: 'OWNER', api_key: 'key-a' },
+  { uuid: 't-n', api_key: '' },
+];
+
+function showPicker() {
+  const store = createStore();
+  const frame = createScreenFrame();
+  frame.navigator.push(<WorkspacePickerScreen workspaces={WORKSPACES} />);
+  render(<ScreenHost frame={frame} store={store} />);
+  return { store, frame };
+}
+
+describe('WorkspacePickerScreen', () => {
+  it('labels each row by its role and whether it works offline', () => {
+    showPicker();
+    // Icons are ligatures of the icon font, so their names are part of the text.
+    const rows = screen.getAllByRole('button').map((row) => row.textContent);
+    expect(rows).toEqual([
+      'UnnamedMembercloudOnline requiredchevron_right',
+      'AlphaOWNERcloud_doneOffline readychevron_right',
+      'betaSite AdmincloudOnline requiredchevron_right',
+    ]);
+  });
+
+  it('shows a failed switch in a snack bar and takes taps again', async () => {
+    const { store, frame } = showPicker();
+    const db = store.get(databaseServiceProvider);
+    let attempts = 0;
+    db.getSession = () => {
+      attempts += 1;
+      return Promise.reject(new Error('disk I/O error'));
+    };
+    await act(async () => {
+      fireEvent.click(screen.getByText('Alpha'));
+      // A second tap while the first runs is ignored.
+      fireEvent.click(screen.getByText('beta'));
+    });
+    await screen.findByText('Could not switch workspace: Error: disk I/O error');
+    expect(attempts).toBe(1);
+    await waitFor(() => expect(screen.queryAllByLabelText('Switching')).toHaveLength(0));
+    expect(frame.navigator.stack.get()).toHaveLength(1);
+
+    await act(async () => {
+      fireEvent.click(screen.getByText('beta'));
+    });
+    await waitFor(() => expect(attempts).toBe(2));
+  });
+});
 
 describe('sortWorkspaces', () => {
   it('orders by lower-cased name with the unnamed first, without changing the given list', () => {
