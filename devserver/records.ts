@@ -46,21 +46,37 @@ export function upsertTree(state: DevState, data: TenantData, map: JsonObject, p
   if (!uuid) throw new RecordError('Every record needs a uuid.');
   const { $children: children, $files: files, $file: _inline, ...fields } = map;
   const existing = data.entities.get(uuid);
+  const updatedAt = recordUpdatedAt(map);
+  if (existing && isOlder(updatedAt, existing.updatedAt)) {
+    // A late copy (a request that outlived its client's time-out) never undoes a newer one.
+    ids.set(uuid, existing.serverId);
+    upsertChildren(state, data, uuid, children, ids);
+    return;
+  }
   const stored: StoredEntity = {
     serverId: existing?.serverId ?? state.nextId(),
     uuid,
     parentUuid: parentUuid === undefined ? (existing?.parentUuid ?? null) : parentUuid,
     map: fields,
-    updatedAt: recordUpdatedAt(map),
+    updatedAt,
   };
   data.entities.set(uuid, stored);
   ids.set(uuid, stored.serverId);
   upsertFiles(state, data, uuid, files);
-  if (Array.isArray(children)) {
-    for (const child of children) {
-      if (isObject(child)) upsertTree(state, data, child, uuid, ids);
-    }
+  upsertChildren(state, data, uuid, children, ids);
+}
+
+function upsertChildren(state: DevState, data: TenantData, parentUuid: string, children: Json | undefined, ids: Map<string, number>): void {
+  if (!Array.isArray(children)) return;
+  for (const child of children) {
+    if (isObject(child)) upsertTree(state, data, child, parentUuid, ids);
   }
+}
+
+function isOlder(a: string, b: string): boolean {
+  const at = Date.parse(a);
+  const bt = Date.parse(b);
+  return !Number.isNaN(at) && !Number.isNaN(bt) && at < bt;
 }
 
 /** Pending relationships carried in sync bodies; duplicates are kept once. */

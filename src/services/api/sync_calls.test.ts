@@ -58,6 +58,14 @@ describe('manifest, payload and ingest against the stand-in', () => {
     expect([...data().entities.keys()].filter((k) => k.startsWith('local-'))).toEqual(['local-root', 'local-child']);
   });
 
+  it('never lets a late, older copy of a record undo a newer one', async () => {
+    const api = await dev.signedIn();
+    await api.ingest({ ...tree, $name: 'newer', $updated_at: '2026-12-20T11:00:00.000Z' });
+    const late = await api.ingest({ ...tree, $name: 'older', $updated_at: '2026-12-20T10:00:00.000Z' });
+    expect(late.idMap.get('local-root')).toBe(String(data().entities.get('local-root')?.serverId));
+    expect(data().entities.get('local-root')?.map.$name).toBe('newer');
+  });
+
   it.each([
     ['"id_map" with a numeric server_id', { success: true, id_map: { r: { server_id: 17 } } }, 200, { success: true, serverId: '17' }],
     ['the same under "results"', { results: { id_map: { r: { server_id: 17 } } } }, 200, { success: true, serverId: '17' }],
