@@ -74,7 +74,7 @@ describe('the local store in the browser', () => {
     expect(logs.filter((line) => line.includes('[DB] Creating'))).toEqual([]);
   });
 
-  it('a second tab shows that Tandrell is open in another tab and leaves the file alone', async () => {
+  it('a second tab shows that Tandrell is open in another tab, leaves the file alone, and opens it once the first is gone', async () => {
     const first = await suite.context.newPage();
     await first.goto(suite.server.url);
     expect(await openedVersion(first)).toBe(43);
@@ -85,6 +85,11 @@ describe('the local store in the browser', () => {
     expect(await second.evaluate((path) => window.__tandrell?.connection(path) === undefined, DB_PATH)).toBe(true);
     // The first tab still owns a working connection.
     expect(await query(first, 'SELECT 1 AS ok')).toEqual([{ ok: 1 }]);
+
+    // Once the owner is gone, trying again in the second tab opens the file.
+    await first.close();
+    await second.getByRole('button', { name: 'Retry' }).click();
+    expect(await openedVersion(second)).toBe(43);
   });
 
   it('seals credentials with a key that survives a reload and cannot be read out', async () => {
