@@ -1,7 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createStore, type Atom } from 'jotai';
+import { atom, createStore, type Atom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { Broadcast } from '../utils/broadcast';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { standInReachability, useNodePlatform } from '../platform/node';
 import { authServiceProvider } from './auth_providers';
@@ -12,6 +14,7 @@ import {
   connectivityServiceProvider,
   disposeSyncProviders,
   inboxServiceProvider,
+  latestValueProvider,
   noteTypeSyncServiceProvider,
   notificationServiceProvider,
   subtypeSyncServiceProvider,
@@ -74,5 +77,23 @@ describe('the sync providers', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('latestValueProvider', () => {
+  it('is loading until the first value, then follows the stream while watched', async () => {
+    const streamProvider = atom(() => new Broadcast<number>());
+    const latest = loadable(latestValueProvider((get) => get(streamProvider)));
+    const store = createStore();
+    const stop = store.sub(latest, () => {});
+    expect(store.get(latest).state).toBe('loading');
+    const stream = store.get(streamProvider);
+    for (const value of [1, 2]) {
+      stream.emit(value);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(store.get(latest)).toEqual({ state: 'hasData', data: value });
+    }
+    stop();
+    expect(stream.hasListeners).toBe(false);
   });
 });

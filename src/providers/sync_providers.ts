@@ -13,6 +13,7 @@ import { NoteTypeSyncService } from '../services/note_type_sync_service';
 import { NotificationService } from '../services/notification_service';
 import { SubtypeSyncService } from '../services/subtype_sync_service';
 import type { SyncEvent } from '../services/sync_event';
+import type { EventStream } from '../utils/broadcast';
 import { SyncService } from '../services/sync_service';
 import { authServiceProvider } from './auth_providers';
 import { databaseServiceProvider } from './entity_providers';
@@ -52,15 +53,20 @@ export const syncServiceProvider = atom<SyncService>((get) =>
   ),
 );
 
+/** A stream's latest value as a provider: loading until the first value arrives while watched. */
+export function latestValueProvider<T>(stream: (get: Getter) => EventStream<T>) {
+  return atomWithObservable<T>((get) => {
+    const source = stream(get);
+    return {
+      subscribe(observer: { next: (value: T) => void }) {
+        return { unsubscribe: source.listen((value) => observer.next(value)) };
+      },
+    };
+  });
+}
+
 /** The latest sync event; loading until the first one. Watchers that must see every event listen to `SyncService.events`. */
-export const syncEventsProvider = atomWithObservable<SyncEvent>((get) => {
-  const events = get(syncServiceProvider).events;
-  return {
-    subscribe(observer: { next: (event: SyncEvent) => void }) {
-      return { unsubscribe: events.listen((event) => observer.next(event)) };
-    },
-  };
-});
+export const syncEventsProvider = latestValueProvider<SyncEvent>((get) => get(syncServiceProvider).events);
 
 export const attributeSyncServiceProvider = atom<AttributeSyncService>(
   (get) => new AttributeSyncService(get(apiServiceProvider), get(databaseServiceProvider), get(authServiceProvider)),
