@@ -21,9 +21,9 @@ function completionAnswer(c: StoredCompletion): JsonObject {
   };
 }
 
-/** A repeated submission (same uuid, or the same template and completion time on the same record) is stored once. */
+/** A repeated submission (same uuid, or the same template and times on the same record) is stored once. */
 function completionKey(entityUuid: string, body: JsonObject): string {
-  return text(body.uuid) ?? JSON.stringify([entityUuid, body.template_uuid ?? null, body.completed_at ?? null]);
+  return text(body.uuid) ?? JSON.stringify([entityUuid, body.template_uuid ?? null, body.starts_at ?? null, body.ends_at ?? null]);
 }
 
 export function registerChecklistRoutes(app: DevApp, ctx: DevContext): void {

@@ -23,12 +23,13 @@ describe('inspection calls against the stand-in', () => {
 
   it('submits a completion once, reads it back, and runs the follow-up workflow', async () => {
     const api = await dev.signedIn();
-    const body = { template_uuid: 'inspection-tpl-site', completed_at: '2026-12-20T10:00:00.000Z', answers: [] };
+    const body = { template_uuid: 'inspection-tpl-site', starts_at: '2026-12-20T09:00:00.000Z', ends_at: '2026-12-20T10:00:00.000Z', answers: [] };
     const created = await api.submitInspectionCompletion('inspection-site-07', body);
     const repeated = await api.submitInspectionCompletion('inspection-site-07', body);
     expect(repeated.uuid).toBe(created.uuid);
+    await api.submitInspectionCompletion('inspection-site-07', { ...body, starts_at: '2026-12-21T09:00:00.000Z', ends_at: '2026-12-21T10:00:00.000Z' });
     const uuid = String(created.uuid);
-    expect((await api.fetchInspection('inspection-site-07')).completions).toHaveLength(1);
+    expect((await api.fetchInspection('inspection-site-07')).completions).toHaveLength(2);
     await api.flagInspectionFollowUp(uuid, 'Fence down');
     await api.postInspectionStatusNote(uuid, 'Crew booked');
     const resolved = await api.resolveInspectionFollowUp(uuid, 'Fixed');
