@@ -41,11 +41,14 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
+  // A second Enter before the disabled button is drawn must not sign in twice.
+  const running = useRef(false);
 
   const login = async (): Promise<void> => {
     const errors = validateLoginForm(email, password);
     setFieldErrors(errors);
-    if (errors.email !== null || errors.password !== null || loading) return;
+    if (errors.email !== null || errors.password !== null || running.current) return;
+    running.current = true;
     setLoading(true);
     setError(null);
     try {
@@ -61,6 +64,7 @@ export function LoginScreen() {
       if (!isShown()) return;
       setError(shownErrorText(failure));
     } finally {
+      running.current = false;
       if (isShown()) setLoading(false);
     }
   };
