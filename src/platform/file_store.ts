@@ -38,7 +38,8 @@ export interface FileStore {
   /**
    * Creates or replaces the file, creating missing folders. The old content
    * stays until the new one is complete; a write that fails or is aborted
-   * leaves no partial file behind.
+   * leaves no partial file behind. (In the browser a new file shows as empty
+   * while its first write runs: write a file before storing its row.)
    */
   write(path: string, content: FileContent): Promise<void>;
   /** Deletes the file; false when there was none. */
