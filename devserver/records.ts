@@ -2,7 +2,7 @@
 // parent link, files (and inline bytes) kept apart, and rebuilt for answers.
 
 import { isObject, nowIso, text } from './http_helpers';
-import type { DevState, Json, JsonObject, StoredEntity, TenantData } from './state';
+import type { DevState, Json, JsonObject, StoredCompletion, StoredEntity, TenantData } from './state';
 
 export class RecordError extends Error {}
 
@@ -111,7 +111,46 @@ export function recordAnswer(data: TenantData, stored: StoredEntity, origin: str
     files.push({ ...file.map, $id: String(file.serverId), $uuid: file.uuid, $name: file.name, $mime: file.mimeType, url, download_url: url, thumbnail_url: url });
   }
   const children = [...data.entities.values()].filter((e) => e.parentUuid === stored.uuid).map((e) => recordAnswer(data, e, origin));
-  return { ...stored.map, $id: String(stored.serverId), $uuid: stored.uuid, uuid: stored.uuid, $files: files, $children: children };
+  const prestarts = [...data.prestartCompletions.values()].filter((x) => x.entityUuid === stored.uuid).map((x) => prestartSummary(data, x));
+  return {
+    ...stored.map,
+    $id: String(stored.serverId),
+    $uuid: stored.uuid,
+    uuid: stored.uuid,
+    $files: files,
+    $children: children,
+    ...(prestarts.length > 0 ? { $prestart_completions: prestarts } : {}),
+  };
+}
+
+/** Counts answers the way the device does: "fail…" in any case, "pass", "na". */
+function answerCounts(answers: Json | undefined): JsonObject {
+  const counts = { pass: 0, fail: 0, na: 0, total: 0 };
+  for (const a of Array.isArray(answers) ? answers : []) {
+    const answer = isObject(a) ? (text(a.answer) ?? '').toLowerCase() : '';
+    counts.total += 1;
+    if (answer.startsWith('fail')) counts.fail += 1;
+    else if (answer === 'pass') counts.pass += 1;
+    else if (answer === 'na') counts.na += 1;
+  }
+  return counts;
+}
+
+/** The lean entry of a prestart completion inside its asset's record. */
+function prestartSummary(data: TenantData, completion: StoredCompletion): JsonObject {
+  const body = completion.body;
+  const template = data.prestartTemplates.find((t) => t.uuid === body.template_uuid);
+  return {
+    uuid: completion.uuid,
+    completed_at: text(body.completed_at) ?? completion.createdAt,
+    completed_by_name: null,
+    template_name: template ? (text(template.name) ?? null) : null,
+    status: text(body.status) ?? 'complete',
+    follow_up_required: body.follow_up_required === true,
+    has_location: body.latitude !== null && body.latitude !== undefined,
+    notes: text(body.notes),
+    answer_counts: answerCounts(body.answers),
+  };
 }
 
 /** A short summary of a record for lists (search hits, relationships). */

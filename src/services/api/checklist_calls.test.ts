@@ -89,12 +89,16 @@ describe('prestart calls against the stand-in', () => {
     expect(dev.server.requests[1].path).toBe('/api/v1/prestart/..%2F..%2Ftenants%2Fx%2Fkeys%3Fy%23z');
   });
 
-  it('submits a prestart completion by its own uuid once and reads it back', async () => {
+  it('submits a prestart completion by its own uuid once, reads it back, and lists it on the asset', async () => {
     const api = await dev.signedIn();
-    const body = { uuid: 'local-pc-1', asset_uuid: 'asset-excavator-01', template_uuid: 'prestart-tpl-plant', answers: [] };
+    const answers = ['Pass', 'FAIL - leak', 'na', 'other'].map((answer, i) => ({ item_id: i, answer }));
+    const body = { uuid: 'local-pc-1', asset_uuid: 'asset-excavator-01', template_uuid: 'prestart-tpl-plant', answers };
     expect(await api.submitPrestartCompletion(body)).toMatchObject({ success: true, uuid: 'local-pc-1' });
     await api.submitPrestartCompletion(body);
     expect(dev.server.state.tenantData(DEMO_TENANT_UUID).prestartCompletions.size).toBe(1);
     expect((await api.fetchPrestartCompletion('local-pc-1')).data).toMatchObject({ uuid: 'local-pc-1' });
+    expect((await api.fetchEntity('asset-excavator-01'))?.$prestart_completions).toEqual([
+      expect.objectContaining({ uuid: 'local-pc-1', template_name: 'Plant daily prestart', answer_counts: { pass: 1, fail: 1, na: 1, total: 4 } }),
+    ]);
   });
 });
