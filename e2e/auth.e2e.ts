@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEEDED_LOGINS, seed } from '../devserver/seed';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { SUPPORT_EMAIL } from '../src/screens/verify_email_screen';
 import { DIST_DIR, launchChromium } from './harness';
 
 const [DEMO, UNVERIFIED, SOLO] = SEEDED_LOGINS;
@@ -97,6 +98,11 @@ describe('verification', () => {
     await page.getByRole('button', { name: 'Resend verification email' }).click();
     await page.getByText('Verification email sent — check your inbox.').waitFor();
     await page.getByText("Sent just now. Check spam if it doesn't arrive in a minute.").waitFor();
+
+    server.faults.add({ path: '/api/v1/auth/resend-verification', times: 1, status: 503, body: { message: '  Mailer down  ' } });
+    await page.getByRole('button', { name: 'Resend verification email' }).click();
+    await page.getByText(`Could not send verification email. Please try again. Mailer down If this keeps happening, email ${SUPPORT_EMAIL}.`).waitFor();
+    expect(await page.getByText("Sent just now. Check spam if it doesn't arrive in a minute.").count()).toBe(1);
 
     await page.getByRole('button', { name: "I've verified my email" }).click();
     await page.getByText('Still not verified. Check your inbox (and spam) for the verification link, or tap Resend.').waitFor();
