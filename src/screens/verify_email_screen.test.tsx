@@ -1,7 +1,24 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createStore } from 'jotai';
+import { UserSession } from '../models/user_session';
+import { useNodePlatform } from '../platform/node';
+import { authServiceProvider } from '../providers/auth_providers';
+import { apiServiceProvider } from '../providers/sync_providers';
 import { EmailNotVerifiedException } from '../services/api_service';
 import { HttpRequestError } from '../services/http_request_error';
-import { SUPPORT_EMAIL, checkFailureText, resendFailureText, serverMessage } from './verify_email_screen';
+import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
+import { SUPPORT_EMAIL, VerifyEmailScreen, checkFailureText, resendFailureText, serverMessage } from './verify_email_screen';
+
+beforeAll(() => {
+  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+});
+
+afterEach(cleanup);
 
 const tail = `If this keeps happening, email ${SUPPORT_EMAIL}.`;
 
@@ -45,5 +62,26 @@ describe('check failure text', () => {
     [refused(500, { message: 'Database is down' }), `Could not check verification status. Please try again. Database is down ${tail}`],
   ])('%#', (error, expected) => {
     expect(checkFailureText(error)).toBe(expected);
+  });
+});
+
+describe('VerifyEmailScreen without an address on file', () => {
+  it('shows the generic sentence and asks to sign in again instead of sending anything', async () => {
+    const store = createStore();
+    store.get(authServiceProvider).currentSession = new UserSession({ token: 'login-token', emailVerified: false });
+    const api = store.get(apiServiceProvider);
+    const resend = vi.fn(() => Promise.resolve());
+    api.resendVerificationEmail = resend;
+    const frame = createScreenFrame();
+    frame.navigator.push(<VerifyEmailScreen />);
+    render(<ScreenHost frame={frame} store={store} />);
+
+    screen.getByText('We sent a verification link to your email. Tap the link, then come back here.');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Resend verification email' }));
+    });
+    await screen.findByText("We don't have your email on file — please sign out and log in again.");
+    expect(resend).not.toHaveBeenCalled();
+    expect(screen.queryByText("Sent just now. Check spam if it doesn't arrive in a minute.")).toBeNull();
   });
 });
