@@ -165,7 +165,8 @@ export class AuthService {
   }
 
   async switchWorkspace(workspace: JsonMap): Promise<void> {
-    const stored = await this.db.getSession();
+    // The session in memory is the newest: a save of it may still be on its way to the row.
+    const stored = this.currentSession ?? (await this.db.getSession());
     if (!stored) return;
     const tenantId = optionalText(workspace.uuid);
     const known = stored.workspaces.find((w) => tenantId !== null && optionalText(w.uuid) === tenantId) ?? workspace;
