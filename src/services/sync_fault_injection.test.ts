@@ -107,11 +107,11 @@ class Scenario {
     const path = this.pick(FAULT_PATHS);
     const kind = this.pick(['500', 'timeout', 'drop'] as const);
     if (path === '/api/v1/relationships' && kind === '500') {
-      // A link is given up after three refusals; keep the refusals below that.
+      // A link is given up after three refusals; keep them below that (two at most).
       if (this.relationshipFaults >= 2) return;
       this.relationshipFaults += 1;
     }
-    const times = 1 + Math.floor(this.rng() * 2);
+    const times = path === '/api/v1/relationships' && kind === '500' ? 1 : 1 + Math.floor(this.rng() * 2);
     const rule: FaultRule =
       kind === '500' ? { path, times, status: 500 } : kind === 'timeout' ? { path, times, delayMs: IDLE_TIMEOUT_MS * 2 } : { path, times, drop: true };
     this.h.server.faults.add(rule);

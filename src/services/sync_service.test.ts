@@ -453,5 +453,11 @@ describe('automatic triggers', () => {
     vi.advanceTimersByTime(SYNC_INTERVAL_MS * 2);
     await settle();
     expect(eventTypes().filter((t) => t === S.completed)).toHaveLength(2);
+
+    // After dispose the stream is closed: a late run still works and reports to nobody.
+    h.sync.dispose();
+    await queueRoot(h.database, 'local-child');
+    await run();
+    expect(eventTypes().filter((t) => t === S.completed)).toHaveLength(2);
   });
 });
