@@ -7,7 +7,6 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { JsonMap } from '../src/models/server_map_reader';
 import { getPlatform } from '../src/platform/platform';
-import type { FileStore } from '../src/platform/file_store';
 import { embedFileContent, MAX_INLINE_FILE_BYTES } from '../src/services/sync_file_embed';
 import { queueRoot, startSyncHarness, storeFile, storeRecord, type SyncHarness } from '../src/services/sync_test_harness';
 import { type BenchRow, bounded } from './bench_row';
@@ -60,38 +59,28 @@ async function editOneRecordPerTree(h: SyncHarness): Promise<void> {
 
 function collectGarbage(): () => void {
   setFlagsFromString('--expose-gc');
-  const gc = runInNewContext('gc') as () => void;
-  return gc;
-}
-
-function memoryInUse(): number {
-  const m = process.memoryUsage();
-  return m.heapUsed + m.external;
+  return runInNewContext('gc') as () => void;
 }
 
 /**
- * The memory held while one 5 MiB file is inlined, over the file's size. Nothing
- * is collected during the measure, so the figure counts every copy the inlining
- * made, also those already out of reach.
+ * The process's peak memory growth while one 5 MiB file is inlined, over the
+ * file's size: the high-water mark of the resident set, so the moment when the
+ * bytes and their base64 text both exist is counted. Measured first, before
+ * anything else of the benchmark raised the mark.
  */
 async function inlineMemoryRatio(): Promise<number> {
   const files = getPlatform().files;
   const path = 'documents/files/bench-5mib.bin';
-  await files.write(path, new Uint8Array(MAX_INLINE_FILE_BYTES).fill(42));
-  const gc = collectGarbage();
-  let peak = 0;
-  const sampling: FileStore = Object.create(files) as FileStore;
-  sampling.read = async (p: string) => {
-    const bytes = await files.read(p);
-    peak = Math.max(peak, memoryInUse());
-    return bytes;
-  };
+  // Written in small parts, so no block of the file's size is resident before the measure.
+  const part = new Uint8Array(64 * 1024).fill(42);
+  await files.write(path, new Blob(Array.from({ length: MAX_INLINE_FILE_BYTES / part.byteLength }, () => part)));
   const record: JsonMap = { $uuid: 'bench', $files: [{ $uuid: 'f', $name: 'bench-5mib.bin', $local_path: path, $uploaded: false }] };
-  gc();
-  const before = memoryInUse();
-  await embedFileContent(record, sampling);
-  peak = Math.max(peak, memoryInUse());
-  return (peak - before) / MAX_INLINE_FILE_BYTES;
+  collectGarbage()();
+  const before = Math.max(process.memoryUsage().rss, process.resourceUsage().maxRSS * 1024);
+  await embedFileContent(record, files);
+  const peak = process.resourceUsage().maxRSS * 1024;
+  if (typeof (record['$files'] as JsonMap[])[0]['$file'] !== 'string') throw new Error('The file was not inlined');
+  return Math.max(0, peak - before) / MAX_INLINE_FILE_BYTES;
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -99,12 +88,12 @@ export async function run(): Promise<BenchRow[]> {
   console.debug = () => {};
   const h = await startSyncHarness({ idleTimeoutMs: 30_000 });
   try {
+    const memory = await inlineMemoryRatio();
     await storeTrees(h);
     const first = await timedRun(h);
     const bare = await bareRoundTrips(h, first.requests);
     await editOneRecordPerTree(h);
     const edited = await timedRun(h);
-    const memory = await inlineMemoryRatio();
     const left = await h.database.getPendingSyncCount();
     if (left !== 0) throw new Error(`${left} queue rows were not sent`);
     return [
