@@ -15,6 +15,7 @@ import { PrestartCompletionStore } from './database/prestart_completion_store';
 import { InboxStore } from './database/inbox_store';
 import { DefinitionStore } from './database/definition_store';
 import { EntityTypeStore } from './database/entity_type_store';
+import { SyncRunStore } from './database/sync_run_store';
 
 export class DatabaseService extends StoreCore {}
 
@@ -31,7 +32,8 @@ export interface DatabaseService
   PrestartCompletionStore,
   InboxStore,
   DefinitionStore,
-  EntityTypeStore {}
+  EntityTypeStore,
+  SyncRunStore {}
 
 const GROUPS = [
   SessionStore,
@@ -46,6 +48,7 @@ const GROUPS = [
   InboxStore,
   DefinitionStore,
   EntityTypeStore,
+  SyncRunStore,
 ];
 
 for (const group of GROUPS) {

@@ -405,6 +405,9 @@ describe('runs that overlap', () => {
 
     const server = h.server.state.tenantData(h.database.currentTenantUuid ?? '').entities;
     expect(server.get('local-child')?.map['$name']).toBe('Renamed meanwhile');
+    // Storing the server's ids kept the edit on the device.
+    const stored = await h.database.getEntity('local-child');
+    expect([stored?.name, stored?.id]).toEqual(['Renamed meanwhile', String(server.get('local-child')?.serverId)]);
     const rows = await h.database.getAllSyncItems();
     expect(rows.map((r) => r.status)).toEqual(['completed', 'completed']);
     expect(eventTypes().filter((t) => t === S.completed)).toHaveLength(2);

@@ -14,9 +14,10 @@ import type { JsonMap } from '../models/server_map_reader';
 import { Broadcast, type EventStream, type Unsubscribe } from '../utils/broadcast';
 import { utcNowIso } from '../utils/datetime_utils';
 import { log } from '../utils/logger';
-import type { ApiService, IngestResult } from './api_service';
+import type { ApiService } from './api_service';
 import type { ConnectivityService } from './connectivity_service';
 import type { DatabaseService } from './database_service';
+import type { SentTree } from './database/sync_run_store';
 import { isHttpRequestError } from './http_request_error';
 import {
   collectEntities,
@@ -56,16 +57,30 @@ export const SYNC_INTERVAL_MS = 30_000;
 
 const TAG = 'SyncService';
 
+/** What the server took of a tree, to be stored with the finished row. */
+type SentWrites = Omit<SentTree, 'row'>;
+
 /** How sending one row's tree ended. */
 type SendOutcome =
-  | { readonly kind: 'completed' }
+  | { readonly kind: 'completed'; readonly writes: SentWrites }
   | { readonly kind: 'failed'; readonly error: string | null }
   | { readonly kind: 'unauthorized' }
   | { readonly kind: 'offline' };
 
-const COMPLETED: SendOutcome = { kind: 'completed' };
+const COMPLETED: SendOutcome = { kind: 'completed', writes: { serverIds: new Map(), uploadedFiles: [] } };
 const UNAUTHORIZED: SendOutcome = { kind: 'unauthorized' };
 const OFFLINE: SendOutcome = { kind: 'offline' };
+
+/** The ids an answer gave to records of the tree that do not hold them yet. */
+function changedIds(tree: Entity, ids: ReadonlyMap<string, string>): Map<string, string> {
+  const nodes = treeNodes(tree);
+  const changed = new Map<string, string>();
+  for (const [uuid, serverId] of ids) {
+    const node = nodes.get(uuid);
+    if (node && node.id !== serverId) changed.set(uuid, serverId);
+  }
+  return changed;
+}
 
 /** Every record of a tree by uuid. */
 function treeNodes(tree: Entity): Map<string, Entity> {
@@ -193,9 +208,13 @@ export class SyncService {
       const outcome = await this.sendTree(tree, relationships);
       switch (outcome.kind) {
         case 'completed':
-          await this.database.updateSyncQueueItem(
-            item.copyWith({ status: 'completed', attempts, lastAttemptAt: utcNowIso(), completedAt: utcNowIso() }),
-          );
+          await this.database.recordSentTree({
+            ...outcome.writes,
+            row: item.copyWith({ status: 'completed', attempts, lastAttemptAt: utcNowIso(), completedAt: utcNowIso() }),
+          });
+          if (outcome.writes.uploadedFiles.length > 0) {
+            log('FILE EMBED', `Marked ${outcome.writes.uploadedFiles.length} embedded files as uploaded`);
+          }
           this.emit(syncEvent(SyncEventType.succeeded, uuid));
           await this.requeueWhenEditedMeanwhile(rootUuid, sentState);
           return 'next';
@@ -328,16 +347,10 @@ export class SyncService {
       return { kind: 'failed', error: refusal.error };
     }
     log('PAYLOAD', 'Accepted');
-    await this.storeTreeIds(tree, payloadIdMap(answer), true);
-    await this.markUploaded(inlined);
-    return COMPLETED;
+    return { kind: 'completed', writes: { serverIds: changedIds(tree, payloadIdMap(answer)), uploadedFiles: inlined } };
   }
 
-  /**
-   * Sends the whole tree by ingest. The forced ingest (the manifest asked for
-   * nothing) stores the root only when the answer names its id; the fallback
-   * always stamps it. Both fail the row the same way.
-   */
+  /** Sends the whole tree by ingest; the forced and the fallback ingest fail the row the same way. */
   private async ingestTree(tree: Entity, relationships: readonly PendingRelationshipRow[], forced: boolean): Promise<SendOutcome> {
     const record = tree.toJson();
     const inlined = await this._embedFileContent(record);
@@ -348,39 +361,16 @@ export class SyncService {
       if (isConnectionFailureResult(result)) return OFFLINE;
       return { kind: 'failed', error: result.error ?? null };
     }
-    await this.storeServerIds(tree, result, forced);
-    await this.markUploaded(inlined);
-    return COMPLETED;
-  }
-
-  private async markUploaded(fileUuids: readonly string[]): Promise<void> {
-    for (const uuid of fileUuids) await this.database.markFileUploaded(uuid);
-    log('FILE EMBED', `Marked ${fileUuids.length} embedded files as uploaded`);
-  }
-
-  /**
-   * Stores the ids the answer gave: the root's (stamped as just sent) and every
-   * other record of the tree, so their files and completions can follow. Each
-   * record is read again right before its write, so an edit saved meanwhile is kept.
-   */
-  private async storeServerIds(tree: Entity, result: IngestResult, forced: boolean): Promise<void> {
-    if (result.serverId !== undefined || !forced) {
-      const root = await this.database.getEntity(tree.uuid);
-      if (root) {
-        await this.database.updateEntity(root.copyWith({ id: result.serverId ?? root.id, updatedAt: utcNowIso() }));
-      }
-    }
-    await this.storeTreeIds(tree, result.idMap, false);
-  }
-
-  /** Stores the given server ids of the tree's records (the root's too when asked) where they changed. */
-  private async storeTreeIds(tree: Entity, ids: ReadonlyMap<string, string>, includeRoot: boolean): Promise<void> {
-    const inTree = treeNodes(tree);
-    for (const [uuid, serverId] of ids) {
-      if ((uuid === tree.uuid && !includeRoot) || !inTree.has(uuid)) continue;
-      const record = await this.database.getEntity(uuid);
-      if (record && record.id !== serverId) await this.database.updateEntity(record.copyWith({ id: serverId }));
-    }
+    // The forced ingest stamps the root only when the answer names its id; the fallback always does.
+    const stamped = result.serverId !== undefined || !forced;
+    return {
+      kind: 'completed',
+      writes: {
+        serverIds: changedIds(tree, result.idMap),
+        rootStamp: stamped ? { uuid: tree.uuid, updatedAt: utcNowIso() } : undefined,
+        uploadedFiles: inlined,
+      },
+    };
   }
 
   private get phaseContext(): SyncPhaseContext {
