@@ -263,12 +263,17 @@ export class SyncService {
    * tree is queued again so the edit still travels.
    */
   private async requeueWhenEditedMeanwhile(rootUuid: string, sentState: string): Promise<void> {
-    const now = await this.database.getEntityTree(rootUuid);
-    if (!now || sentStateFingerprint(now.toJson()) === sentState) return;
-    log(TAG, `entity=${rootUuid} changed while it was sent — queued again`);
-    await this.database.insertSyncQueueItem(
-      new SyncQueueItem({ entityUuid: rootUuid, status: 'pending', attempts: 0, createdAt: utcNowIso() }),
-    );
+    // The row is finished by now; a failure here must not turn it into a failed one.
+    try {
+      const now = await this.database.getEntityTree(rootUuid);
+      if (!now || sentStateFingerprint(now.toJson()) === sentState) return;
+      log(TAG, `entity=${rootUuid} changed while it was sent — queued again`);
+      await this.database.insertSyncQueueItem(
+        new SyncQueueItem({ entityUuid: rootUuid, status: 'pending', attempts: 0, createdAt: utcNowIso() }),
+      );
+    } catch (error) {
+      log(TAG, `Could not check entity=${rootUuid} for edits made while it was sent: ${errorText(error)}`);
+    }
   }
 
   /** Only links of this workspace travel with its key: at least one end is one of its records. */
