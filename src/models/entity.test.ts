@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Entity, EntityLocation } from './entity';
+import { ENTITY_COLUMNS, Entity, EntityLocation } from './entity';
 import { EntityFile } from './entity_file';
 import { RowReadError } from './row_reader';
 import { ServerMapReadError } from './server_map_reader';
@@ -191,7 +191,7 @@ describe('Entity rows', () => {
       startsAt: T0, endsAt: T0, galleryVisibility: 'public', visibility: 'tenant', dueDate: '2025-04-01',
     });
     const row = e.toSqliteMap();
-    expect(Object.keys(row)).toHaveLength(44);
+    expect(Object.keys(row)).toEqual(ENTITY_COLUMNS);
     const back = Entity.fromSqliteMap(row);
     expect(back.toSqliteMap()).toEqual(row);
     expect(back.location).toEqual(new EntityLocation({ address: 'Only an address' }));

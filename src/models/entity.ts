@@ -248,19 +248,76 @@ function dollarKeys(column: string, ...aliases: string[]): string[] {
   return [`$${column}`, column, ...aliases];
 }
 
+/** The 44 columns of `entities` that a record maps, in table order. */
+export const ENTITY_COLUMNS: readonly string[] = [
+  'uuid',
+  'parent_uuid',
+  'server_id',
+  'type',
+  'role',
+  'key',
+  'name',
+  'email',
+  'first_name',
+  'last_name',
+  'description',
+  'address_line_1',
+  'address_line_2',
+  'city',
+  'state',
+  'postcode',
+  'country',
+  'status',
+  'priority',
+  'due_date',
+  'latitude',
+  'longitude',
+  'location_accuracy',
+  'location_address',
+  'attributes_json',
+  'created_at',
+  'updated_at',
+  'sort_order',
+  'visibility',
+  'shared_with_group_id',
+  'shared_by_name',
+  'shared_by_email',
+  'subtype',
+  'mobile',
+  'date_of_birth',
+  'trading_name',
+  'abn',
+  'website',
+  'starts_at',
+  'ends_at',
+  'gallery_visibility',
+  'public_description',
+  'price',
+  'stock_number',
+];
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+const ENTITY_DEFAULTS: Pick<EntityFields, Defaulted> = Object.freeze({
+  attributes: Object.freeze({}),
+  files: EMPTY,
+  children: EMPTY,
+  prestartCompletions: EMPTY,
+  sortOrder: 0,
+  visibility: DEFAULT_VISIBILITY,
+  galleryVisibility: DEFAULT_GALLERY_VISIBILITY,
+});
+
+/** What a store fills in when it builds a tree from rows. */
+export interface EntityRelations {
+  readonly files?: readonly EntityFile[];
+  readonly children?: readonly Entity[];
+}
+
 export interface Entity extends EntityFields {}
 export class Entity {
   constructor(init: EntityInit) {
-    Object.assign(this, {
-      attributes: {},
-      files: [],
-      children: [],
-      prestartCompletions: [],
-      sortOrder: 0,
-      visibility: DEFAULT_VISIBILITY,
-      galleryVisibility: DEFAULT_GALLERY_VISIBILITY,
-      ...init,
-    });
+    Object.assign(this, ENTITY_DEFAULTS, init);
   }
 
   /** The record's label: its name, else first and last name, else its type label and key. */
@@ -318,6 +375,11 @@ export class Entity {
   }
 
   static fromSqliteMap(row: Row): Entity {
+    return Entity.fromSqliteMapWith(row, {});
+  }
+
+  /** A row of `entities` with its files and children, as a store builds a tree. */
+  static fromSqliteMapWith(row: Row, relations: EntityRelations): Entity {
     const latitude = rowReal(row, 'latitude');
     const longitude = rowReal(row, 'longitude');
     const accuracy = rowReal(row, 'location_accuracy');
@@ -347,6 +409,8 @@ export class Entity {
       updatedAt: rowRequiredText(row, 'updated_at'),
       location: hasLocation ? new EntityLocation({ latitude, longitude, accuracy, address }) : undefined,
       attributes: parseAttributesJson(rowText(row, 'attributes_json')),
+      files: relations.files ?? EMPTY,
+      children: relations.children ?? EMPTY,
       parentUuid: rowText(row, 'parent_uuid'),
       sortOrder: rowInt(row, 'sort_order') ?? 0,
       visibility: rowText(row, 'visibility') ?? DEFAULT_VISIBILITY,

@@ -7,22 +7,30 @@ import { StoreCore, TENANT_OR_UNSCOPED } from './store_core';
 
 const TABLE = 'entity_files';
 const USER_AND_TENANT = `user_id = ? AND ${TENANT_OR_UNSCOPED}`;
+/**
+ * The user clause for lookups by record: nearly every row of a device is the
+ * same user's, so the user index narrows nothing, and the unary plus keeps the
+ * planner on the record index instead of scanning all the user's files.
+ */
+const BY_RECORD_USER = '+user_id = ?';
+
+/** Built from the first row: every file row has the same columns in the same order. */
+let FILE_INSERT_SQL: string | undefined;
 
 /** The insert-or-replace of a file's row, stamped with the user and workspace. */
 export function fileInsert(file: EntityFile, user: string, tenant: string): SqlStatement {
   const row: Record<string, SqlValue> = { ...file.toSqliteMap(), user_id: user, tenant_uuid: tenant };
   const columns = Object.keys(row);
-  return {
-    sql: `INSERT OR REPLACE INTO ${TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    args: columns.map((c) => row[c]),
-  };
+  FILE_INSERT_SQL ??= `INSERT OR REPLACE INTO ${TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return { sql: FILE_INSERT_SQL, args: columns.map((c) => row[c]) };
 }
 
 type FileLink = 'entity_uuid' | 'inspection_answer_uuid' | 'prestart_completion_uuid';
 
 /** The user's files of one link in the workspace (or without one), oldest capture first. */
 async function filesWhere(db: SqlExecutor, column: FileLink, value: string, user: string, tenant: string): Promise<EntityFile[]> {
-  const rows = await db.query(`SELECT * FROM ${TABLE} WHERE ${column} = ? AND ${USER_AND_TENANT} ORDER BY captured_at ASC`, [
+  const scope = column === 'entity_uuid' ? `${BY_RECORD_USER} AND ${TENANT_OR_UNSCOPED}` : USER_AND_TENANT;
+  const rows = await db.query(`SELECT * FROM ${TABLE} WHERE ${column} = ? AND ${scope} ORDER BY captured_at ASC`, [
     value,
     user,
     tenant,
@@ -74,7 +82,7 @@ export class EntityFileStore extends StoreCore {
   async clearDefaultFileRole(entityUuid: string): Promise<void> {
     const db = await this.database;
     const user = this._uid;
-    await db.update(TABLE, { image_role: IMAGE_ROLE_NONE }, 'image_role = ? AND entity_uuid = ? AND user_id = ?', [
+    await db.update(TABLE, { image_role: IMAGE_ROLE_NONE }, `image_role = ? AND entity_uuid = ? AND ${BY_RECORD_USER}`, [
       IMAGE_ROLE_DEFAULT,
       entityUuid,
       user,
@@ -106,7 +114,7 @@ export class EntityFileStore extends StoreCore {
   async getFileCount(entityUuid: string): Promise<number> {
     const db = await this.database;
     const user = this._uid;
-    const rows = await db.query(`SELECT COUNT(*) as count FROM ${TABLE} WHERE entity_uuid = ? AND user_id = ?`, [entityUuid, user]);
+    const rows = await db.query(`SELECT COUNT(*) as count FROM ${TABLE} WHERE entity_uuid = ? AND ${BY_RECORD_USER}`, [entityUuid, user]);
     return Number(rows[0]?.count ?? 0);
   }
 }

@@ -1,7 +1,7 @@
 // Entities: one record, children, whole trees, the root of a tree, the user's
 // lists and search, inserting, updating and deleting, and the start-up purge.
 
-import { Entity } from '../../models/entity';
+import { ENTITY_COLUMNS, Entity } from '../../models/entity';
 import { EntityFile } from '../../models/entity_file';
 import { RowReadError } from '../../models/row_reader';
 import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite_driver';
@@ -10,6 +10,14 @@ import { fileInsert } from './entity_file_store';
 import { StoreCore, TENANT_OR_UNSCOPED } from './store_core';
 
 const USER_AND_TENANT = `user_id = ? AND ${TENANT_OR_UNSCOPED}`;
+/**
+ * The user clause for lookups by parent: nearly every row of a device is the
+ * same user's, so the user index narrows nothing, and the unary plus keeps the
+ * planner on the parent index instead of scanning all the user's rows.
+ */
+const BY_PARENT_USER_AND_TENANT = `+user_id = ? AND ${TENANT_OR_UNSCOPED}`;
+/** Only the mapped columns: decoding ignores the rest, and fetching them costs. */
+const COLUMNS = ENTITY_COLUMNS.join(', ');
 const ROOT_WALK_LIMIT = 20;
 const RECENT_WINDOW_MS = 1_209_600_000;
 const RECENT_LIMIT = 50;
@@ -43,25 +51,24 @@ const UNMAPPED_COLUMNS = [
   'next_inspection_date',
 ] as const;
 
-let upsertSqlCache: { columns: string; sql: string } | null = null;
+let upsertSqlText: string | undefined;
 
 /**
  * An insert that, for a stored uuid, updates the row in place. A REPLACE would
  * delete the old row first, and the cascading foreign keys would take the
- * record's children and files with it.
+ * record's children and files with it. Built from the first row: every record
+ * row has the same columns in the same order.
  */
 function upsertSql(columns: readonly string[]): string {
-  const key = columns.join(',');
-  if (upsertSqlCache?.columns === key) return upsertSqlCache.sql;
+  if (upsertSqlText !== undefined) return upsertSqlText;
   const updates = [
     ...columns.filter((c) => c !== 'uuid').map((c) => `${c} = excluded.${c}`),
     ...UNMAPPED_COLUMNS.map((c) => `${c} = NULL`),
   ];
-  const sql =
+  upsertSqlText =
     `INSERT INTO entities (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
     `ON CONFLICT(uuid) DO UPDATE SET ${updates.join(', ')}`;
-  upsertSqlCache = { columns: key, sql };
-  return sql;
+  return upsertSqlText;
 }
 
 function entityUpsert(entity: Entity, user: string, tenant: string): SqlStatement {
@@ -75,7 +82,7 @@ const SUBTREE_CTE = `WITH RECURSIVE subtree(uuid) AS (
   SELECT ?
   UNION
   SELECT e.uuid FROM entities e JOIN subtree s ON e.parent_uuid = s.uuid
-  WHERE e.user_id = ? AND (e.tenant_uuid = ? OR e.tenant_uuid IS NULL)
+  WHERE +e.user_id = ? AND (e.tenant_uuid = ? OR e.tenant_uuid IS NULL)
 )`;
 
 const ROOT_WALK_SQL = `WITH RECURSIVE chain(uuid, parent_uuid, depth) AS (
@@ -101,7 +108,7 @@ WHERE name IS NULL AND first_name IS NULL AND last_name IS NULL AND user_id = ?
   AND NOT EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_uuid = entities.uuid AND q.status IN ('pending', 'failed'))`;
 
 function entities(rows: readonly SqlRow[]): Entity[] {
-  return rows.map(Entity.fromSqliteMap);
+  return rows.map((row) => Entity.fromSqliteMap(row));
 }
 
 /** Depth first: a record's children (any user or workspace), then its files, notes, links and row. */
@@ -121,28 +128,29 @@ async function deleteSubtree(tx: SqlExecutor, uuid: string, user: string, visite
   deleted.push(uuid);
 }
 
-/** Builds a record's tree from rows grouped by parent; unreadable rows are left out with their subtrees. */
-function assembleTree(
-  root: Entity,
-  childRows: Map<string, SqlRow[]>,
-  files: Map<string, EntityFile[]>,
-  visited: Set<string>,
-): Entity {
-  visited.add(root.uuid);
-  const children: Entity[] = [];
-  for (const row of childRows.get(root.uuid) ?? []) {
-    if (visited.has(String(row.uuid))) continue;
-    let child: Entity;
-    try {
-      child = Entity.fromSqliteMap(row);
-    } catch (e) {
-      if (!(e instanceof RowReadError)) throw e;
-      logError('DB', `Left out unreadable child ${String(row.uuid)} of ${root.uuid}`, e);
-      continue;
+/**
+ * Builds a record's tree from rows grouped by parent, each record decoded once
+ * with its files and children. An unreadable descendant is left out with its
+ * subtree; a record met again through a parent cycle is not repeated.
+ */
+function buildTree(rootRow: SqlRow, childRows: Map<string, SqlRow[]>, files: Map<string, EntityFile[]>): Entity {
+  const visited = new Set<string>();
+  const build = (row: SqlRow): Entity => {
+    const uuid = String(row.uuid);
+    visited.add(uuid);
+    const children: Entity[] = [];
+    for (const childRow of childRows.get(uuid) ?? []) {
+      if (visited.has(String(childRow.uuid))) continue;
+      try {
+        children.push(build(childRow));
+      } catch (e) {
+        if (!(e instanceof RowReadError)) throw e;
+        logError('DB', `Left out unreadable child ${String(childRow.uuid)} of ${uuid}`, e);
+      }
     }
-    children.push(assembleTree(child, childRows, files, visited));
-  }
-  return root.copyWith({ files: files.get(root.uuid) ?? [], children });
+    return Entity.fromSqliteMapWith(row, { files: files.get(uuid) ?? [], children });
+  };
+  return build(rootRow);
 }
 
 function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {
@@ -161,7 +169,7 @@ export class EntityStore extends StoreCore {
   async getEntity(uuid: string): Promise<Entity | null> {
     const db = await this.database;
     const tenant = this._tid;
-    const rows = await db.query(`SELECT * FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, tenant]);
+    const rows = await db.query(`SELECT ${COLUMNS} FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, tenant]);
     return rows.length === 0 ? null : Entity.fromSqliteMap(rows[0]);
   }
 
@@ -215,7 +223,7 @@ export class EntityStore extends StoreCore {
     const user = this._uid;
     const tenant = this._tid;
     const rows = await db.query(
-      `SELECT * FROM entities WHERE parent_uuid = ? AND ${USER_AND_TENANT} ORDER BY sort_order ASC, created_at ASC`,
+      `SELECT ${COLUMNS} FROM entities WHERE parent_uuid = ? AND ${BY_PARENT_USER_AND_TENANT} ORDER BY sort_order ASC, created_at ASC`,
       [parentUuid, user, tenant],
     );
     return entities(rows);
@@ -230,21 +238,20 @@ export class EntityStore extends StoreCore {
     const user = this._uid;
     const tenant = this._tid;
     const [rootResult, childResult, fileResult] = await db.batch([
-      { sql: `SELECT * FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, args: [uuid, tenant] },
+      { sql: `SELECT ${COLUMNS} FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, args: [uuid, tenant] },
       {
-        sql: `${SUBTREE_CTE} SELECT * FROM entities WHERE uuid IN (SELECT uuid FROM subtree) AND uuid != ? ORDER BY sort_order ASC, created_at ASC`,
+        sql: `${SUBTREE_CTE} SELECT ${COLUMNS} FROM entities WHERE uuid IN (SELECT uuid FROM subtree) AND uuid != ? ORDER BY sort_order ASC, created_at ASC`,
         args: [uuid, user, tenant, uuid],
       },
       {
-        sql: `${SUBTREE_CTE} SELECT * FROM entity_files WHERE entity_uuid IN (SELECT uuid FROM subtree) AND ${USER_AND_TENANT} ORDER BY captured_at ASC`,
+        sql: `${SUBTREE_CTE} SELECT * FROM entity_files WHERE entity_uuid IN (SELECT uuid FROM subtree) AND ${BY_PARENT_USER_AND_TENANT} ORDER BY captured_at ASC`,
         args: [uuid, user, tenant, user, tenant],
       },
     ]);
     if (rootResult.rows.length === 0) return null;
-    const root = Entity.fromSqliteMap(rootResult.rows[0]);
     const childRows = groupBy(childResult.rows, (r) => String(r.parent_uuid));
     const files = groupBy(fileResult.rows.map(EntityFile.fromSqliteMap), (f) => f.entityUuid);
-    return assembleTree(root, childRows, files, new Set());
+    return buildTree(rootResult.rows[0], childRows, files);
   }
 
   /**
@@ -266,7 +273,7 @@ export class EntityStore extends StoreCore {
     const db = await this.database;
     const user = this._uid;
     const tenant = this._tid;
-    return entities(await db.query(`SELECT * FROM entities WHERE ${USER_AND_TENANT} ORDER BY updated_at DESC`, [user, tenant]));
+    return entities(await db.query(`SELECT ${COLUMNS} FROM entities WHERE ${USER_AND_TENANT} ORDER BY updated_at DESC`, [user, tenant]));
   }
 
   /** The user's records matching the query (its "%" and "_" act as wildcards), type and status. */
@@ -291,7 +298,7 @@ export class EntityStore extends StoreCore {
       clauses.push('status = ?');
       args.push(status);
     }
-    return entities(await db.query(`SELECT * FROM entities WHERE ${clauses.join(' AND ')} ORDER BY updated_at DESC`, args));
+    return entities(await db.query(`SELECT ${COLUMNS} FROM entities WHERE ${clauses.join(' AND ')} ORDER BY updated_at DESC`, args));
   }
 
   /** Up to 50 named, unarchived records of the user changed within the last 14 days, newest first. */
@@ -301,7 +308,7 @@ export class EntityStore extends StoreCore {
     const tenant = this._tid;
     const cutoff = new Date(Date.now() - RECENT_WINDOW_MS).toISOString();
     const rows = await db.query(
-      `SELECT * FROM entities WHERE ${USER_AND_TENANT} AND updated_at >= ? ` +
+      `SELECT ${COLUMNS} FROM entities WHERE ${USER_AND_TENANT} AND updated_at >= ? ` +
         `AND (name IS NOT NULL OR first_name IS NOT NULL OR last_name IS NOT NULL) AND (status IS NULL OR status != 'archived') ` +
         `ORDER BY updated_at DESC LIMIT ${RECENT_LIMIT}`,
       [user, tenant, cutoff],
@@ -319,7 +326,7 @@ export class EntityStore extends StoreCore {
   async getChildCount(parentUuid: string): Promise<number> {
     const db = await this.database;
     const user = this._uid;
-    const rows = await db.query('SELECT COUNT(*) as count FROM entities WHERE parent_uuid = ? AND user_id = ?', [parentUuid, user]);
+    const rows = await db.query('SELECT COUNT(*) as count FROM entities WHERE parent_uuid = ? AND +user_id = ?', [parentUuid, user]);
     return Number(rows[0]?.count ?? 0);
   }
 }

@@ -1,0 +1,281 @@
+// The entity store in Node: storing 10,000 root records with 2 files each in
+// batches, searching them, and loading a tree of 1,000 records. Each is
+// measured through DatabaseService and as the very statements it sent, replayed
+// straight on better-sqlite3 (the read side also decodes the same rows into
+// records, so both sides do the same work apart from our driver layer).
+
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Entity } from '../src/models/entity';
+import { EntityFile } from '../src/models/entity_file';
+import { useNodePlatform } from '../src/platform/node';
+import { openVersioned, type SqlConnection, type SqlStatement } from '../src/platform/sqlite_driver';
+import { NodeSqliteEngine } from '../src/platform/sqlite_node';
+import { DatabaseService } from '../src/services/database_service';
+import { file, record } from '../src/services/database/record_fixtures';
+import { createTables } from '../src/services/database/schema';
+import { SCHEMA_VERSION } from '../src/services/database/store_core';
+import { type BenchRow, bounded, median } from './bench_row';
+
+const ROOTS = 10_000;
+const BATCH = 500;
+const SEARCHES = 100;
+const TREE_RUNS = 31;
+const INSERT_ROUNDS = 3;
+
+class RecordingEngine extends NodeSqliteEngine {
+  statements: SqlStatement[] = [];
+  recording = false;
+
+  override runSync(statements: readonly SqlStatement[]): ReturnType<NodeSqliteEngine['runSync']> {
+    if (this.recording) this.statements.push(...statements);
+    return super.runSync(statements);
+  }
+
+  take(): SqlStatement[] {
+    const taken = this.statements;
+    this.statements = [];
+    return taken;
+  }
+}
+
+/** A DatabaseService whose one connection records what it sends. */
+class RecordingService extends DatabaseService {
+  constructor(
+    private readonly path: string,
+    readonly engine: RecordingEngine,
+  ) {
+    super();
+    this.currentUserId = 'bench-user';
+    this.currentTenantUuid = 'bench-tenant';
+  }
+
+  override _initDatabase(): Promise<SqlConnection> {
+    return openVersioned(this.engine, this.path, {
+      version: SCHEMA_VERSION,
+      onConfigure: async (db) => {
+        await db.execute('PRAGMA foreign_keys = ON');
+      },
+      onCreate: (db) => createTables(db),
+    });
+  }
+}
+
+async function openService(path: string): Promise<RecordingService> {
+  const service = new RecordingService(path, new RecordingEngine(path));
+  await service.database;
+  return service;
+}
+
+function rawDatabase(path: string): Database.Database {
+  const db = new Database(path);
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+/** Runs statements as the driver would, returning each reader's rows. */
+function replay(db: Database.Database, statements: readonly SqlStatement[]): unknown[][] {
+  const results: unknown[][] = [];
+  for (const st of statements) {
+    const prepared = db.prepare(st.sql);
+    const args = (st.args ?? []) as unknown[];
+    results.push(prepared.reader ? prepared.all(...args) : (prepared.run(...args), []));
+  }
+  return results;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function rootBatch(from: number): Entity[] {
+  const out: Entity[] = [];
+  for (let i = from; i < Math.min(from + BATCH, ROOTS); i++) {
+    const uuid = `local-${i}`;
+    out.push(
+      record(uuid, {
+        name: `Asset ${i}`,
+        key: `A-${i}`,
+        description: `Unit number ${i} at depot ${i % 37}`,
+        status: i % 5 === 0 ? 'inactive' : 'active',
+        updatedAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+        attributes: { serial: `SN${i * 7}`, colour: i % 2 ? 'red' : 'blue' },
+        files: [file(`file-${i}-a`, uuid), file(`file-${i}-b`, uuid)],
+      }),
+    );
+  }
+  return out;
+}
+
+/** A root, 9 children, 90 grandchildren and 900 great-grandchildren, one file each. */
+function treeRecords(): Entity[] {
+  const out: Entity[] = [];
+  const add = (uuid: string, parentUuid: string | undefined, sortOrder: number) =>
+    out.push(record(uuid, { parentUuid, sortOrder, files: [file(`file-${uuid}`, uuid)] }));
+  add('tree', undefined, 0);
+  for (let a = 0; a < 9; a++) {
+    add(`tree-${a}`, 'tree', a);
+    for (let b = 0; b < 10; b++) {
+      add(`tree-${a}-${b}`, `tree-${a}`, b);
+      for (let c = 0; c < 10; c++) add(`tree-${a}-${b}-${c}`, `tree-${a}-${b}`, c);
+    }
+  }
+  return out;
+}
+
+function countNodes(e: Entity): number {
+  return 1 + e.children.reduce((n, c) => n + countNodes(c), 0);
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const root = mkdtempSync(join(tmpdir(), 'tandrell-entity-bench-'));
+  useNodePlatform({ dataDir: root });
+  try {
+    // Storing: through the service (recorded on the first round), and the same
+    // statements raw, on new files each round, in alternating order.
+    const insertService: number[] = [];
+    const insertRaw: number[] = [];
+    let insertStatements: SqlStatement[] = [];
+    let opened: RecordingService | null = null;
+    let rawOpened: Database.Database | null = null;
+    const batches: Entity[][] = [];
+    for (let i = 0; i < ROOTS; i += BATCH) batches.push(rootBatch(i));
+    for (let round = 0; round < INSERT_ROUNDS; round++) {
+      const viaService = async () => {
+        if (opened) (await opened.database).close();
+        opened = await openService(join(root, `service-${round}.db`));
+        opened.engine.recording = true;
+        const t = performance.now();
+        for (const batch of batches) await opened.insertEntityBatch(batch);
+        insertService.push(performance.now() - t);
+        const taken = opened.engine.take();
+        if (insertStatements.length === 0) insertStatements = taken;
+      };
+      const viaRaw = async () => {
+        const rawPath = join(root, `raw-${round}.db`);
+        await (await (await openService(rawPath)).database).close();
+        rawOpened?.close();
+        rawOpened = rawDatabase(rawPath);
+        const t = performance.now();
+        replay(rawOpened, insertStatements);
+        insertRaw.push(performance.now() - t);
+      };
+      if (round % 2 === 0) {
+        await viaService();
+        await viaRaw();
+      } else {
+        await viaRaw();
+        await viaService();
+      }
+    }
+    const service: RecordingService = opened!;
+    const raw: Database.Database = rawOpened!;
+    const stored = (raw.prepare('SELECT COUNT(*) AS n FROM entity_files').get() as { n: number }).n;
+    if (stored !== ROOTS * 2) throw new Error(`raw replay stored ${stored} files`);
+
+    // Searching: the statement of each query recorded once, then the service call and
+    // the raw statement timed in alternating order.
+    const queries = Array.from({ length: SEARCHES }, (_, i) => ({
+      term: i % 4 === 0 ? `SN${(i * 131) % 7000}` : `Asset ${(i * 97) % ROOTS}`,
+      status: i % 3 === 0 ? 'active' : null,
+    }));
+    const searchStatements: SqlStatement[] = [];
+    for (const q of queries) {
+      await service.searchRootEntities(q.term, q.status, null);
+      searchStatements.push(...service.engine.take());
+    }
+    service.engine.recording = false;
+    const searchService: number[] = [];
+    const searchRaw: number[] = [];
+    for (const [i, q] of queries.entries()) {
+      const viaService = async () => {
+        const t = performance.now();
+        await service.searchRootEntities(q.term, q.status, null);
+        searchService.push(performance.now() - t);
+      };
+      const viaRaw = () => {
+        const t = performance.now();
+        const [rows] = replay(raw, [searchStatements[i]]);
+        rows.map((r) => Entity.fromSqliteMap(r as Record<string, unknown>));
+        searchRaw.push(performance.now() - t);
+      };
+      if (i % 2 === 0) {
+        await viaService();
+        viaRaw();
+      } else {
+        viaRaw();
+        await viaService();
+      }
+    }
+
+    // The tree: stored once in both files, then loaded alternately.
+    await service.insertEntityBatch(treeRecords());
+    service.engine.recording = true;
+    const loaded = await service.getEntityTree('tree');
+    const treeStatements = service.engine.take();
+    service.engine.recording = false;
+    if (!loaded || countNodes(loaded) !== 1000) throw new Error('tree did not load whole');
+    replay(raw, (await recordedTreeInsert(root)).statements);
+    const treeService: number[] = [];
+    const treeRaw: number[] = [];
+    for (let i = 0; i < TREE_RUNS; i++) {
+      const viaService = async () => {
+        const t = performance.now();
+        await service.getEntityTree('tree');
+        treeService.push(performance.now() - t);
+      };
+      const viaRaw = () => {
+        const t = performance.now();
+        const [rootRows, childRows, fileRows] = replay(raw, treeStatements);
+        [...rootRows, ...childRows].map((r) => Entity.fromSqliteMap(r as Record<string, unknown>));
+        fileRows.map((r) => EntityFile.fromSqliteMap(r as Record<string, unknown>));
+        treeRaw.push(performance.now() - t);
+      };
+      if (i % 2 === 0) {
+        await viaService();
+        viaRaw();
+      } else {
+        viaRaw();
+        await viaService();
+      }
+    }
+    const treeSqlOnly: number[] = [];
+    for (let i = 0; i < TREE_RUNS; i++) {
+      const t = performance.now();
+      replay(raw, treeStatements);
+      treeSqlOnly.push(performance.now() - t);
+    }
+    raw.close();
+    (await service.database).close();
+
+    const [s50, s95, r95] = [percentile(searchService, 50), percentile(searchService, 95), percentile(searchRaw, 95)];
+    const [tService, tRaw] = [median(treeService), median(treeRaw)];
+    return [
+      { name: `store ${ROOTS} roots + ${ROOTS * 2} files in batches of ${BATCH}, DatabaseService, median`, value: median(insertService), unit: 'ms' },
+      { name: 'store, raw better-sqlite3, median', value: median(insertRaw), unit: 'ms' },
+      bounded('store, DatabaseService / raw', median(insertService) / median(insertRaw), 'x', 1.3),
+      { name: `searchRootEntities p50 (${SEARCHES} queries over ${ROOTS})`, value: s50, unit: 'ms' },
+      bounded('searchRootEntities p95, DatabaseService', s95, 'ms', 30),
+      { name: 'search p95, raw better-sqlite3 (same SQL and row decoding)', value: r95, unit: 'ms' },
+      bounded('search p95, DatabaseService / raw', s95 / r95, 'x', 1.3),
+      bounded('getEntityTree of 1,000 records with a file each, median', tService, 'ms', 50),
+      { name: 'tree, raw better-sqlite3 (same SQL and row decoding)', value: tRaw, unit: 'ms' },
+      bounded('tree, DatabaseService / raw', tService / tRaw, 'x', 1.3),
+      { name: 'tree, raw better-sqlite3 statements alone (no decoding)', value: median(treeSqlOnly), unit: 'ms' },
+    ];
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+/** The statements that store the tree, recorded on a scratch file, to give the raw file the same rows. */
+async function recordedTreeInsert(dir: string): Promise<RecordingEngine> {
+  const scratch = await openService(join(dir, 'scratch.db'));
+  scratch.engine.recording = true;
+  await scratch.insertEntityBatch(treeRecords());
+  (await scratch.database).close();
+  return scratch.engine;
+}
