@@ -86,6 +86,17 @@ function replay(db: Database.Database, statements: readonly SqlStatement[]): unk
   return results;
 }
 
+/** Runs the two in turn, swapping their order every other time so drift hits both alike. */
+async function inTurn(i: number, first: () => Promise<void> | void, second: () => Promise<void> | void): Promise<void> {
+  if (i % 2 === 0) {
+    await first();
+    await second();
+  } else {
+    await second();
+    await first();
+  }
+}
+
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -163,13 +174,7 @@ export async function run(): Promise<BenchRow[]> {
         replay(rawOpened, insertStatements);
         insertRaw.push(performance.now() - t);
       };
-      if (round % 2 === 0) {
-        await viaService();
-        await viaRaw();
-      } else {
-        await viaRaw();
-        await viaService();
-      }
+      await inTurn(round, viaService, viaRaw);
     }
     const service: RecordingService = opened!;
     const raw: Database.Database = rawOpened!;
@@ -202,13 +207,7 @@ export async function run(): Promise<BenchRow[]> {
         rows.map((r) => Entity.fromSqliteMap(r as Record<string, unknown>));
         searchRaw.push(performance.now() - t);
       };
-      if (i % 2 === 0) {
-        await viaService();
-        viaRaw();
-      } else {
-        viaRaw();
-        await viaService();
-      }
+      await inTurn(i, viaService, viaRaw);
     }
 
     // The tree: stored once in both files, then loaded alternately.
@@ -234,13 +233,7 @@ export async function run(): Promise<BenchRow[]> {
         fileRows.map((r) => EntityFile.fromSqliteMap(r as Record<string, unknown>));
         treeRaw.push(performance.now() - t);
       };
-      if (i % 2 === 0) {
-        await viaService();
-        viaRaw();
-      } else {
-        viaRaw();
-        await viaService();
-      }
+      await inTurn(i, viaService, viaRaw);
     }
     const treeSqlOnly: number[] = [];
     for (let i = 0; i < TREE_RUNS; i++) {
