@@ -124,6 +124,24 @@ describe('Entity.fromJson', () => {
   });
 });
 
+describe('diagnostic lines', () => {
+  it('names the stripped and the kept attribute keys and how each date reads', () => {
+    const lines: string[] = [];
+    vi.mocked(console.debug).mockImplementation((line: string) => void lines.push(line));
+    Entity.fromJson({ $uuid: 'u1', $type: 'event', $attributes: { price: 1, colour: 'red' }, starts_at: '2025-03-04T22:30:00Z', ends_at: 'soon' });
+    entity({ attributes: {}, startsAt: '2025-03-04T22:30:00.000' }).toJson();
+    expect(lines).toEqual([
+      '[ENTITY fromJson] event/u1 stripped reserved keys from $attributes: [price]',
+      '[ENTITY fromJson] event/u1 attributes keys=[colour]',
+      '[DATE_API] starts_at: raw="2025-03-04T22:30:00Z" date=2025-03-04 time=22:30',
+      '[DATE_API] ends_at: raw="soon" (UNPARSEABLE)',
+      '[DATE_SEND] starts_at: raw="2025-03-04T22:30:00.000" date=2025-03-04 time=22:30',
+      '[DATE_SEND] ends_at: raw=null date=null time=null',
+    ]);
+    vi.mocked(console.debug).mockImplementation(() => undefined);
+  });
+});
+
 describe('Entity.toJson', () => {
   it('sends the attributes without reserved keys under both keys while the row keeps them', () => {
     const e = entity({ attributes: { price: 10, colour: 'blue' } });
