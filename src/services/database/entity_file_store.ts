@@ -19,10 +19,12 @@ let FILE_INSERT_SQL: string | undefined;
 
 /** The insert-or-replace of a file's row, stamped with the user and workspace. */
 export function fileInsert(file: EntityFile, user: string, tenant: string): SqlStatement {
-  const row: Record<string, SqlValue> = { ...file.toSqliteMap(), user_id: user, tenant_uuid: tenant };
-  const columns = Object.keys(row);
-  FILE_INSERT_SQL ??= `INSERT OR REPLACE INTO ${TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return { sql: FILE_INSERT_SQL, args: columns.map((c) => row[c]) };
+  const row: Record<string, SqlValue> = file.toSqliteMap();
+  if (FILE_INSERT_SQL === undefined) {
+    const columns = [...Object.keys(row), 'user_id', 'tenant_uuid'];
+    FILE_INSERT_SQL = `INSERT OR REPLACE INTO ${TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  }
+  return { sql: FILE_INSERT_SQL, args: [...Object.values(row), user, tenant] };
 }
 
 type FileLink = 'entity_uuid' | 'inspection_answer_uuid' | 'prestart_completion_uuid';

@@ -51,30 +51,26 @@ const UNMAPPED_COLUMNS = [
   'next_inspection_date',
 ] as const;
 
-let upsertSqlText: string | undefined;
-
 /**
  * An insert that, for a stored uuid, updates the row in place. A REPLACE would
  * delete the old row first, and the cascading foreign keys would take the
- * record's children and files with it. Built from the first row: every record
- * row has the same columns in the same order.
+ * record's children and files with it.
  */
-function upsertSql(columns: readonly string[]): string {
-  if (upsertSqlText !== undefined) return upsertSqlText;
+const UPSERT_SQL = (() => {
+  const columns = [...ENTITY_COLUMNS, 'user_id', 'tenant_uuid'];
   const updates = [
     ...columns.filter((c) => c !== 'uuid').map((c) => `${c} = excluded.${c}`),
     ...UNMAPPED_COLUMNS.map((c) => `${c} = NULL`),
   ];
-  upsertSqlText =
+  return (
     `INSERT INTO entities (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
-    `ON CONFLICT(uuid) DO UPDATE SET ${updates.join(', ')}`;
-  return upsertSqlText;
-}
+    `ON CONFLICT(uuid) DO UPDATE SET ${updates.join(', ')}`
+  );
+})();
 
+/** The record's row writes its values in `ENTITY_COLUMNS` order. */
 function entityUpsert(entity: Entity, user: string, tenant: string): SqlStatement {
-  const row: Record<string, SqlValue> = { ...entity.toSqliteMap(), user_id: user, tenant_uuid: tenant };
-  const columns = Object.keys(row);
-  return { sql: upsertSql(columns), args: columns.map((c) => row[c]) };
+  return { sql: UPSERT_SQL, args: [...Object.values(entity.toSqliteMap()), user, tenant] };
 }
 
 /** The record itself, then every descendant reachable through in-scope children (cycles visited once). */
