@@ -123,14 +123,14 @@ export interface RecordSpec {
   serverId?: string | null;
 }
 
-export async function storeRecord(database: DatabaseService, spec: RecordSpec): Promise<Entity> {
+export async function storeRecord(database: DatabaseService, fields: RecordSpec): Promise<Entity> {
   const stamp = nextStamp();
   const entity = new Entity({
-    uuid: spec.uuid,
-    parentUuid: spec.parentUuid ?? undefined,
-    id: spec.serverId ?? undefined,
-    type: spec.type ?? 'asset',
-    name: spec.name ?? spec.uuid,
+    uuid: fields.uuid,
+    parentUuid: fields.parentUuid ?? undefined,
+    id: fields.serverId ?? undefined,
+    type: fields.type ?? 'asset',
+    name: fields.name ?? fields.uuid,
     status: 'active',
     createdAt: stamp,
     updatedAt: stamp,

@@ -151,57 +151,57 @@ export class HttpCore {
     return value ? { Authorization: `Bearer ${value}` } : {};
   }
 
-  async request(spec: RequestSpec): Promise<HttpAnswer> {
-    const uri = this.uriOf(spec);
-    const tag = spec.tag ?? 'ApiService';
-    const trace = spec.traceSuccess ?? true;
-    if (trace) log(tag, `${spec.name} ${spec.method} ${spec.path}`);
+  async request(req: RequestSpec): Promise<HttpAnswer> {
+    const uri = this.uriOf(req);
+    const tag = req.tag ?? 'ApiService';
+    const trace = req.traceSuccess ?? true;
+    if (trace) log(tag, `${req.name} ${req.method} ${req.path}`);
     try {
-      const answer = await this.send(spec, uri);
-      if (trace) log(tag, `${spec.name} status=${answer.status}`);
+      const answer = await this.send(req, uri);
+      if (trace) log(tag, `${req.name} status=${answer.status}`);
       return answer;
     } catch (error) {
-      const line = spec.failureLine ?? {};
-      if (error instanceof HttpRequestError && line !== 'none') log(tag, failureText(spec.name, error, line));
+      const line = req.failureLine ?? {};
+      if (error instanceof HttpRequestError && line !== 'none') log(tag, failureText(req.name, error, line));
       throw error;
     }
   }
 
   /** The answer, or the request error for the calls that turn it into a result of their own. */
-  async attempt(spec: RequestSpec): Promise<HttpAnswer | HttpRequestError> {
+  async attempt(req: RequestSpec): Promise<HttpAnswer | HttpRequestError> {
     try {
-      return await this.request(spec);
+      return await this.request(req);
     } catch (error) {
       if (error instanceof HttpRequestError) return error;
       throw error;
     }
   }
 
-  private uriOf(spec: RequestSpec): string {
-    const url = joinUrl(this.baseUrl, spec.path);
-    if (!spec.query || spec.query.length === 0) return url;
+  private uriOf(req: RequestSpec): string {
+    const url = joinUrl(this.baseUrl, req.path);
+    if (!req.query || req.query.length === 0) return url;
     const params = new URLSearchParams();
-    for (const [key, value] of spec.query) {
+    for (const [key, value] of req.query) {
       if (Array.isArray(value)) for (const item of value) params.append(key, String(item));
       else params.append(key, String(value));
     }
     return `${url}?${params.toString()}`;
   }
 
-  private async send(spec: RequestSpec, uri: string): Promise<HttpAnswer> {
+  private async send(req: RequestSpec, uri: string): Promise<HttpAnswer> {
     const idle = new IdleWatch(this.idleTimeoutMs);
     let response: AxiosResponse<unknown>;
     try {
       response = await this.client.request({
         url: uri,
-        method: spec.method,
-        data: spec.body,
+        method: req.method,
+        data: req.body,
         headers: {
-          ...(spec.body instanceof FormData ? { 'Content-Type': 'multipart/form-data' } : {}),
-          ...spec.headers,
-          ...this.bearer(spec.credential),
+          ...(req.body instanceof FormData ? { 'Content-Type': 'multipart/form-data' } : {}),
+          ...req.headers,
+          ...this.bearer(req.credential),
         },
-        validateStatus: spec.acceptStatus ?? ((status) => status >= 200 && status < 300),
+        validateStatus: req.acceptStatus ?? ((status) => status >= 200 && status < 300),
         signal: idle.signal,
         onUploadProgress: (event) => idle.progress('send', event),
         onDownloadProgress: (event) => idle.progress('receive', event),
@@ -217,7 +217,7 @@ export class HttpCore {
     } catch (error) {
       throw this.intercept(new HttpRequestError({ uri, kind: 'unknown', cause: error }));
     }
-    if (!spec.anyShape && data !== null && !isJsonMap(data)) {
+    if (!req.anyShape && data !== null && !isJsonMap(data)) {
       throw this.intercept(
         new HttpRequestError({ uri, kind: 'unknown', cause: new ShapeMismatchError(`expected a map, got a ${typeName(data)}`) }),
       );
