@@ -2,6 +2,7 @@ import { dirname } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserSession } from '../../models/user_session';
 import { useNodePlatform } from '../../platform/node';
+import { getPlatform } from '../../platform/platform';
 import { SEALED_PREFIX } from '../../platform/secret_box';
 import { SessionStore } from './session_store';
 import { editFile, useFreshNodePlatform } from './fixtures/fixture_files';
@@ -125,6 +126,25 @@ describe('the session row', () => {
     expect((await store.getSession())?.apiKey).toBe('api-key-2');
     await store.clearSession();
     expect(await store.getSession()).toBeNull();
+  });
+
+  it('lands saves and clears in the order they were asked for, so a sign-out stays signed out', async () => {
+    const { store } = await storeWithKey(KEY_A);
+    // A save still sealing its credentials when the sign-out clears the row.
+    const save = store.saveSession(SESSION);
+    const clear = store.clearSession();
+    await Promise.all([save, clear]);
+    expect(await store.getSession()).toBeNull();
+
+    // A clear followed by a new login's save keeps the new row; a failed write does not stop the next one.
+    await store.saveSession(SESSION);
+    vi.spyOn(getPlatform().secrets, 'seal').mockRejectedValueOnce(new Error('seal failed'));
+    const failed = store.saveSession(SESSION.copyWith({ apiKey: 'api-key-2' }));
+    const cleared = store.clearSession();
+    const saved = store.saveSession(SESSION.copyWith({ apiKey: 'api-key-3' }));
+    await expect(failed).rejects.toThrow('seal failed');
+    await Promise.all([cleared, saved]);
+    expect((await store.getSession())?.apiKey).toBe('api-key-3');
   });
 
   it('fails to read a row whose workspaces are not a list, and leaves it as it is', async () => {

@@ -50,6 +50,20 @@ function openOrDrop(box: SecretBox): Transform {
   };
 }
 
+/**
+ * The last session write of each store. Writes land in the order they were asked
+ * for: a save still sealing its credentials must not land after a later clear, or
+ * a signed-out user would be signed in again at the next start.
+ */
+const lastWrite = new WeakMap<object, Promise<void>>();
+
+function afterEarlierWrites(owner: object, write: () => Promise<void>): Promise<void> {
+  // An earlier write's failure is its own caller's; this write runs either way.
+  const next = (lastWrite.get(owner) ?? Promise.resolve()).catch(() => undefined).then(write);
+  lastWrite.set(owner, next);
+  return next;
+}
+
 export class SessionStore extends StoreCore {
   async getSession(): Promise<UserSession | null> {
     const db = await this.database;
@@ -59,15 +73,19 @@ export class SessionStore extends StoreCore {
     return mapCredentials(stored, openOrDrop(getPlatform().secrets));
   }
 
-  async saveSession(session: UserSession): Promise<void> {
-    const db = await this.database;
-    const box = getPlatform().secrets;
-    const sealed = await mapCredentials(session, (v) => box.seal(v));
-    await db.insert('user_session', sealed.toSqliteMap(), 'replace');
+  saveSession(session: UserSession): Promise<void> {
+    return afterEarlierWrites(this, async () => {
+      const db = await this.database;
+      const box = getPlatform().secrets;
+      const sealed = await mapCredentials(session, (v) => box.seal(v));
+      await db.insert('user_session', sealed.toSqliteMap(), 'replace');
+    });
   }
 
-  async clearSession(): Promise<void> {
-    const db = await this.database;
-    await db.delete('user_session');
+  clearSession(): Promise<void> {
+    return afterEarlierWrites(this, async () => {
+      const db = await this.database;
+      await db.delete('user_session');
+    });
   }
 }
