@@ -4,6 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlHost, type SqlFiles } from './sqlite_worker_host';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
+import { sharedAttempt } from '../utils/shared_attempt';
 
 // sqlite-wasm also tries its other OPFS file system, which needs cross-origin isolation
 // we do not use, and warns that it could not; only that warning is dropped.
@@ -14,23 +15,27 @@ import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
   },
 };
 
-const host: Promise<SqlHost> = sqlite3InitModule({
-  print: (message) => console.debug(`[SQLite] ${message}`),
-  printErr: (message) => console.warn(`[SQLite] ${message}`),
-}).then(
-  (sqlite3) =>
-    new SqlHost(sqlite3, async (): Promise<SqlFiles> => {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({});
-      return {
-        open: (path) => new pool.OpfsSAHPoolDb(path),
-        delete: (path) => pool.unlink(path),
-      };
-    }),
+// A start that failed (the .wasm could not be fetched) is tried again by the next
+// request, so that Retry on the splash does not meet the same failure for good.
+const host: () => Promise<SqlHost> = sharedAttempt(() =>
+  sqlite3InitModule({
+    print: (message) => console.debug(`[SQLite] ${message}`),
+    printErr: (message) => console.warn(`[SQLite] ${message}`),
+  }).then(
+    (sqlite3) =>
+      new SqlHost(sqlite3, async (): Promise<SqlFiles> => {
+        const pool = await sqlite3.installOpfsSAHPoolVfs({});
+        return {
+          open: (path) => new pool.OpfsSAHPoolDb(path),
+          delete: (path) => pool.unlink(path),
+        };
+      }),
+  ),
 );
 
 async function answer(request: WorkerRequest): Promise<WorkerResponse> {
   try {
-    return await (await host).handle(request);
+    return await (await host()).handle(request);
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     return { id: request.id, ok: false, error: { name: 'Error', message: `SQLite could not start: ${message}` } };
