@@ -229,6 +229,15 @@ describe('logout', () => {
     expect([db.currentUserId, db.currentTenantUuid, api.apiKey, api.token, auth.currentSession]).toEqual([null, null, null, null, null]);
     expect(await db.getSession()).toBeNull();
   });
+
+  it('leaves no credentials behind when it comes while a workspace switch is still saving', async () => {
+    const { api, db, auth } = await signedIn();
+    const switching = auth.switchWorkspace({ uuid: SECOND_TENANT_UUID, api_key: 'second-key' });
+    await auth.logout();
+    await switching;
+    expect([db.currentUserId, db.currentTenantUuid, api.apiKey, api.token, auth.currentSession]).toEqual([null, null, null, null, null]);
+    expect(await db.getSession()).toBeNull();
+  });
 });
 
 describe('handleUnauthorized', () => {

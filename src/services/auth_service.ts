@@ -177,10 +177,12 @@ export class AuthService {
     const apiKey = changesTenant ? key : (key ?? stored.apiKey);
     const next = stored.copyWith({ tenantId, workspaceRole: role }).withApiKey(apiKey);
     if (changesTenant) this.workspaceEpoch += 1;
+    const epoch = this.userEpoch;
     this.currentSession = next;
     this.applyScope(next);
     await this.db.saveSession(next);
-    this.installCredentials(next);
+    // A sign-out while the row was saving has cleared the client; it stays cleared.
+    if (epoch === this.userEpoch) this.installCredentials(next);
   }
 
   async logout(): Promise<void> {
