@@ -11,10 +11,11 @@ import { join } from 'node:path';
 import { Entity } from '../src/models/entity';
 import { EntityFile } from '../src/models/entity_file';
 import { useNodePlatform } from '../src/platform/node';
-import { openVersioned, type SqlConnection, type SqlStatement } from '../src/platform/sqlite_driver';
+import { openVersioned, type SqlConnection, type SqlRow, type SqlStatement } from '../src/platform/sqlite_driver';
 import { NodeSqliteEngine } from '../src/platform/sqlite_node';
 import { DatabaseService } from '../src/services/database_service';
 import { file, record } from '../src/services/database/record_fixtures';
+import { unpackRow } from '../src/services/database/entity_store';
 import { createTables } from '../src/services/database/schema';
 import { SCHEMA_VERSION } from '../src/services/database/store_core';
 import { type BenchRow, bounded, median } from './bench_row';
@@ -229,8 +230,9 @@ export async function run(): Promise<BenchRow[]> {
       const viaRaw = () => {
         const t = performance.now();
         const [rootRows, childRows, fileRows] = replay(raw, treeStatements);
-        [...rootRows, ...childRows].map((r) => Entity.fromSqliteMap(r as Record<string, unknown>));
-        fileRows.map((r) => EntityFile.fromSqliteMap(r as Record<string, unknown>));
+        rootRows.map((r) => Entity.fromSqliteMap(r as Record<string, unknown>));
+        childRows.map((r) => Entity.fromSqliteMap(unpackRow(r as SqlRow)));
+        fileRows.map((r) => EntityFile.fromSqliteMap(unpackRow(r as SqlRow)));
         treeRaw.push(performance.now() - t);
       };
       await inTurn(i, viaService, viaRaw);

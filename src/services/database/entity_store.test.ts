@@ -186,6 +186,27 @@ describe('children and trees', () => {
     expect(looped!.children.map((c) => [c.uuid, c.children.length])).toEqual([['good', 0]]);
   });
 
+  it('reads a descendant exactly as getEntity does, and leaves out one holding bytes', async () => {
+    await store.insertEntity(record('r'));
+    const location = new EntityLocation({ latitude: -33.868820123456789, longitude: 151.20929312345678, accuracy: 4.000000000000001, address: 'Pier "7"\n' });
+    const full = record('full', {
+      parentUuid: 'r',
+      location,
+      price: 0.30000000000000004,
+      sortOrder: 3,
+      description: 'quote " backslash \\ tab \t emoji 🚜',
+      attributes: { nested: { list: [1, 'two', null] }, big: 2 ** 53 },
+      subtype: 'pump',
+    });
+    await store.insertEntity(full);
+    await store.insertEntity(record('bytes', { parentUuid: 'r' }));
+    await sql("UPDATE entities SET website = x'00ff' WHERE uuid = 'bytes'");
+    const tree = await store.getEntityTree('r');
+    expect(tree!.children).toHaveLength(1);
+    expect(tree!.children[0]).toEqual(await store.getEntity('full'));
+    expect(tree!.children[0].location).toEqual(location);
+  });
+
   it.each([
     ['a record without a parent', 'solo', 'solo'],
     ['a record that is not stored', 'ghost', 'ghost'],

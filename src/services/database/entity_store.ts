@@ -3,7 +3,7 @@
 
 import { ENTITY_COLUMNS, Entity } from '../../models/entity';
 import { EntityFile } from '../../models/entity_file';
-import { RowReadError } from '../../models/row_reader';
+import { type Row, RowReadError } from '../../models/row_reader';
 import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite_driver';
 import { log, logError } from '../../utils/logger';
 import { fileInsert } from './entity_file_store';
@@ -18,6 +18,24 @@ const USER_AND_TENANT = `user_id = ? AND ${TENANT_OR_UNSCOPED}`;
 const BY_PARENT_USER_AND_TENANT = `+user_id = ? AND ${TENANT_OR_UNSCOPED}`;
 /** Only the mapped columns: decoding ignores the rest, and fetching them costs. */
 const COLUMNS = ENTITY_COLUMNS.join(', ');
+/** The columns of `entity_files` that a file maps. */
+const FILE_COLUMNS = [
+  'uuid',
+  'entity_uuid',
+  'server_id',
+  'name',
+  'mime_type',
+  'size_bytes',
+  'context',
+  'local_path',
+  'captured_at',
+  'uploaded',
+  'image_role',
+  'prestart_completion_uuid',
+  'inspection_answer_uuid',
+] as const;
+/** Kept out of the packed text: the browser's SQLite writes a real into JSON with only 15 digits. */
+const REAL_COLUMNS: readonly string[] = ['latitude', 'longitude', 'location_accuracy', 'price'];
 const ROOT_WALK_LIMIT = 20;
 const RECENT_WINDOW_MS = 1_209_600_000;
 const RECENT_LIMIT = 50;
@@ -103,6 +121,29 @@ WHERE name IS NULL AND first_name IS NULL AND last_name IS NULL AND user_id = ?
   AND NOT EXISTS (SELECT 1 FROM entities c WHERE c.parent_uuid = entities.uuid)
   AND NOT EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_uuid = entities.uuid AND q.status IN ('pending', 'failed'))`;
 
+/**
+ * A wide row as one JSON text (and its reals beside it): handing a row over
+ * column by column costs far more, in both engines, than SQLite writing the
+ * text and JSON.parse reading it. A BLOB, which JSON cannot hold, comes as an
+ * object, so the row readers refuse it as they would the bytes.
+ */
+function packedColumns(columns: readonly string[]): string {
+  const packed = columns
+    .filter((c) => !REAL_COLUMNS.includes(c))
+    .map((c) => `'${c}', CASE typeof(${c}) WHEN 'blob' THEN json_object() ELSE ${c} END`);
+  return [`json_object(${packed.join(', ')}) AS packed`, ...columns.filter((c) => REAL_COLUMNS.includes(c))].join(', ');
+}
+
+const PACKED_ENTITY_COLUMNS = packedColumns(ENTITY_COLUMNS);
+const PACKED_FILE_COLUMNS = packedColumns(FILE_COLUMNS);
+
+/** A row selected with `packedColumns`, as the plain columns would have given it. */
+export function unpackRow(row: SqlRow): Row {
+  const unpacked = JSON.parse(String(row.packed)) as Row;
+  for (const c of REAL_COLUMNS) if (c in row) unpacked[c] = row[c];
+  return unpacked;
+}
+
 function entities(rows: readonly SqlRow[]): Entity[] {
   return rows.map((row) => Entity.fromSqliteMap(row));
 }
@@ -129,9 +170,9 @@ async function deleteSubtree(tx: SqlExecutor, uuid: string, user: string, visite
  * with its files and children. An unreadable descendant is left out with its
  * subtree; a record met again through a parent cycle is not repeated.
  */
-function buildTree(rootRow: SqlRow, childRows: Map<string, SqlRow[]>, files: Map<string, EntityFile[]>): Entity {
+function buildTree(rootRow: Row, childRows: Map<string, Row[]>, files: Map<string, EntityFile[]>): Entity {
   const visited = new Set<string>();
-  const build = (row: SqlRow): Entity => {
+  const build = (row: Row): Entity => {
     const uuid = String(row.uuid);
     visited.add(uuid);
     const children: Entity[] = [];
@@ -236,17 +277,20 @@ export class EntityStore extends StoreCore {
     const [rootResult, childResult, fileResult] = await db.batch([
       { sql: `SELECT ${COLUMNS} FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, args: [uuid, tenant] },
       {
-        sql: `${SUBTREE_CTE} SELECT ${COLUMNS} FROM entities WHERE uuid IN (SELECT uuid FROM subtree) AND uuid != ? ORDER BY sort_order ASC, created_at ASC`,
+        sql: `${SUBTREE_CTE} SELECT ${PACKED_ENTITY_COLUMNS} FROM entities WHERE uuid IN (SELECT uuid FROM subtree) AND uuid != ? ORDER BY sort_order ASC, created_at ASC`,
         args: [uuid, user, tenant, uuid],
       },
       {
-        sql: `${SUBTREE_CTE} SELECT * FROM entity_files WHERE entity_uuid IN (SELECT uuid FROM subtree) AND ${BY_PARENT_USER_AND_TENANT} ORDER BY captured_at ASC`,
+        sql: `${SUBTREE_CTE} SELECT ${PACKED_FILE_COLUMNS} FROM entity_files WHERE entity_uuid IN (SELECT uuid FROM subtree) AND ${BY_PARENT_USER_AND_TENANT} ORDER BY captured_at ASC`,
         args: [uuid, user, tenant, user, tenant],
       },
     ]);
     if (rootResult.rows.length === 0) return null;
-    const childRows = groupBy(childResult.rows, (r) => String(r.parent_uuid));
-    const files = groupBy(fileResult.rows.map(EntityFile.fromSqliteMap), (f) => f.entityUuid);
+    const childRows = groupBy(childResult.rows.map(unpackRow), (r) => String(r.parent_uuid));
+    const files = groupBy(
+      fileResult.rows.map((r) => EntityFile.fromSqliteMap(unpackRow(r))),
+      (f) => f.entityUuid,
+    );
     return buildTree(rootResult.rows[0], childRows, files);
   }
 
