@@ -58,7 +58,7 @@ export const SYNC_INTERVAL_MS = 30_000;
 const TAG = 'SyncService';
 
 /** What the server took of a tree, to be stored with the finished row. */
-type SentWrites = Omit<SentTree, 'row'>;
+type SentWrites = Omit<SentTree, 'row' | 'readAt'>;
 
 /** How sending one row's tree ended. */
 type SendOutcome =
@@ -196,6 +196,7 @@ export class SyncService {
     this.emit(syncEvent(SyncEventType.started, uuid));
     const attempts = item.attempts + 1;
     try {
+      const readAt = await this.database.changeMark();
       const rootUuid = await this.database.getRootAncestorUuid(uuid);
       const tree = await this.database.getEntityTree(rootUuid);
       if (!tree) {
@@ -204,19 +205,19 @@ export class SyncService {
       }
       this.emit(syncEvent(SyncEventType.ingesting, uuid));
       const relationships = await this.currentWorkspaceRelationships();
-      const sentState = sentStateFingerprint(tree.toJson());
       const outcome = await this.sendTree(tree, relationships);
       switch (outcome.kind) {
         case 'completed':
-          await this.database.recordSentTree({
+          const untouched = await this.database.recordSentTree({
             ...outcome.writes,
             row: item.copyWith({ status: 'completed', attempts, lastAttemptAt: utcNowIso(), completedAt: utcNowIso() }),
+            readAt,
           });
           if (outcome.writes.uploadedFiles.length > 0) {
             log('FILE EMBED', `Marked ${outcome.writes.uploadedFiles.length} embedded files as uploaded`);
           }
           this.emit(syncEvent(SyncEventType.succeeded, uuid));
-          await this.requeueWhenEditedMeanwhile(rootUuid, sentState);
+          if (!untouched) await this.requeueWhenEditedMeanwhile(tree);
           return 'next';
         case 'failed':
           await this.writeFailed(item, attempts, outcome.error ?? item.errorMessage ?? null);
@@ -260,13 +261,15 @@ export class SyncService {
   /**
    * An edit saved while its tree was being sent finds the row still open and
    * queues nothing; the row was then completed with the older state. Such a
-   * tree is queued again so the edit still travels.
+   * tree is queued again so the edit still travels. Only asked when the store
+   * was written to while the tree was out.
    */
-  private async requeueWhenEditedMeanwhile(rootUuid: string, sentState: string): Promise<void> {
+  private async requeueWhenEditedMeanwhile(sent: Entity): Promise<void> {
+    const rootUuid = sent.uuid;
     // The row is finished by now; a failure here must not turn it into a failed one.
     try {
       const now = await this.database.getEntityTree(rootUuid);
-      if (!now || sentStateFingerprint(now.toJson()) === sentState) return;
+      if (!now || sentStateFingerprint(now.toJson()) === sentStateFingerprint(sent.toJson())) return;
       log(TAG, `entity=${rootUuid} changed while it was sent — queued again`);
       await this.database.insertSyncQueueItem(
         new SyncQueueItem({ entityUuid: rootUuid, status: 'pending', attempts: 0, createdAt: utcNowIso() }),

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Entity } from '../../models/entity';
 import { EntityFile } from '../../models/entity_file';
@@ -29,7 +30,9 @@ beforeEach(async () => {
 describe('recordSentTree', () => {
   it('writes the ids, the root stamp, the uploaded flags and the row, and no other column', async () => {
     const [row] = await db.getPendingSyncItems();
+    const readAt = await db.changeMark();
     await db.recordSentTree({
+      readAt,
       serverIds: new Map([
         ['local-root', '10'],
         ['local-child', '11'],
@@ -62,10 +65,35 @@ describe('recordSentTree', () => {
     // A row whose entity uuid is absent breaks the NOT NULL rule of the queue table.
     const broken = new SyncQueueItem({ ...row, entityUuid: null as unknown as string, status: 'completed', attempts: 1 });
     await expect(
-      db.recordSentTree({ serverIds: new Map([['local-root', '10']]), uploadedFiles: ['file-1'], row: broken }),
+      db.recordSentTree({ serverIds: new Map([['local-root', '10']]), uploadedFiles: ['file-1'], row: broken, readAt: await db.changeMark() }),
     ).rejects.toThrow();
     expect((await db.getEntity('local-root'))?.id).toBeUndefined();
     expect((await db.getFile('file-1'))?.uploaded).toBe(false);
     expect((await db.getPendingSyncItems())[0].status).toBe('pending');
+  });
+
+  it.each([
+    ['nothing was written', async () => undefined, true],
+    ['a record was saved unchanged', async () => db.updateEntity((await db.getEntity('local-child'))!), false],
+    ['a write failed half way in a transaction', async () => {
+      const conn = await db.database;
+      await expect(conn.transaction(async (tx) => {
+        await tx.execute("UPDATE entities SET name = 'x' WHERE uuid = 'local-root'");
+        throw new Error('abandoned');
+      })).rejects.toThrow('abandoned');
+    }, false],
+    ['another connection committed', async () => {
+      const other = new Database((await db.database).path);
+      other.prepare("UPDATE entities SET name = 'elsewhere' WHERE uuid = 'local-child'").run();
+      other.close();
+    }, false],
+  ])('answers whether the store was left alone since the mark: %s', async (_label, meanwhile, untouched) => {
+    const [row] = await db.getPendingSyncItems();
+    const readAt = await db.changeMark();
+    await meanwhile();
+    const done = row.copyWith({ status: 'completed', attempts: 1 });
+    expect(await db.recordSentTree({ serverIds: new Map([['local-root', '10']]), uploadedFiles: [], row: done, readAt })).toBe(untouched);
+    // Its own writes are past the mark the next tree is read after.
+    expect(await db.changeMark()).not.toEqual(readAt);
   });
 });

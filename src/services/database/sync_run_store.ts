@@ -4,8 +4,23 @@
 // saved while the tree was on its way keeps every field it changed.
 
 import type { SyncQueueItem } from '../../models/sync_queue_item';
-import type { SqlStatement } from '../../platform/sqlite_driver';
+import type { SqlRow, SqlStatement } from '../../platform/sqlite_driver';
 import { StoreCore } from './store_core';
+
+/**
+ * Where the file's writes stood: it moves on with every row this connection
+ * changes (even to the same values) and every commit of another connection.
+ */
+export interface ChangeMark {
+  readonly changes: number;
+  readonly version: number;
+}
+
+const CHANGE_MARK_SQL = 'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version';
+
+function changeMarkOf(row: SqlRow | undefined): ChangeMark {
+  return { changes: Number(row?.changes), version: Number(row?.version) };
+}
 
 export interface SentTree {
   /** Server ids to store, by record uuid. */
@@ -16,12 +31,24 @@ export interface SentTree {
   readonly uploadedFiles: readonly string[];
   /** The queue row as it is to be stored (by its id). */
   readonly row: SyncQueueItem;
+  /** Taken before the tree was read. */
+  readonly readAt: ChangeMark;
 }
 
 export class SyncRunStore extends StoreCore {
-  async recordSentTree(sent: SentTree): Promise<void> {
+  async changeMark(): Promise<ChangeMark> {
     const db = await this.database;
-    const statements: SqlStatement[] = [];
+    return changeMarkOf((await db.query(CHANGE_MARK_SQL))[0]);
+  }
+
+  /**
+   * Stores what the server took; answers whether nothing at all was written
+   * between `readAt` and these writes, so the tree as read is the tree as
+   * stored. False only means something was.
+   */
+  async recordSentTree(sent: SentTree): Promise<boolean> {
+    const db = await this.database;
+    const statements: SqlStatement[] = [{ sql: CHANGE_MARK_SQL }];
     for (const [uuid, serverId] of sent.serverIds) {
       statements.push({ sql: 'UPDATE entities SET server_id = ? WHERE uuid = ?', args: [serverId, uuid] });
     }
@@ -40,6 +67,8 @@ export class SyncRunStore extends StoreCore {
         args: [...names.map((n) => columns[n]), sent.row.id],
       });
     }
-    await db.transaction((tx) => tx.batch(statements));
+    const [mark] = await db.transaction((tx) => tx.batch(statements));
+    const before = changeMarkOf(mark.rows[0]);
+    return before.changes === sent.readAt.changes && before.version === sent.readAt.version;
   }
 }
