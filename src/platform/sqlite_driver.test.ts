@@ -46,6 +46,18 @@ describe('statement helpers', () => {
     expect(r).toEqual({ rows: [{ name: 'x' }], changes: 1, lastInsertRowid: 1 });
   });
 
+  it('runs a statement sent again against the schema as it is now', async () => {
+    const db = await openWithTable();
+    await db.execute("INSERT INTO item (name) VALUES ('a')");
+    expect(await db.query('SELECT * FROM item')).toEqual([{ id: 1, name: 'a', flag: null }]);
+    await db.execute("ALTER TABLE item ADD COLUMN note TEXT DEFAULT 'n'");
+    expect(await db.query('SELECT * FROM item')).toEqual([{ id: 1, name: 'a', flag: null, note: 'n' }]);
+    await db.execute('DROP TABLE item');
+    await expect(db.query('SELECT * FROM item')).rejects.toThrow(/no such table/);
+    await db.execute(TABLE);
+    expect(await db.query('SELECT * FROM item')).toEqual([]);
+  });
+
   it.each(['item; DROP TABLE item', 'it"em', '1item', ''])('refuses the table name %j', async (name) => {
     const db = await openWithTable();
     await expect(db.insert(name, { name: 'a' })).rejects.toThrow(/Invalid SQL identifier/);

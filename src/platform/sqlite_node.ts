@@ -18,9 +18,18 @@ interface LastEffect {
   rowid: number;
 }
 
+/** Enough for every statement text the app sends over and over. */
+const STATEMENT_CACHE_SIZE = 200;
+
 /** better-sqlite3 behind the engine interface; synchronous work wrapped in promises. */
 export class NodeSqliteEngine implements SqlEngine {
   private readonly db: Database.Database;
+  /**
+   * Compiled statements by text, least recently used first: compiling a wide
+   * statement costs more than running it. SQLite compiles one again by itself
+   * when the schema under it changes.
+   */
+  private readonly compiled = new Map<string, Database.Statement>();
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -28,15 +37,28 @@ export class NodeSqliteEngine implements SqlEngine {
     this.db.defaultSafeIntegers(false);
   }
 
+  private prepare(sql: string): Database.Statement {
+    const cached = this.compiled.get(sql);
+    if (cached) {
+      this.compiled.delete(sql);
+      this.compiled.set(sql, cached);
+      return cached;
+    }
+    const prepared = this.db.prepare(sql);
+    this.compiled.set(sql, prepared);
+    if (this.compiled.size > STATEMENT_CACHE_SIZE) this.compiled.delete(this.compiled.keys().next().value as string);
+    return prepared;
+  }
+
   runSync(statements: readonly SqlStatement[]): StatementResult[] {
     const out: StatementResult[] = [];
     for (const st of statements) {
-      const prepared = this.db.prepare(st.sql);
+      const prepared = this.prepare(st.sql);
       const args = (st.args ?? []) as unknown[];
       if (prepared.reader) {
         const rows = prepared.all(...args) as SqlRow[];
         // A writing statement that returns rows (INSERT … RETURNING) still reports what it changed.
-        const effect = prepared.readonly ? undefined : (this.db.prepare(LAST_EFFECT).get() as LastEffect);
+        const effect = prepared.readonly ? undefined : (this.prepare(LAST_EFFECT).get() as LastEffect);
         out.push({ rows, changes: effect?.changes ?? 0, lastInsertRowid: effect?.rowid ?? 0 });
       } else {
         const info = prepared.run(...args);
