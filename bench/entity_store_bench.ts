@@ -76,11 +76,22 @@ function rawDatabase(path: string): Database.Database {
   return db;
 }
 
+const compiled = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** A statement compiled once per file, as a user of better-sqlite3 would keep it. */
+function preparedStatement(db: Database.Database, sql: string): Database.Statement {
+  let statements = compiled.get(db);
+  if (!statements) compiled.set(db, (statements = new Map()));
+  let st = statements.get(sql);
+  if (!st) statements.set(sql, (st = db.prepare(sql)));
+  return st;
+}
+
 /** Runs statements as the driver would, returning each reader's rows. */
 function replay(db: Database.Database, statements: readonly SqlStatement[]): unknown[][] {
   const results: unknown[][] = [];
   for (const st of statements) {
-    const prepared = db.prepare(st.sql);
+    const prepared = preparedStatement(db, st.sql);
     const args = (st.args ?? []) as unknown[];
     results.push(prepared.reader ? prepared.all(...args) : (prepared.run(...args), []));
   }
