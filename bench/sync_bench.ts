@@ -1,19 +1,22 @@
-// The sync run against the stand-in on loopback: 100 queued roots of 5 records
-// and one small file each. Reports the requests per root (new trees, then one
-// record of each tree edited), the run's wall time beside the same requests sent
-// bare through the same client, and the memory that inlining a 5 MiB file takes.
+// The sync run against the stand-in on loopback, in a process of its own as a
+// real service would be (so the client's work does not slow its answers): 100
+// queued roots of 5 records and one small file each. Reports the requests per
+// root (new trees, then one record of each tree edited), the run's wall time
+// beside the same requests sent bare through the same client to the same
+// process, and the memory that inlining a 5 MiB file takes.
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { JsonMap } from '../src/models/server_map_reader';
 import { getPlatform } from '../src/platform/platform';
 import { embedFileContent, MAX_INLINE_FILE_BYTES } from '../src/services/sync_file_embed';
-import { queueRoot, startSyncHarness, storeFile, storeRecord, type SyncHarness } from '../src/services/sync_test_harness';
+import { queueRoot, startSyncDevice, storeFile, storeRecord, type SyncDevice } from '../src/services/sync_test_harness';
 import { type BenchRow, bounded } from './bench_row';
+import { startStandInProcess, type StandInProcess } from './stand_in_process';
 
 const ROOTS = 100;
 
-async function storeTrees(h: SyncHarness): Promise<void> {
+async function storeTrees(h: SyncDevice): Promise<void> {
   for (let r = 0; r < ROOTS; r++) {
     const root = `local-bench-${r}`;
     await storeRecord(h.database, { uuid: root });
@@ -27,16 +30,17 @@ async function storeTrees(h: SyncHarness): Promise<void> {
   }
 }
 
-async function timedRun(h: SyncHarness): Promise<{ ms: number; requests: { path: string; body: JsonMap }[] }> {
-  h.server.requests.length = 0;
+async function timedRun(h: SyncDevice, standIn: StandInProcess): Promise<{ ms: number; requests: { path: string; body: JsonMap }[] }> {
+  await standIn.clearRequests();
   const start = performance.now();
   await h.sync.syncNow();
   const ms = performance.now() - start;
-  return { ms, requests: h.server.requests.map((r) => ({ path: r.path, body: (r.body ?? {}) as JsonMap })) };
+  const requests = await standIn.requests();
+  return { ms, requests: requests.map((r) => ({ path: r.path, body: (r.body ?? {}) as JsonMap })) };
 }
 
 /** The same requests, one after the other, through the same client and without the engine. */
-async function bareRoundTrips(h: SyncHarness, requests: readonly { path: string; body: JsonMap }[]): Promise<number> {
+async function bareRoundTrips(h: SyncDevice, requests: readonly { path: string; body: JsonMap }[]): Promise<number> {
   const start = performance.now();
   for (const { path, body } of requests) {
     if (path.endsWith('/sync/manifest')) await h.api.syncManifest(body);
@@ -47,7 +51,7 @@ async function bareRoundTrips(h: SyncHarness, requests: readonly { path: string;
   return performance.now() - start;
 }
 
-async function editOneRecordPerTree(h: SyncHarness): Promise<void> {
+async function editOneRecordPerTree(h: SyncDevice): Promise<void> {
   for (let r = 0; r < ROOTS; r++) {
     const uuid = `local-bench-${r}-c1-g`;
     const record = await h.database.getEntity(uuid);
@@ -86,14 +90,16 @@ async function inlineMemoryRatio(): Promise<number> {
 export async function run(): Promise<BenchRow[]> {
   const debug = console.debug;
   console.debug = () => {};
-  const h = await startSyncHarness({ idleTimeoutMs: 30_000 });
+  const standIn = await startStandInProcess();
+  let h: SyncDevice | undefined;
   try {
+    h = await startSyncDevice(standIn.url, standIn.apiKey, { idleTimeoutMs: 30_000 });
     const memory = await inlineMemoryRatio();
     await storeTrees(h);
-    const first = await timedRun(h);
+    const first = await timedRun(h, standIn);
     const bare = await bareRoundTrips(h, first.requests);
     await editOneRecordPerTree(h);
-    const edited = await timedRun(h);
+    const edited = await timedRun(h, standIn);
     const left = await h.database.getPendingSyncCount();
     if (left !== 0) throw new Error(`${left} queue rows were not sent`);
     return [
@@ -105,7 +111,8 @@ export async function run(): Promise<BenchRow[]> {
       bounded('memory while inlining 5 MiB, over the file size', memory, '×', 3),
     ];
   } finally {
-    await h.close();
+    await h?.close();
+    await standIn.stop();
     console.debug = debug;
   }
 }

@@ -34,8 +34,8 @@ export class RecordingSession {
   }
 }
 
-export interface SyncHarness {
-  server: DevServer;
+/** The device side: everything of the harness but the stand-in itself. */
+export interface SyncDevice {
   database: DatabaseService;
   api: LiveApiService;
   connectivity: ConnectivityService;
@@ -47,13 +47,17 @@ export interface SyncHarness {
   close(): Promise<void>;
 }
 
+export interface SyncHarness extends SyncDevice {
+  server: DevServer;
+}
+
 export interface HarnessOptions {
   /** Longest silence of a request before it fails. */
   idleTimeoutMs?: number;
 }
 
 /** The demo user of the stand-in with a fresh API key for its demo workspace. */
-function issueApiKey(server: DevServer): string {
+export function issueApiKey(server: DevServer): string {
   const user = server.state.userByEmail('demo@tandrell.test');
   if (!user) throw new Error('The stand-in has no demo user');
   const key = secretToken('tk-test-');
@@ -71,13 +75,29 @@ function issueApiKey(server: DevServer): string {
 }
 
 export async function startSyncHarness(options: HarnessOptions = {}): Promise<SyncHarness> {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
   const server = await startDevServer({ port: 0 });
+  const device = await startSyncDevice(server.url, issueApiKey(server), options);
+  return {
+    ...device,
+    server,
+    async close() {
+      await device.close();
+      await server.close();
+    },
+  };
+}
+
+/**
+ * A signed-in device against a stand-in that runs elsewhere (another process),
+ * given its origin and an API key of the demo workspace.
+ */
+export async function startSyncDevice(baseUrl: string, apiKey: string, options: HarnessOptions = {}): Promise<SyncDevice> {
+  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
   const database = new DatabaseService();
   database.currentUserId = TEST_USER_ID;
   database.currentTenantUuid = TEST_TENANT;
-  const api = new LiveApiService({ baseUrl: server.url, idleTimeoutMs: options.idleTimeoutMs ?? 2_000 });
-  api.setTokens(issueApiKey(server), null, TEST_TENANT);
+  const api = new LiveApiService({ baseUrl, idleTimeoutMs: options.idleTimeoutMs ?? 2_000 });
+  api.setTokens(apiKey, null, TEST_TENANT);
   const reachability = standInReachability();
   const connectivity = new ConnectivityService(reachability);
   await connectivity.init();
@@ -86,7 +106,6 @@ export async function startSyncHarness(options: HarnessOptions = {}): Promise<Sy
   const events: SyncEvent[] = [];
   sync.events.listen((event) => events.push(event));
   return {
-    server,
     database,
     api,
     connectivity,
@@ -101,7 +120,6 @@ export async function startSyncHarness(options: HarnessOptions = {}): Promise<Sy
     async close() {
       sync.dispose();
       connectivity.dispose();
-      await server.close();
       await (await database.database).close();
     },
   };
