@@ -18,6 +18,14 @@ export interface FileEntry {
 /** Bytes to store: whole, as a Blob (no copy needed), or streamed (downloads). */
 export type FileContent = Uint8Array<ArrayBuffer> | Blob | ReadableStream<Uint8Array>;
 
+/** What `readAtMost` found: no file, a file over the bound (left unread), or its bytes. */
+export type BoundedRead =
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'tooLarge'; readonly size: number }
+  | { readonly kind: 'read'; readonly bytes: Uint8Array<ArrayBuffer> };
+
+export const MISSING_FILE: BoundedRead = { kind: 'missing' };
+
 export interface FileStore {
   /** "documents": files the user keeps (captured and picked files). */
   readonly documentsDir: string;
@@ -28,6 +36,12 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** Byte count of the file, or null when there is none (or the path is invalid). */
   size(path: string): Promise<number | null>;
+  /**
+   * The whole file when it holds at most `maxBytes`, the size taken from the
+   * same open file as the bytes; a larger file is never read into memory.
+   * 'missing' when there is none (or the path is invalid).
+   */
+  readAtMost(path: string, maxBytes: number): Promise<BoundedRead>;
   /** The whole file. Fails with `FileNotFoundError` when there is none. */
   read(path: string): Promise<Uint8Array<ArrayBuffer>>;
   /**

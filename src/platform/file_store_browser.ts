@@ -4,9 +4,11 @@
 import {
   DOCUMENTS_DIR,
   FileNotFoundError,
+  MISSING_FILE,
   TEMPORARY_DIR,
   pathSegments,
   requireSegments,
+  type BoundedRead,
   type FileContent,
   type FileEntry,
   type FileStore,
@@ -77,6 +79,13 @@ export class OpfsFileStore implements FileStore {
 
   async size(path: string): Promise<number | null> {
     return (await this.file(path))?.size ?? null;
+  }
+
+  async readAtMost(path: string, maxBytes: number): Promise<BoundedRead> {
+    const file = await this.file(path);
+    if (!file) return MISSING_FILE;
+    if (file.size > maxBytes) return { kind: 'tooLarge', size: file.size };
+    return { kind: 'read', bytes: new Uint8Array(await file.arrayBuffer()) };
   }
 
   async read(path: string): Promise<Uint8Array<ArrayBuffer>> {

@@ -92,6 +92,17 @@ describe('NodeFileStore', () => {
     await expect(store.read('documents/files')).rejects.toBeInstanceOf(FileNotFoundError);
   });
 
+  it('reads a file within the bound on one handle and leaves a larger one unread', async () => {
+    await store.write('documents/files/four.bin', bytes(1, 2, 3, 4));
+    await store.write('documents/files/empty.bin', bytes());
+    expect(await store.readAtMost('documents/files/four.bin', 4)).toEqual({ kind: 'read', bytes: bytes(1, 2, 3, 4) });
+    expect(await store.readAtMost('documents/files/empty.bin', 0)).toEqual({ kind: 'read', bytes: bytes() });
+    expect(await store.readAtMost('documents/files/four.bin', 3)).toEqual({ kind: 'tooLarge', size: 4 });
+    expect(await store.readAtMost('documents/files/gone.bin', 4)).toEqual({ kind: 'missing' });
+    // A folder is not a file.
+    expect(await store.readAtMost('documents/files', 1 << 20)).toEqual({ kind: 'missing' });
+  });
+
   // Stored paths can come from the server: none of these may reach a file,
   // least of all one outside the store such as the database.
   it.each(['', '/etc/passwd', '../databases/orrindale.db', 'documents/../../databases/orrindale.db', 'a//b', './a', 'a\\..\\b', 'a/'])(
@@ -100,6 +111,7 @@ describe('NodeFileStore', () => {
       writeFileSync(join(dataDir, 'secret.txt'), 'x');
       expect(await store.exists(path)).toBe(false);
       expect(await store.size(path)).toBeNull();
+      expect(await store.readAtMost(path, 1 << 20)).toEqual({ kind: 'missing' });
       expect(await store.delete(path)).toBe(false);
       expect(await store.list(path)).toEqual([]);
       await expect(store.read(path)).rejects.toBeInstanceOf(InvalidFilePathError);

@@ -2,7 +2,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -10,9 +10,11 @@ import type { ReadableStream as NodeWebReadableStream } from 'node:stream/web';
 import {
   DOCUMENTS_DIR,
   FileNotFoundError,
+  MISSING_FILE,
   TEMPORARY_DIR,
   pathSegments,
   requireSegments,
+  type BoundedRead,
   type FileContent,
   type FileEntry,
   type FileStore,
@@ -24,6 +26,22 @@ const PARTIAL_SUFFIX = '.tandrell-partial';
 function isMissing(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/**
+ * `size` bytes from the start of the open file. Files are replaced by rename, so
+ * the one held open keeps the size it had; should it have been cut short by
+ * another writer, what is there is returned.
+ */
+async function readFromStart(handle: FileHandle, size: number): Promise<Uint8Array<ArrayBuffer>> {
+  const bytes = new Uint8Array(size);
+  let filled = 0;
+  while (filled < size) {
+    const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+    if (bytesRead === 0) return bytes.slice(0, filled);
+    filled += bytesRead;
+  }
+  return bytes;
 }
 
 export class NodeFileStore implements FileStore {
@@ -50,6 +68,26 @@ export class NodeFileStore implements FileStore {
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
+    }
+  }
+
+  async readAtMost(path: string, maxBytes: number): Promise<BoundedRead> {
+    const full = this.resolve(path);
+    if (!full) return MISSING_FILE;
+    let handle: FileHandle;
+    try {
+      handle = await open(full, 'r');
+    } catch (error) {
+      if (isMissing(error) || (error as { code?: unknown }).code === 'EISDIR') return MISSING_FILE;
+      throw error;
+    }
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) return MISSING_FILE;
+      if (info.size > maxBytes) return { kind: 'tooLarge', size: info.size };
+      return { kind: 'read', bytes: await readFromStart(handle, info.size) };
+    } finally {
+      await handle.close();
     }
   }
 

@@ -2,7 +2,7 @@
 // (and of its children, depth first) that is on the device and small enough
 // travels as base64 inside the body, so one request carries the record and its bytes.
 
-import { FileNotFoundError, bytesToBase64, type FileStore } from '../platform/file_store';
+import { bytesToBase64, type FileStore } from '../platform/file_store';
 import { isJsonMap, readText, type JsonMap } from '../models/server_map_reader';
 import { log } from '../utils/logger';
 
@@ -24,24 +24,20 @@ export async function embedFileContent(record: JsonMap, files: FileStore): Promi
     if (path === undefined || path === '') continue;
     const uuid = readText(file, '$uuid');
     const name = readText(file, '$name') ?? '';
-    // The size first: a file too large to inline is never read into memory.
-    const size = await files.size(path);
-    if (size === null) {
-      log('FILE EMBED', `File not found on disk: ${path}`);
-      continue;
-    }
-    if (size > MAX_INLINE_FILE_BYTES) {
-      log('FILE EMBED', `Skipping large file ${name} (${size}B > ${MAX_INLINE_FILE_BYTES}B) — needs separate upload`);
-    } else {
-      const encoded = await readAsBase64(files, path);
-      if (encoded === null) {
+    const found = await readAsBase64(files, path);
+    switch (found.kind) {
+      case 'missing':
         log('FILE EMBED', `File not found on disk: ${path}`);
         continue;
-      }
-      file['$file'] = encoded.text;
-      file['$size_bytes'] = encoded.size;
-      if (uuid !== undefined) uuids.push(uuid);
-      log('FILE EMBED', `Embedded ${name} (${encoded.size}B) uuid=${uuid ?? ''}`);
+      case 'tooLarge':
+        log('FILE EMBED', `Skipping large file ${name} (${found.size}B > ${MAX_INLINE_FILE_BYTES}B) — needs separate upload`);
+        break;
+      case 'read':
+        file['$file'] = found.text;
+        file['$size_bytes'] = found.size;
+        if (uuid !== undefined) uuids.push(uuid);
+        log('FILE EMBED', `Embedded ${name} (${found.size}B) uuid=${uuid ?? ''}`);
+        break;
     }
     delete file['$local_path'];
     delete file['$uploaded'];
@@ -52,17 +48,19 @@ export async function embedFileContent(record: JsonMap, files: FileStore): Promi
   return uuids;
 }
 
+type Encoded = { kind: 'missing' } | { kind: 'tooLarge'; size: number } | { kind: 'read'; text: string; size: number };
+
 /**
- * The file's bytes as base64; the bytes go out of reach as soon as the text exists,
- * so only the text stays alive in the body. Null when the file vanished meanwhile.
+ * The file's bytes as base64 when it is small enough; the bytes go out of reach
+ * as soon as the text exists, so only the text stays alive in the body.
  */
-async function readAsBase64(files: FileStore, path: string): Promise<{ text: string; size: number } | null> {
-  let bytes: Uint8Array;
-  try {
-    bytes = await files.read(path);
-  } catch (error) {
-    if (error instanceof FileNotFoundError) return null;
-    throw error;
+async function readAsBase64(files: FileStore, path: string): Promise<Encoded> {
+  const found = await files.readAtMost(path, MAX_INLINE_FILE_BYTES);
+  switch (found.kind) {
+    case 'missing':
+    case 'tooLarge':
+      return found;
+    case 'read':
+      return { kind: 'read', text: bytesToBase64(found.bytes), size: found.bytes.byteLength };
   }
-  return { text: bytesToBase64(bytes), size: bytes.byteLength };
 }
