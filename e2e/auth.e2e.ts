@@ -2,49 +2,30 @@
 // change, as a user does them: the built app in chromium against the stand-in web
 // service, which serves the app on its own origin.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SEEDED_LOGINS, seed } from '../devserver/seed';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { startDevServer } from '../devserver/server';
 import { SUPPORT_EMAIL } from '../src/screens/verify_email_screen';
-import { DIST_DIR, launchChromium } from './harness';
+import { pointAtStandIn, useBrowserSuite } from './browser_suite';
+import { DIST_DIR } from './harness';
 
 const [DEMO, UNVERIFIED, SOLO] = SEEDED_LOGINS;
 
-let server: DevServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, distDir: DIST_DIR });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  seed(server.state);
-  server.faults.clear();
-  server.requests.length = 0;
-  // A fresh context is a fresh origin: no database, no session. Developer mode points
-  // the app at the stand-in, as the settings screen would.
-  context = await browser.newContext();
-  await context.addInitScript((url) => {
-    localStorage.setItem('dev_mode_enabled', 'true');
-    localStorage.setItem('dev_api_url', url);
-  }, server.url);
-});
-
-afterEach(async () => {
-  await context.close();
-});
+const suite = useBrowserSuite(
+  () => startDevServer({ port: 0, distDir: DIST_DIR }),
+  async (context, server) => {
+    seed(server.state);
+    server.faults.clear();
+    server.requests.length = 0;
+    // A fresh context is a fresh origin: no database, no session.
+    await pointAtStandIn(context, server);
+  },
+);
 
 async function start(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${server.url}/`);
+  const page = await suite.context.newPage();
+  await page.goto(`${suite.server.url}/`);
   return page;
 }
 
@@ -70,13 +51,13 @@ describe('login screen', () => {
     await page.getByLabel('Email').fill('not-an-address');
     await loginButton(page).click();
     await page.getByText('Please enter a valid email address').waitFor();
-    expect(server.requests.filter((r) => r.path === '/api/v1/auth/login')).toHaveLength(0);
+    expect(suite.server.requests.filter((r) => r.path === '/api/v1/auth/login')).toHaveLength(0);
   });
 
   it.each([
     ['a wrong password', async () => undefined, 'Invalid email or password'],
-    ['a server error', async () => server.faults.add({ path: '/api/v1/auth/login', times: 1, status: 500 }), 'Server error, please try again'],
-    ['no connection', async () => context.setOffline(true), 'No internet connection'],
+    ['a server error', async () => suite.server.faults.add({ path: '/api/v1/auth/login', times: 1, status: 500 }), 'Server error, please try again'],
+    ['no connection', async () => suite.context.setOffline(true), 'No internet connection'],
   ])('shows %s in the error box and stays usable', async (_case, arrange, text) => {
     const page = await start();
     await page.getByText('Sign in to continue').waitFor();
@@ -99,7 +80,7 @@ describe('verification', () => {
     await page.getByText('Verification email sent — check your inbox.').waitFor();
     await page.getByText("Sent just now. Check spam if it doesn't arrive in a minute.").waitFor();
 
-    server.faults.add({ path: '/api/v1/auth/resend-verification', times: 1, status: 503, body: { message: '  Mailer down  ' } });
+    suite.server.faults.add({ path: '/api/v1/auth/resend-verification', times: 1, status: 503, body: { message: '  Mailer down  ' } });
     await page.getByRole('button', { name: 'Resend verification email' }).click();
     await page.getByText(`Could not send verification email. Please try again. Mailer down If this keeps happening, email ${SUPPORT_EMAIL}.`).waitFor();
     expect(await page.getByText("Sent just now. Check spam if it doesn't arrive in a minute.").count()).toBe(1);
@@ -108,7 +89,7 @@ describe('verification', () => {
     await page.getByText('Still not verified. Check your inbox (and spam) for the verification link, or tap Resend.').waitFor();
     expect(await page.getByRole('button', { name: 'Resend verification email' }).isEnabled()).toBe(true);
 
-    server.state.setVerified(UNVERIFIED.email, true);
+    suite.server.state.setVerified(UNVERIFIED.email, true);
     await page.getByRole('button', { name: "I've verified my email" }).click();
     await onDashboard(page);
     await page.reload();
@@ -130,9 +111,9 @@ describe('the home screen hooks', () => {
   it('sends the user to the verification screen when the server refuses a call for an unverified e-mail', async () => {
     const page = await start();
     await page.getByText('Sign in to continue').waitFor();
-    const solo = server.state.userByEmail(SOLO.email)!;
+    const solo = suite.server.state.userByEmail(SOLO.email)!;
     const tenant = solo.memberships[0].tenantUuid;
-    server.faults.add({
+    suite.server.faults.add({
       path: `/api/v1/tenants/${tenant}/keys`,
       times: 1,
       status: 409,
@@ -212,7 +193,7 @@ describe('change password', () => {
     await submit.click();
     await page.getByText('Password changed successfully').waitFor();
     await onDashboard(page);
-    expect(server.state.userByEmail(SOLO.email)?.password).toBe('Sturdy-Pass-2027');
+    expect(suite.server.state.userByEmail(SOLO.email)?.password).toBe('Sturdy-Pass-2027');
   });
 
   it('the browser back button closes the screen', async () => {
@@ -231,8 +212,8 @@ describe('start-up', () => {
   it('offers Retry when the store cannot be opened, and goes on once it can', async () => {
     const first = await start();
     await first.getByText('Sign in to continue').waitFor();
-    const second = await context.newPage();
-    await second.goto(`${server.url}/`);
+    const second = await suite.context.newPage();
+    await second.goto(`${suite.server.url}/`);
     await second.getByText('Tandrell is open in another tab').waitFor();
     await first.close();
     await second.getByRole('button', { name: 'Retry' }).click();

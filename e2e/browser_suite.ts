@@ -54,3 +54,11 @@ export function useBrowserSuite<S extends ServedApp>(
     },
   };
 }
+
+/** Developer mode points the app at the stand-in that serves it, as the settings screen would. */
+export async function pointAtStandIn(context: BrowserContext, server: ServedApp): Promise<void> {
+  await context.addInitScript((url) => {
+    localStorage.setItem('dev_mode_enabled', 'true');
+    localStorage.setItem('dev_api_url', url);
+  }, server.url);
+}

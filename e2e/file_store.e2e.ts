@@ -1,35 +1,19 @@
 // The device file store over the Origin Private File System, in the built app:
 // the same promises as the folder store of the Node tests.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type {} from '../src/platform/automation_hook';
-import { DIST_DIR, launchChromium, startStaticServer, type ServedApp } from './harness';
+import { useBrowserSuite } from './browser_suite';
+import { DIST_DIR, startStaticServer } from './harness';
 
-let server: ServedApp;
-let browser: Browser;
-let context: BrowserContext;
+const suite = useBrowserSuite(() => startStaticServer(DIST_DIR));
 let page: Page;
 
-beforeAll(async () => {
-  server = await startStaticServer(DIST_DIR);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-  await page.goto(server.url);
+  page = await suite.context.newPage();
+  await page.goto(suite.server.url);
   await page.waitForFunction(() => window.__tandrell !== undefined);
-});
-
-afterEach(async () => {
-  await context.close();
 });
 
 describe('the OPFS file store', () => {

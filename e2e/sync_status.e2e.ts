@@ -2,12 +2,13 @@
 // stand-in web service: the badge's colours and count, the queue rows with their
 // states, Retry and "Clear completed".
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type {} from '../src/platform/automation_hook';
 import { SEEDED_LOGINS, SOLO_TENANT_UUID } from '../devserver/seed';
-import { startDevServer, type DevServer } from '../devserver/server';
-import { DIST_DIR, launchChromium } from './harness';
+import { startDevServer } from '../devserver/server';
+import { pointAtStandIn, useBrowserSuite } from './browser_suite';
+import { DIST_DIR } from './harness';
 
 const DB_PATH = '/databases/orrindale.db';
 const SOLO = SEEDED_LOGINS[2];
@@ -15,32 +16,7 @@ const AMBER = 'rgb(255, 193, 7)';
 const AMBER_700 = 'rgb(255, 160, 0)';
 const GREEN = 'rgb(76, 175, 80)';
 
-let server: DevServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, distDir: DIST_DIR });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext();
-  // Developer mode points the app at the stand-in that serves it.
-  await context.addInitScript((origin) => {
-    localStorage.setItem('dev_mode_enabled', 'true');
-    localStorage.setItem('dev_api_url', origin);
-  }, server.url);
-});
-
-afterEach(async () => {
-  await context.close();
-});
+const suite = useBrowserSuite(() => startDevServer({ port: 0, distDir: DIST_DIR }), pointAtStandIn);
 
 type Row = Record<string, string | number | null>;
 
@@ -81,8 +57,8 @@ async function tiles(page: Page): Promise<Array<{ status: string | null; text: s
 
 describe('the sync badge and the sync status screen', () => {
   it('is green when nothing waits', async () => {
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = await suite.context.newPage();
+    await page.goto(suite.server.url);
     await signIn(page);
     const icon = page.getByTestId('sync-badge-icon');
     await expect.poll(() => colour(icon, 'color')).toBe(GREEN);
@@ -91,9 +67,9 @@ describe('the sync badge and the sync status screen', () => {
   });
 
   it('counts this workspace\'s open rows, lists every row, retries a failed one and clears the completed', async () => {
-    const page = await context.newPage();
-    await page.goto(server.url);
-    const user = String(server.state.userByEmail(SOLO.email)!.id);
+    const page = await suite.context.newPage();
+    await page.goto(suite.server.url);
+    const user = String(suite.server.state.userByEmail(SOLO.email)!.id);
     const scoped = { user_id: user, tenant_uuid: SOLO_TENANT_UUID };
     await insertRows(page, 'entities', [
       { uuid: 'local-e2e-root', type: 'asset', name: 'Trailer T-9', created_at: '2026-12-21T08:00:00.000Z', updated_at: '2026-12-21T08:00:00.000Z', ...scoped },
@@ -126,7 +102,7 @@ describe('the sync badge and the sync status screen', () => {
     ]);
 
     // Offline, the run that Retry starts cannot send the row and must not count a try.
-    await context.setOffline(true);
+    await suite.context.setOffline(true);
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect
       .poll(async () => (await tiles(page))[2])
