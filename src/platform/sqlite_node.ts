@@ -35,6 +35,13 @@ export class NodeSqliteEngine implements SqlEngine {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.defaultSafeIntegers(false);
+    if (path !== ':memory:') {
+      // A commit appends its pages to the write-ahead log and syncs that one
+      // file, where a rollback journal costs a journal file and two syncs. With
+      // synchronous FULL the commit is on the disk before it returns all the same.
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+    }
   }
 
   private prepare(sql: string): Database.Statement {
