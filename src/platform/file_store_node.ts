@@ -1,8 +1,8 @@
 // File store over a folder of the machine (tests, tools, benchmarks).
 
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { closeSync, createWriteStream, fstatSync, openSync, readSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -33,11 +33,11 @@ function isMissing(error: unknown): boolean {
  * the one held open keeps the size it had; should it have been cut short by
  * another writer, what is there is returned.
  */
-async function readFromStart(handle: FileHandle, size: number): Promise<Uint8Array<ArrayBuffer>> {
+function readFromStart(fd: number, size: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   let filled = 0;
   while (filled < size) {
-    const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+    const bytesRead = readSync(fd, bytes, filled, size - filled, filled);
     if (bytesRead === 0) return bytes.slice(0, filled);
     filled += bytesRead;
   }
@@ -71,23 +71,29 @@ export class NodeFileStore implements FileStore {
     }
   }
 
+  /**
+   * Done with the blocking calls: the files it serves are at most a few
+   * megabytes, and one asynchronous call costs a trip through the I/O thread
+   * pool (four of them for open, size, read and close), which is far longer
+   * than reading a small file.
+   */
   async readAtMost(path: string, maxBytes: number): Promise<BoundedRead> {
     const full = this.resolve(path);
     if (!full) return MISSING_FILE;
-    let handle: FileHandle;
+    let fd: number;
     try {
-      handle = await open(full, 'r');
+      fd = openSync(full, 'r');
     } catch (error) {
       if (isMissing(error) || (error as { code?: unknown }).code === 'EISDIR') return MISSING_FILE;
       throw error;
     }
     try {
-      const info = await handle.stat();
+      const info = fstatSync(fd);
       if (!info.isFile()) return MISSING_FILE;
       if (info.size > maxBytes) return { kind: 'tooLarge', size: info.size };
-      return { kind: 'read', bytes: await readFromStart(handle, info.size) };
+      return { kind: 'read', bytes: readFromStart(fd, info.size) };
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   }
 
