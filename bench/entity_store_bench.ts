@@ -12,7 +12,7 @@ import { Entity } from '../src/models/entity';
 import { EntityFile } from '../src/models/entity_file';
 import { useNodePlatform } from '../src/platform/node';
 import { openVersioned, type SqlConnection, type SqlRow, type SqlStatement } from '../src/platform/sqlite_driver';
-import { NodeSqliteEngine } from '../src/platform/sqlite_node';
+import { NodeSqliteEngine, useFileSettings } from '../src/platform/sqlite_node';
 import { DatabaseService } from '../src/services/database_service';
 import { file, record } from '../src/services/database/record_fixtures';
 import { unpackRow } from '../src/services/database/entity_store';
@@ -72,6 +72,8 @@ async function openService(path: string): Promise<RecordingService> {
 
 function rawDatabase(path: string): Database.Database {
   const db = new Database(path);
+  // Set up as the engine sets up its own connection.
+  useFileSettings(db);
   db.pragma('foreign_keys = ON');
   return db;
 }

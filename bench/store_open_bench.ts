@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { useNodePlatform } from '../src/platform/node';
 import { openVersioned, type SqlStatement } from '../src/platform/sqlite_driver';
-import { NodeSqliteEngine } from '../src/platform/sqlite_node';
+import { NodeSqliteEngine, useFileSettings } from '../src/platform/sqlite_node';
 import { DATABASE_NAME, DatabaseService, SCHEMA_VERSION } from '../src/services/database_service';
 import { createTables } from '../src/services/database/schema';
 import { runUpgrades } from '../src/services/database/upgrades';
@@ -33,6 +33,8 @@ class RecordingEngine extends NodeSqliteEngine {
 function replayRaw(path: string, statements: readonly SqlStatement[]): void {
   const db = new Database(path);
   try {
+    // The connection is set up as the engine sets up its own.
+    useFileSettings(db);
     for (const st of statements) {
       const prepared = db.prepare(st.sql);
       const args = (st.args ?? []) as unknown[];

@@ -21,6 +21,17 @@ interface LastEffect {
 /** Enough for every statement text the app sends over and over. */
 const STATEMENT_CACHE_SIZE = 200;
 
+/**
+ * How a connection to a file is set up. A commit appends its pages to the
+ * write-ahead log and syncs that one file, where a rollback journal costs a
+ * journal file and two syncs; with synchronous FULL the commit is on the disk
+ * before it returns all the same.
+ */
+export function useFileSettings(db: Database.Database): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+}
+
 /** better-sqlite3 behind the engine interface; synchronous work wrapped in promises. */
 export class NodeSqliteEngine implements SqlEngine {
   private readonly db: Database.Database;
@@ -35,13 +46,7 @@ export class NodeSqliteEngine implements SqlEngine {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.defaultSafeIntegers(false);
-    if (path !== ':memory:') {
-      // A commit appends its pages to the write-ahead log and syncs that one
-      // file, where a rollback journal costs a journal file and two syncs. With
-      // synchronous FULL the commit is on the disk before it returns all the same.
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = FULL');
-    }
+    if (path !== ':memory:') useFileSettings(this.db);
   }
 
   private prepare(sql: string): Database.Statement {
