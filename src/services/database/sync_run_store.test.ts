@@ -92,8 +92,10 @@ describe('recordSentTree', () => {
     const readAt = await db.changeMark();
     await meanwhile();
     const done = row.copyWith({ status: 'completed', attempts: 1 });
-    expect(await db.recordSentTree({ serverIds: new Map([['local-root', '10']]), uploadedFiles: [], row: done, readAt })).toBe(untouched);
-    // Its own writes are past the mark the next tree is read after.
-    expect(await db.changeMark()).not.toEqual(readAt);
+    const written = await db.recordSentTree({ serverIds: new Map([['local-root', '10']]), uploadedFiles: [], row: done, readAt });
+    expect(written.untouched).toBe(untouched);
+    // Its own writes move the mark, and the mark after them is the one a read that follows sees.
+    expect(written.after).not.toEqual(written.before);
+    expect(await db.changeMark()).toEqual(written.after);
   });
 });

@@ -22,6 +22,19 @@ function changeMarkOf(row: SqlRow | undefined): ChangeMark {
   return { changes: Number(row?.changes), version: Number(row?.version) };
 }
 
+export function sameChangeMark(a: ChangeMark, b: ChangeMark): boolean {
+  return a.changes === b.changes && a.version === b.version;
+}
+
+/** How storing a sent tree went. */
+export interface SentTreeWriteBack {
+  /** Nothing at all was written between `readAt` and these writes: the tree as read is the tree as stored. */
+  readonly untouched: boolean;
+  /** Where the file's writes stood just before and just after these writes. */
+  readonly before: ChangeMark;
+  readonly after: ChangeMark;
+}
+
 export interface SentTree {
   /** Server ids to store, by record uuid. */
   readonly serverIds: ReadonlyMap<string, string>;
@@ -43,10 +56,10 @@ export class SyncRunStore extends StoreCore {
 
   /**
    * Stores what the server took; answers whether nothing at all was written
-   * between `readAt` and these writes, so the tree as read is the tree as
-   * stored. False only means something was.
+   * between `readAt` and these writes (false only means something was), and
+   * the marks on either side of them.
    */
-  async recordSentTree(sent: SentTree): Promise<boolean> {
+  async recordSentTree(sent: SentTree): Promise<SentTreeWriteBack> {
     const db = await this.database;
     const statements: SqlStatement[] = [{ sql: CHANGE_MARK_SQL }];
     for (const [uuid, serverId] of sent.serverIds) {
@@ -67,8 +80,10 @@ export class SyncRunStore extends StoreCore {
         args: [...names.map((n) => columns[n]), sent.row.id],
       });
     }
-    const [mark] = await db.transaction((tx) => tx.batch(statements));
-    const before = changeMarkOf(mark.rows[0]);
-    return before.changes === sent.readAt.changes && before.version === sent.readAt.version;
+    statements.push({ sql: CHANGE_MARK_SQL });
+    const results = await db.transaction((tx) => tx.batch(statements));
+    const before = changeMarkOf(results[0].rows[0]);
+    const after = changeMarkOf(results[results.length - 1].rows[0]);
+    return { untouched: sameChangeMark(before, sent.readAt), before, after };
   }
 }
