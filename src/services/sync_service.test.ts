@@ -4,7 +4,9 @@ import type { JsonMap } from '../models/server_map_reader';
 import { MAX_INLINE_FILE_BYTES } from './sync_file_embed';
 import { SyncEventType, type SyncEvent } from './sync_event';
 import { SYNC_INTERVAL_MS } from './sync_service';
+import { SyncQueueItem } from '../models/sync_queue_item';
 import {
+  nextStamp,
   queueRoot,
   retryRow,
   settle,
@@ -279,14 +281,23 @@ describe('the queue of a run', () => {
     ]);
   });
 
-  it('stops taking rows at a 401 but still runs the phases and ends the run', async () => {
+  // The next row is read while a row's last request travels; a 401 there still sends nothing of it.
+  it.each([
+    { from: 'the manifest', faults: [{ path: MANIFEST, times: 1, status: 401 }], sent: [MANIFEST] },
+    { from: 'the payload', faults: [{ path: PAYLOAD, times: 1, status: 401 }], sent: [MANIFEST, PAYLOAD] },
+    {
+      from: 'the fallback ingest',
+      faults: [{ path: MANIFEST, times: 1, status: 500 }, { path: INGEST, times: 1, status: 401 }],
+      sent: [MANIFEST, INGEST],
+    },
+  ])('stops taking rows at a 401 from $from but still runs the phases and ends the run', async ({ faults, sent }) => {
     for (const uuid of ['local-a', 'local-b', 'local-c']) {
       await storeRecord(h.database, { uuid });
       await queueRoot(h.database, uuid);
     }
     await storeRecord(h.database, { uuid: 'known-d', serverId: '77' });
     await storeFile(h.database, 'known-d', 'file-d', new Uint8Array([9]));
-    fault({ path: MANIFEST, times: 1, status: 401 });
+    faults.forEach(fault);
     await run();
     const rows = await h.database.getAllSyncItems();
     expect(rows.map((r) => [r.status, r.attempts])).toEqual([
@@ -296,7 +307,7 @@ describe('the queue of a run', () => {
     ]);
     expect(h.session.unauthorizedCalls).toBe(1);
     // The file phase ran after the stop (the stand-in refuses the unknown record, the file stays pending).
-    expect(requestPaths()).toEqual([MANIFEST, UPLOAD]);
+    expect(requestPaths()).toEqual([...sent, UPLOAD]);
     expect(eventTypes()).toEqual([S.started, S.ingesting, S.fileUploading, S.completed]);
   });
 
@@ -390,16 +401,20 @@ describe('files of a tree', () => {
 });
 
 describe('runs that overlap', () => {
+  /** The editor's save while a run is under way: write, queue (the open row takes it), ask for a run. */
+  async function renameDuringRun(uuid: string, root: string): Promise<void> {
+    const record = await h.database.getEntity(uuid);
+    await h.database.updateEntity(record!.copyWith({ name: 'Renamed meanwhile', updatedAt: new Date().toISOString() }));
+    expect(await queueRoot(h.database, root)).toBe(0);
+    await h.sync.syncNow();
+  }
+
   it('sends an edit saved while its tree was on the way with one more run', async () => {
     await queuedTree();
     fault({ path: PAYLOAD, times: 1, delayMs: 150 });
     const first = h.sync.syncNow();
     await vi.waitUntil(() => requestPaths().includes(PAYLOAD));
-    // The editor's save: write, queue (the open row takes it), ask for a run.
-    const child = await h.database.getEntity('local-child');
-    await h.database.updateEntity(child!.copyWith({ name: 'Renamed meanwhile', updatedAt: new Date().toISOString() }));
-    expect(await queueRoot(h.database, 'local-root')).toBe(0);
-    await h.sync.syncNow();
+    await renameDuringRun('local-child', 'local-root');
     await first;
     await settle();
 
@@ -411,6 +426,75 @@ describe('runs that overlap', () => {
     const rows = await h.database.getAllSyncItems();
     expect(rows.map((r) => r.status)).toEqual(['completed', 'completed']);
     expect(eventTypes().filter((t) => t === S.completed)).toHaveLength(2);
+  });
+
+  /** Records each tree the run reads, once read. */
+  function watchTreeReads(fail?: string): string[] {
+    const reads: string[] = [];
+    const getEntityTree = h.database.getEntityTree.bind(h.database);
+    vi.spyOn(h.database, 'getEntityTree').mockImplementation(async (uuid) => {
+      if (uuid === fail) throw new Error('disk I/O error');
+      const tree = await getEntityTree(uuid);
+      reads.push(uuid);
+      return tree;
+    });
+    return reads;
+  }
+
+  async function twoRoots(): Promise<void> {
+    for (const uuid of ['local-a', 'local-b']) {
+      await storeRecord(h.database, { uuid });
+      await queueRoot(h.database, uuid);
+    }
+  }
+
+  it('sends an edit to the next tree saved after that tree was read, while the row before was on its way', async () => {
+    await twoRoots();
+    fault({ path: PAYLOAD, times: 1, delayMs: 150 });
+    const reads = watchTreeReads();
+    const first = h.sync.syncNow();
+    await vi.waitUntil(() => reads.includes('local-b'));
+    expect(requestPaths()).toEqual([MANIFEST, PAYLOAD]);
+    await renameDuringRun('local-b', 'local-b');
+    await first;
+    await settle();
+    const server = h.server.state.tenantData(h.database.currentTenantUuid ?? '').entities;
+    expect(server.get('local-b')?.map['$name']).toBe('Renamed meanwhile');
+    expect((await h.database.getPendingSyncItems()).length).toBe(0);
+  });
+
+  it('reads a second row of the same tree only once the first is written back', async () => {
+    await storeRecord(h.database, { uuid: 'local-root' });
+    await storeRecord(h.database, { uuid: 'local-child', parentUuid: 'local-root' });
+    // A row may name a record inside the tree; the run sends the tree of its root.
+    await h.database.insertSyncQueueItem(new SyncQueueItem({ entityUuid: 'local-child', status: 'pending', attempts: 0, createdAt: nextStamp() }));
+    await queueRoot(h.database, 'local-root');
+    await run();
+    expect(requestPaths()).toEqual([MANIFEST, PAYLOAD, MANIFEST, INGEST]);
+    // The second reading holds the ids that the first one stored.
+    const server = h.server.state.tenantData(h.database.currentTenantUuid ?? '').entities;
+    const sentAgain = bodyOf(INGEST);
+    expect(sentAgain['$id']).toBe(String(server.get('local-root')?.serverId));
+    expect((sentAgain['$children'] as JsonMap[])[0]['$id']).toBe(String(server.get('local-child')?.serverId));
+  });
+
+  it('fails the next row, after the one before has finished, when reading its tree fails', async () => {
+    await twoRoots();
+    watchTreeReads('local-b');
+    await run();
+    const rows = await h.database.getAllSyncItems();
+    expect(rows.map((r) => [r.entityUuid, r.status, r.errorMessage ?? null])).toEqual([
+      ['local-b', 'failed', 'Error: disk I/O error'],
+      ['local-a', 'completed', null],
+    ]);
+    expect(h.events.map((e) => `${e.type}:${e.entityUuid}`)).toEqual([
+      'started:local-a',
+      'ingesting:local-a',
+      'succeeded:local-a',
+      'started:local-b',
+      'failed:local-b',
+      'completed:',
+    ]);
   });
 
   it('lets only the first of two calls in one turn run, the second asking for one more run', async () => {

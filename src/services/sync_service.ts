@@ -4,6 +4,10 @@
 // (ingest) when it asks for nothing or the manifest fails. The five follow-up
 // phases run after the queue, and the run ends with a `completed` event.
 //
+// Rows go one at a time and in order, but the device does not sit idle while
+// the server works: the next row's tree is read while a row's last request
+// travels, and its manifest leaves before that row is written back.
+//
 // Nobody awaits a run; its outcome is the store's rows and the events.
 
 import type { Entity } from '../models/entity';
@@ -14,10 +18,11 @@ import type { JsonMap } from '../models/server_map_reader';
 import { Broadcast, type EventStream, type Unsubscribe } from '../utils/broadcast';
 import { utcNowIso } from '../utils/datetime_utils';
 import { log } from '../utils/logger';
+import { nextTurn } from '../utils/next_turn';
 import type { ApiService } from './api_service';
 import type { ConnectivityService } from './connectivity_service';
 import type { DatabaseService } from './database_service';
-import type { SentTree } from './database/sync_run_store';
+import { sameChangeMark, type ChangeMark, type SentTree, type SentTreeWriteBack } from './database/sync_run_store';
 import { isHttpRequestError } from './http_request_error';
 import {
   collectEntities,
@@ -67,6 +72,49 @@ type SendOutcome =
   | { readonly kind: 'unauthorized' }
   | { readonly kind: 'offline' };
 
+/** A row's tree as read for sending, with the mark it was read after. */
+interface TreeRead {
+  readonly readAt: ChangeMark;
+  readonly tree: Entity | null;
+  /** Read once the tree is found; a failure to read them fails the row after `ingesting`. */
+  readonly relationships: Settled<PendingRelationshipRow[]>;
+  /** Its manifest, when it was sent while the row before was written back. */
+  readonly manifest?: Promise<Settled<JsonMap>>;
+}
+
+/** The next row, read before the row before it was finished (or how reading it failed). */
+type ReadAhead =
+  | { readonly item: SyncQueueItem; readonly read: TreeRead }
+  | { readonly item: SyncQueueItem; readonly error: unknown };
+
+/** How one row ended for the loop: stop the queue, or go on (with the next row read ahead). */
+interface RowEnd {
+  readonly stop: boolean;
+  readonly ahead?: ReadAhead;
+}
+
+type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+/** A promise that never rejects, so it may wait unobserved while other work is awaited. */
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+function valueOf<T>(result: Settled<T>): T {
+  if (result.ok) return result.value;
+  throw result.error;
+}
+
+async function outcomeOf<T>(settled: Promise<Settled<T>>): Promise<T> {
+  return valueOf(await settled);
+}
+
+const NEXT: RowEnd = { stop: false };
+const STOP: RowEnd = { stop: true };
+
 const COMPLETED: SendOutcome = { kind: 'completed', writes: { serverIds: new Map(), uploadedFiles: [] } };
 const UNAUTHORIZED: SendOutcome = { kind: 'unauthorized' };
 const OFFLINE: SendOutcome = { kind: 'offline' };
@@ -91,6 +139,22 @@ function treeNodes(tree: Entity): Map<string, Entity> {
   };
   visit(tree);
   return nodes;
+}
+
+/** The tree read ahead, or the failure of reading it, raised as if it had just happened. */
+function readOf(ahead: ReadAhead): TreeRead {
+  if ('error' in ahead) throw ahead.error;
+  return ahead.read;
+}
+
+/**
+ * A row read ahead was read before the row before it was written back. When
+ * nothing else was written in between, that write-back (which touched another
+ * tree) is all that happened since, and the tree still stands as read after it.
+ */
+function carriedPast(ahead: ReadAhead, written: SentTreeWriteBack): ReadAhead {
+  if ('error' in ahead || !sameChangeMark(ahead.read.readAt, written.before)) return ahead;
+  return { item: ahead.item, read: { ...ahead.read, readAt: written.after } };
 }
 
 export class SyncService {
@@ -170,8 +234,11 @@ export class SyncService {
       // Nothing can be sent: the rows keep their attempts for the next run.
       log(TAG, `Offline — ${items.length} queued row(s) wait for the connection`);
     } else {
-      for (const item of items) {
-        if ((await this.processRow(item)) === 'stop') break;
+      let ahead: ReadAhead | undefined;
+      for (let i = 0; i < items.length; i++) {
+        const end = await this.processRow(items[i], ahead?.item === items[i] ? ahead : undefined, items[i + 1]);
+        if (end.stop) break;
+        ahead = end.ahead;
       }
       await this.runPhases();
     }
@@ -187,61 +254,102 @@ export class SyncService {
     await this._syncPendingInspections();
   }
 
-  private async processRow(item: SyncQueueItem): Promise<'next' | 'stop'> {
+  private async processRow(item: SyncQueueItem, ahead: ReadAhead | undefined, following: SyncQueueItem | undefined): Promise<RowEnd> {
     const uuid = item.entityUuid;
     if (item.attempts >= MAX_SYNC_ATTEMPTS) {
       log(TAG, `Skipping entity=${uuid} — max attempts reached (${item.attempts})`);
-      return 'next';
+      return NEXT;
     }
     this.emit(syncEvent(SyncEventType.started, uuid));
     const attempts = item.attempts + 1;
+    let next: ReadAhead | undefined;
     try {
-      const readAt = await this.database.changeMark();
-      const rootUuid = await this.database.getRootAncestorUuid(uuid);
-      const tree = await this.database.getEntityTree(rootUuid);
+      const read = ahead ? readOf(ahead) : await this.readTree(item);
+      const tree = read.tree;
       if (!tree) {
         await this.writeFailed(item, attempts, 'Entity not found');
-        return 'next';
+        return NEXT;
       }
       this.emit(syncEvent(SyncEventType.ingesting, uuid));
-      const relationships = await this.currentWorkspaceRelationships();
-      const outcome = await this.sendTree(tree, relationships);
+      // The next row is read while the server works on this row's last request.
+      let nextRead: Promise<ReadAhead | undefined> | undefined;
+      const readNext = () => (nextRead ??= this.readAhead(following, tree.uuid));
+      const outcome = await this.sendTree(tree, valueOf(read.relationships), read.manifest, async () => {
+        await nextTurn();
+        await readNext();
+      });
       switch (outcome.kind) {
         case 'completed':
-          const untouched = await this.database.recordSentTree({
+          // The next row's manifest leaves before this row is written back, so
+          // the write-back is done while the server works on that one.
+          next = await this.sendAheadManifest(await readNext());
+          const written = await this.database.recordSentTree({
             ...outcome.writes,
             row: item.copyWith({ status: 'completed', attempts, lastAttemptAt: utcNowIso(), completedAt: utcNowIso() }),
-            readAt,
+            readAt: read.readAt,
           });
+          next = next && carriedPast(next, written);
           if (outcome.writes.uploadedFiles.length > 0) {
             log('FILE EMBED', `Marked ${outcome.writes.uploadedFiles.length} embedded files as uploaded`);
           }
           this.emit(syncEvent(SyncEventType.succeeded, uuid));
-          if (!untouched) await this.requeueWhenEditedMeanwhile(tree);
-          return 'next';
+          if (!written.untouched) await this.requeueWhenEditedMeanwhile(tree);
+          return { stop: false, ahead: next };
         case 'failed':
           await this.writeFailed(item, attempts, outcome.error ?? item.errorMessage ?? null);
           this.emit(syncEvent(SyncEventType.failed, uuid, outcome.error));
-          return 'next';
+          return NEXT;
         case 'unauthorized':
           await this.handOverUnauthorized();
-          return 'stop';
+          return STOP;
         case 'offline':
           log(TAG, `Offline — entity=${uuid} and the rows after it wait for the next run`);
-          return 'stop';
+          return STOP;
       }
     } catch (error) {
       log(TAG, `EXCEPTION entity=${uuid} | error: ${errorText(error)}`);
       if (isUnauthorized(error)) {
         await this.handOverUnauthorized();
-        return 'stop';
+        return STOP;
       }
-      if (isConnectionFailure(error)) return 'stop';
+      if (isConnectionFailure(error)) return STOP;
       const message = errorText(error);
       await this.writeFailed(item, attempts, message);
       this.emit(syncEvent(SyncEventType.failed, uuid, message));
-      return 'next';
+      return { stop: false, ahead: next };
     }
+  }
+
+  /** The mark, the root's tree and the pending links of this workspace, for one row. */
+  private async readTree(item: SyncQueueItem): Promise<TreeRead> {
+    const readAt = await this.database.changeMark();
+    const rootUuid = await this.database.getRootAncestorUuid(item.entityUuid);
+    const tree = await this.database.getEntityTree(rootUuid);
+    const relationships = tree ? await settle(this.currentWorkspaceRelationships()) : { ok: true as const, value: [] };
+    return { readAt, tree, relationships };
+  }
+
+  /**
+   * Reads the next row before this one is finished. Nothing when there is no
+   * such row, when it waits for Retry, or when it is a tree of the same root,
+   * which this row's write-back may change: that one is read after it.
+   */
+  private async readAhead(item: SyncQueueItem | undefined, rootUuid: string): Promise<ReadAhead | undefined> {
+    if (!item || item.attempts >= MAX_SYNC_ATTEMPTS) return undefined;
+    try {
+      const read = await this.readTree(item);
+      return read.tree?.uuid === rootUuid ? undefined : { item, read };
+    } catch (error) {
+      return { item, error };
+    }
+  }
+
+  /** Sends the manifest of a row read ahead, and gives it a turn to leave (the Node driver blocks the thread while it writes). */
+  private async sendAheadManifest(ahead: ReadAhead | undefined): Promise<ReadAhead | undefined> {
+    if (!ahead || 'error' in ahead || !ahead.read.tree || !ahead.read.relationships.ok) return ahead;
+    const manifest = settle(this.api.syncManifest(this.manifestOf(ahead.read.tree, ahead.read.relationships.value)));
+    await nextTurn();
+    return { item: ahead.item, read: { ...ahead.read, manifest } };
   }
 
   private async writeFailed(item: SyncQueueItem, attempts: number, errorMessage: string | null): Promise<void> {
@@ -305,16 +413,34 @@ export class SyncService {
     return embedFileContent(record, this.files);
   }
 
-  private async sendTree(tree: Entity, relationships: readonly PendingRelationshipRow[]): Promise<SendOutcome> {
+  /** The answer of a request, with `whileWaiting` done while it travels (it must not throw). */
+  private async awaitMeanwhile<T>(request: Promise<T>, whileWaiting: (() => Promise<void>) | undefined): Promise<T> {
+    if (!whileWaiting) return request;
+    const answer = settle(request);
+    await whileWaiting();
+    return outcomeOf(answer);
+  }
+
+  private manifestOf(tree: Entity, relationships: readonly PendingRelationshipRow[]): JsonMap {
+    return manifestBody(tree.uuid, this.collectEntities(tree, relationships), relationships);
+  }
+
+  private async sendTree(
+    tree: Entity,
+    relationships: readonly PendingRelationshipRow[],
+    sentManifest?: Promise<Settled<JsonMap>>,
+    whileWaiting?: () => Promise<void>,
+  ): Promise<SendOutcome> {
     try {
-      const body = manifestBody(tree.uuid, this.collectEntities(tree, relationships), relationships);
-      const answer = readManifestAnswer(await this.api.syncManifest(body));
+      const answer = readManifestAnswer(
+        await (sentManifest ? outcomeOf(sentManifest) : this.api.syncManifest(this.manifestOf(tree, relationships))),
+      );
       if (answer.needPayload.length === 0 && answer.needFiles.length === 0) {
         log('MANIFEST', 'API says already current — force-sending root payload via ingest');
-        return await this.ingestTree(tree, relationships, true);
+        return await this.ingestTree(tree, relationships, true, whileWaiting);
       }
       const uuids = payloadUuids(tree, answer.needPayload, isKnownToServer);
-      if (uuids.length > 0) return await this.sendPayload(tree, uuids, relationships);
+      if (uuids.length > 0) return await this.sendPayload(tree, uuids, relationships, whileWaiting);
       // Only files wanted: the file phase of this run uploads the device's pending files.
       log('MANIFEST', `Server wants ${answer.needFiles.length} file(s) only`);
       return COMPLETED;
@@ -323,7 +449,7 @@ export class SyncService {
       if (isUnauthorized(error)) return UNAUTHORIZED;
       if (isConnectionFailure(error)) return OFFLINE;
       log('MANIFEST', `Failed (${refusedStatus(error) ?? ''}), falling back to ingest`);
-      return this.ingestTree(tree, relationships, false);
+      return this.ingestTree(tree, relationships, false, whileWaiting);
     }
   }
 
@@ -331,6 +457,7 @@ export class SyncService {
     tree: Entity,
     uuids: readonly string[],
     relationships: readonly PendingRelationshipRow[],
+    whileWaiting?: () => Promise<void>,
   ): Promise<SendOutcome> {
     const records: JsonMap[] = [];
     const inlined: string[] = [];
@@ -348,7 +475,7 @@ export class SyncService {
       return COMPLETED;
     }
     log('MANIFEST PAYLOAD', `Sending ${records.length} record(s)`);
-    const answer = await this.api.syncPayload(payloadBody(records, relationships));
+    const answer = await this.awaitMeanwhile(this.api.syncPayload(payloadBody(records, relationships)), whileWaiting);
     const refusal = payloadRefusal(answer);
     if (refusal) {
       log('PAYLOAD', `Refused: ${refusal.error ?? '(no error text)'}`);
@@ -359,10 +486,15 @@ export class SyncService {
   }
 
   /** Sends the whole tree by ingest; the forced and the fallback ingest fail the row the same way. */
-  private async ingestTree(tree: Entity, relationships: readonly PendingRelationshipRow[], forced: boolean): Promise<SendOutcome> {
+  private async ingestTree(
+    tree: Entity,
+    relationships: readonly PendingRelationshipRow[],
+    forced: boolean,
+    whileWaiting?: () => Promise<void>,
+  ): Promise<SendOutcome> {
     const record = tree.toJson();
     const inlined = await this._embedFileContent(record);
-    const result = await this.api.ingest(ingestBody(record, relationships));
+    const result = await this.awaitMeanwhile(this.api.ingest(ingestBody(record, relationships)), whileWaiting);
     if (!result.success) {
       log('SYNC', `Ingest failed (${result.statusCode ?? ''}): ${result.error ?? ''}`);
       if (result.statusCode === 401) return UNAUTHORIZED;
