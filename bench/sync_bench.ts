@@ -8,13 +8,10 @@
 // pass to the next, so the run and its bare replay are measured in several
 // rounds, each round with trees of its own, and the medians are reported.
 
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import type { JsonMap } from '../src/models/server_map_reader';
-import { getPlatform } from '../src/platform/platform';
-import { embedFileContent, MAX_INLINE_FILE_BYTES } from '../src/services/sync_file_embed';
 import { queueRoot, startSyncDevice, storeFile, storeRecord, type SyncDevice } from '../src/services/sync_test_harness';
 import { type BenchRow, bounded, median } from './bench_row';
+import { inlineMemoryRatio } from './inline_memory_process';
 import { startStandInProcess, type StandInProcess } from './stand_in_process';
 
 const ROOTS = 100;
@@ -77,32 +74,6 @@ async function editOneRecordPerTree(h: SyncDevice, round: number): Promise<void>
     await h.database.updateEntity(record.copyWith({ name: `edited ${r}`, updatedAt: new Date(Date.now() + 60_000).toISOString() }));
     await queueRoot(h.database, uuid);
   }
-}
-
-function collectGarbage(): () => void {
-  setFlagsFromString('--expose-gc');
-  return runInNewContext('gc') as () => void;
-}
-
-/**
- * The process's peak memory growth while one 5 MiB file is inlined, over the
- * file's size: the high-water mark of the resident set, so the moment when the
- * bytes and their base64 text both exist is counted. Measured first, before
- * anything else of the benchmark raised the mark.
- */
-async function inlineMemoryRatio(): Promise<number> {
-  const files = getPlatform().files;
-  const path = 'documents/files/bench-5mib.bin';
-  // Written in small parts, so no block of the file's size is resident before the measure.
-  const part = new Uint8Array(64 * 1024).fill(42);
-  await files.write(path, new Blob(Array.from({ length: MAX_INLINE_FILE_BYTES / part.byteLength }, () => part)));
-  const record: JsonMap = { $uuid: 'bench', $files: [{ $uuid: 'f', $name: 'bench-5mib.bin', $local_path: path, $uploaded: false }] };
-  collectGarbage()();
-  const before = Math.max(process.memoryUsage().rss, process.resourceUsage().maxRSS * 1024);
-  await embedFileContent(record, files);
-  const peak = process.resourceUsage().maxRSS * 1024;
-  if (typeof (record['$files'] as JsonMap[])[0]['$file'] !== 'string') throw new Error('The file was not inlined');
-  return Math.max(0, peak - before) / MAX_INLINE_FILE_BYTES;
 }
 
 export async function run(): Promise<BenchRow[]> {
