@@ -121,4 +121,32 @@ describe('the sync badge and the sync status screen', () => {
     await expect.poll(() => bubble.innerText()).toBe('2');
     expect(await colour(icon, 'color')).toBe(AMBER);
   });
+
+  it('sends every queued tree to the web service in one run, the rows finishing in order', async () => {
+    const page = await suite.context.newPage();
+    await page.goto(suite.server.url);
+    const user = String(suite.server.state.userByEmail(SOLO.email)!.id);
+    const scoped = { user_id: user, tenant_uuid: SOLO_TENANT_UUID };
+    const roots = ['local-e2e-run-1', 'local-e2e-run-2', 'local-e2e-run-3'];
+    await insertRows(page, 'entities', [
+      ...roots.map((uuid, i) => ({ uuid, type: 'asset', name: `Pump P-${i}`, created_at: '2026-12-21T08:00:00.000Z', updated_at: '2026-12-21T08:00:00.000Z', ...scoped })),
+      { uuid: 'local-e2e-run-1-part', parent_uuid: 'local-e2e-run-1', type: 'asset', name: 'Impeller', created_at: '2026-12-21T08:00:00.000Z', updated_at: '2026-12-21T08:00:00.000Z', ...scoped },
+    ]);
+    // The first row waits for Retry; its run then takes the other two as well.
+    await insertRows(page, 'sync_queue', roots.map((uuid, i) => ({
+      entity_uuid: uuid,
+      status: i === 0 ? 'failed' : 'pending',
+      attempts: i === 0 ? 5 : 0,
+      created_at: `2026-12-21T1${i}:00:00.000Z`,
+      ...scoped,
+    })));
+    await signIn(page);
+    await page.getByTestId('sync-badge').click();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect
+      .poll(() => query(page, 'SELECT entity_uuid, status, attempts FROM sync_queue ORDER BY created_at'), { timeout: 15_000 })
+      .toEqual(roots.map((uuid) => ({ entity_uuid: uuid, status: 'completed', attempts: 1 })));
+    const server = suite.server.state.tenantData(SOLO_TENANT_UUID).entities;
+    expect([...roots, 'local-e2e-run-1-part'].map((uuid) => server.has(uuid))).toEqual([true, true, true, true]);
+  });
 });
