@@ -18,6 +18,16 @@ interface LastEffect {
   rowid: number;
 }
 
+interface Compiled {
+  readonly statement: Database.Statement;
+  readonly reader: boolean;
+  readonly readonly: boolean;
+}
+
+const NO_ARGS: readonly unknown[] = [];
+/** Shared by every statement that returns none; nobody adds to it. */
+const NO_ROWS: SqlRow[] = Object.freeze([]) as unknown as SqlRow[];
+
 /** Enough for every statement text the app sends over and over. */
 const STATEMENT_CACHE_SIZE = 200;
 
@@ -40,7 +50,7 @@ export class NodeSqliteEngine implements SqlEngine {
    * statement costs more than running it. SQLite compiles one again by itself
    * when the schema under it changes.
    */
-  private readonly compiled = new Map<string, Database.Statement>();
+  private readonly compiled = new Map<string, Compiled>();
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -49,14 +59,26 @@ export class NodeSqliteEngine implements SqlEngine {
     if (path !== ':memory:') useFileSettings(this.db);
   }
 
-  private prepare(sql: string): Database.Statement {
+  /** The statement used last, which a batch often runs again and again. */
+  private last: { sql: string; compiled: Compiled } | null = null;
+
+  private prepare(sql: string): Compiled {
+    if (this.last?.sql === sql) return this.last.compiled;
+    const compiled = this.lookUp(sql);
+    this.last = { sql, compiled };
+    return compiled;
+  }
+
+  private lookUp(sql: string): Compiled {
     const cached = this.compiled.get(sql);
     if (cached) {
       this.compiled.delete(sql);
       this.compiled.set(sql, cached);
       return cached;
     }
-    const prepared = this.db.prepare(sql);
+    const statement = this.db.prepare(sql);
+    // Asked of the native statement once, not on every run.
+    const prepared = { statement, reader: statement.reader, readonly: statement.readonly };
     this.compiled.set(sql, prepared);
     if (this.compiled.size > STATEMENT_CACHE_SIZE) this.compiled.delete(this.compiled.keys().next().value as string);
     return prepared;
@@ -66,15 +88,15 @@ export class NodeSqliteEngine implements SqlEngine {
     const out: StatementResult[] = [];
     for (const st of statements) {
       const prepared = this.prepare(st.sql);
-      const args = (st.args ?? []) as unknown[];
+      const args = (st.args ?? NO_ARGS) as unknown[];
       if (prepared.reader) {
-        const rows = prepared.all(...args) as SqlRow[];
+        const rows = prepared.statement.all(...args) as SqlRow[];
         // A writing statement that returns rows (INSERT … RETURNING) still reports what it changed.
-        const effect = prepared.readonly ? undefined : (this.prepare(LAST_EFFECT).get() as LastEffect);
+        const effect = prepared.readonly ? undefined : (this.prepare(LAST_EFFECT).statement.get() as LastEffect);
         out.push({ rows, changes: effect?.changes ?? 0, lastInsertRowid: effect?.rowid ?? 0 });
       } else {
-        const info = prepared.run(...args);
-        out.push({ rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) });
+        const info = prepared.statement.run(...args);
+        out.push({ rows: NO_ROWS, changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) });
       }
     }
     return out;
