@@ -24,7 +24,9 @@ export function fileInsert(file: EntityFile, user: string, tenant: string): SqlS
     const columns = [...Object.keys(row), 'user_id', 'tenant_uuid'];
     FILE_INSERT_SQL = `INSERT OR REPLACE INTO ${TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   }
-  return { sql: FILE_INSERT_SQL, args: [...Object.values(row), user, tenant] };
+  const args = Object.values(row);
+  args.push(user, tenant);
+  return { sql: FILE_INSERT_SQL, args };
 }
 
 type FileLink = 'entity_uuid' | 'inspection_answer_uuid' | 'prestart_completion_uuid';

@@ -88,7 +88,9 @@ const UPSERT_SQL = (() => {
 
 /** The record's row writes its values in `ENTITY_COLUMNS` order. */
 function entityUpsert(entity: Entity, user: string, tenant: string): SqlStatement {
-  return { sql: UPSERT_SQL, args: [...Object.values(entity.toSqliteMap()), user, tenant] };
+  const args: SqlValue[] = Object.values(entity.toSqliteMap());
+  args.push(user, tenant);
+  return { sql: UPSERT_SQL, args };
 }
 
 /** The record itself, then every descendant reachable through in-scope children (cycles visited once). */
