@@ -24,7 +24,7 @@ const ROOTS = 10_000;
 const BATCH = 500;
 const SEARCHES = 100;
 const TREE_RUNS = 31;
-const INSERT_ROUNDS = 3;
+const INSERT_ROUNDS = 7;
 
 class RecordingEngine extends NodeSqliteEngine {
   statements: SqlStatement[] = [];
