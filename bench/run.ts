@@ -1,7 +1,11 @@
 // `npm run bench`: runs every `*_bench.ts` module of this folder and prints one
 // table of their rows. Exits non-zero when a row misses its target or a module fails.
+// Each module runs in a process of its own, so none measures on a heap, a JIT
+// or a resident-set high-water mark that another one left behind.
 
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchRow } from './bench_row';
@@ -38,6 +42,36 @@ function printTable(rows: readonly (BenchRow & { module: string })[]): void {
   for (const c of cells) console.log(line(c));
 }
 
+const ROWS_MARK = '[bench rows] ';
+
+/** In the child: runs one module and prints its rows on one marked line. */
+async function runOne(file: string): Promise<void> {
+  const loaded: unknown = await import(pathToFileURL(join(HERE, file)).href);
+  if (!isBenchModule(loaded)) throw new Error('exports no run()');
+  const rows = await loaded.run();
+  console.log(ROWS_MARK + JSON.stringify(rows));
+}
+
+/** In the parent: the module's rows, its own output passed through. */
+function runInChild(file: string): Promise<BenchRow[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--one', file], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let rows: BenchRow[] | null = null;
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      if (line.startsWith(ROWS_MARK)) rows = JSON.parse(line.slice(ROWS_MARK.length)) as BenchRow[];
+      else console.log(line);
+    });
+    child.once('error', reject);
+    child.once('close', (code) => {
+      if (code === 0 && rows) resolve(rows);
+      else reject(new Error(`ended with ${code}${rows ? '' : ' and no rows'}`));
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const files = readdirSync(HERE)
@@ -49,16 +83,16 @@ async function main(): Promise<void> {
   for (const file of files) {
     const module = file.replace(/_bench\.ts$/, '');
     try {
-      const loaded: unknown = await import(pathToFileURL(join(HERE, file)).href);
-      if (!isBenchModule(loaded)) throw new Error('exports no run()');
-      for (const row of await loaded.run()) rows.push({ ...row, module });
+      for (const row of await runInChild(file)) rows.push({ ...row, module });
     } catch (e) {
       failed = true;
-      console.error(`[bench] ${file} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      console.error(`[bench] ${file} failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
   printTable(rows);
   if (failed || rows.some((r) => r.ok === false)) process.exitCode = 1;
 }
 
-await main();
+const one = process.argv.indexOf('--one');
+if (one >= 0) await runOne(process.argv[one + 1]);
+else await main();
