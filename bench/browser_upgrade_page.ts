@@ -5,7 +5,7 @@
 import { useBrowserPlatform } from '../src/platform/browser';
 import { getPlatform, updatePlatform } from '../src/platform/platform';
 import type { SqlStatement } from '../src/platform/sqlite_driver';
-import { DATABASE_NAME, DatabaseService } from '../src/services/database_service';
+import { DATABASE_NAME, DatabaseService } from '../src/services/database/database_service';
 
 const BENCH_DIR = '/bench';
 const PATH = `${BENCH_DIR}/${DATABASE_NAME}`;

@@ -28,7 +28,7 @@ export async function inlineMemoryRatio(): Promise<number> {
 async function measure(): Promise<void> {
   const { useNodePlatform } = await import('../src/platform/node');
   const { getPlatform } = await import('../src/platform/platform');
-  const { embedFileContent, MAX_INLINE_FILE_BYTES } = await import('../src/services/sync_file_embed');
+  const { embedFileContent, MAX_INLINE_FILE_BYTES } = await import('../src/services/sync/sync_file_embed');
   console.debug = () => {};
   useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-memory-')) });
   const files = getPlatform().files;

@@ -103,7 +103,7 @@ export async function startStandInProcess(): Promise<StandInProcess> {
 
 async function serve(): Promise<void> {
   const { startDevServer } = await import('../devserver/server');
-  const { issueApiKey } = await import('../src/services/sync_test_harness');
+  const { issueApiKey } = await import('../test/sync_harness');
   const server = await startDevServer({ port: 0 });
   const stop = () => {
     void server.close().finally(() => process.exit(0));

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { useNodePlatform } from '../src/platform/node';
 import { openVersioned, type SqlStatement } from '../src/platform/sqlite_driver';
 import { NodeSqliteEngine, useFileSettings } from '../src/platform/sqlite_node';
-import { DATABASE_NAME, DatabaseService, SCHEMA_VERSION } from '../src/services/database_service';
+import { DATABASE_NAME, DatabaseService, SCHEMA_VERSION } from '../src/services/database/database_service';
 import { createTables } from '../src/services/database/schema';
 import { runUpgrades } from '../src/services/database/upgrades';
 import { type BenchRow, bounded, timeMedianPair } from './bench_row';

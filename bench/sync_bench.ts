@@ -9,7 +9,7 @@
 // rounds, each round with trees of its own, and the medians are reported.
 
 import type { JsonMap } from '../src/models/server_map_reader';
-import { queueRoot, startSyncDevice, storeFile, storeRecord, type SyncDevice } from '../src/services/sync_test_harness';
+import { queueRoot, startSyncDevice, storeFile, storeRecord, type SyncDevice } from '../test/sync_harness';
 import { type BenchRow, bounded, median } from './bench_row';
 import { inlineMemoryRatio } from './inline_memory_process';
 import { startStandInProcess, type StandInProcess } from './stand_in_process';

@@ -1,7 +1,7 @@
 // Test support: one stand-in per test file, reset to the seed before each test.
 
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { LiveApiService } from '../src/services/live_api_service';
+import { LiveApiService } from '../src/services/api/live_api_service';
 import { DEMO_TENANT_UUID, SEEDED_LOGINS, seed } from './seed';
 import { startDevServer, type DevServer } from './server';
 import type { Json } from './state';

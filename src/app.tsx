@@ -11,7 +11,7 @@ import { databaseServiceProvider } from './providers/entity_providers';
 import { DashboardScreen, VerifyEmailScreen } from './screens/lazy_screens';
 import { LoginScreen } from './screens/login_screen';
 import { OpenInAnotherTabError } from './platform/single_tab';
-import { isUnreadableSessionError } from './services/auth_service';
+import { isUnreadableSessionError } from './services/session/auth_service';
 import { setDeviceFallbackTimezone } from './utils/datetime_utils';
 import { log, logError } from './utils/logger';
 import { useIsShown, useNavigator } from './widgets/navigator';

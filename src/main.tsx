@@ -9,7 +9,7 @@ import 'material-icons/iconfont/outlined.css';
 import { TandrellApp } from './app';
 import { useBrowserPlatform } from './platform/browser';
 import { registerServiceWorker } from './platform/service_worker';
-import { LiveApiService } from './services/live_api_service';
+import { LiveApiService } from './services/api/live_api_service';
 
 async function main(): Promise<void> {
   useBrowserPlatform();

@@ -2,9 +2,9 @@
 // client and the one database service.
 
 import { atom } from 'jotai';
-import { AuthService } from '../services/auth_service';
-import type { ApiService } from '../services/api_service';
-import type { DatabaseService } from '../services/database_service';
+import { AuthService } from '../services/session/auth_service';
+import type { ApiService } from '../services/api/api_service';
+import type { DatabaseService } from '../services/database/database_service';
 import { apiServiceProvider } from './sync_providers';
 import { databaseServiceProvider } from './entity_providers';
 

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { useFreshNodePlatform } from '../services/database/fixtures/fixture_files';
+import { useFreshNodePlatform } from '../../test/fixtures/fixture_files';
 import { appStore } from './app_store';
 import { databaseServiceProvider, pendingSyncCountProvider, rootEntitiesProvider } from './entity_providers';
 

@@ -4,7 +4,7 @@
 
 import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
-import { DatabaseService } from '../services/database_service';
+import { DatabaseService } from '../services/database/database_service';
 
 /** The one door to the store for every screen and service of the run. */
 export const databaseServiceProvider = atom<DatabaseService>(() => new DatabaseService());

@@ -4,17 +4,17 @@
 import { atom, type Getter } from 'jotai';
 import type { createStore } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import type { ApiService } from '../services/api_service';
-import { AttributeSyncService } from '../services/attribute_sync_service';
-import { ConnectivityService } from '../services/connectivity_service';
-import { InboxService } from '../services/inbox_service';
-import { LiveApiService } from '../services/live_api_service';
-import { NoteTypeSyncService } from '../services/note_type_sync_service';
-import { NotificationService } from '../services/notification_service';
-import { SubtypeSyncService } from '../services/subtype_sync_service';
-import type { SyncEvent } from '../services/sync_event';
+import type { ApiService } from '../services/api/api_service';
+import { AttributeSyncService } from '../services/sync/attribute_sync_service';
+import { ConnectivityService } from '../services/sync/connectivity_service';
+import { InboxService } from '../services/sync/inbox_service';
+import { LiveApiService } from '../services/api/live_api_service';
+import { NoteTypeSyncService } from '../services/sync/note_type_sync_service';
+import { NotificationService } from '../services/sync/notification_service';
+import { SubtypeSyncService } from '../services/sync/subtype_sync_service';
+import type { SyncEvent } from '../services/sync/sync_event';
 import type { EventStream } from '../utils/broadcast';
-import { SyncService } from '../services/sync_service';
+import { SyncService } from '../services/sync/sync_service';
 import { authServiceProvider } from './auth_providers';
 import { databaseServiceProvider } from './entity_providers';
 

@@ -9,7 +9,7 @@ import type { UserSession } from '../models/user_session';
 import { textForm } from '../models/server_map_reader';
 import { apiServiceProvider } from '../providers/sync_providers';
 import { authServiceProvider } from '../providers/auth_providers';
-import { isEmailNotVerified } from '../services/api_service';
+import { isEmailNotVerified } from '../services/api/api_service';
 import { log, logError } from '../utils/logger';
 import { useConfirmDialog } from '../widgets/confirm_dialog';
 import { useIsShown, useNavigator } from '../widgets/navigator';

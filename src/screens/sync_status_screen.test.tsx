@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { atom } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SyncEventType } from '../services/sync_event';
-import { insertRows, renderIn, syncViewFixture, SyncServiceStandIn, type QueueRow, type SyncViewFixture } from '../widgets/sync_view_test_support';
+import { SyncEventType } from '../services/sync/sync_event';
+import { insertRows, renderIn, syncViewFixture, SyncServiceStandIn, type QueueRow, type SyncViewFixture } from '../../test/sync_view_support';
 import { SyncStatusScreen } from './sync_status_screen';
 
 const sync = vi.hoisted(() => ({ current: null as unknown }));

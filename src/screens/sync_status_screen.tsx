@@ -8,7 +8,7 @@ import { amber, green, grey, red } from '@mui/material/colors';
 import type { SyncQueueItem } from '../models/sync_queue_item';
 import { databaseServiceProvider } from '../providers/entity_providers';
 import { syncServiceProvider } from '../providers/sync_providers';
-import { SyncEventType } from '../services/sync_event';
+import { SyncEventType } from '../services/sync/sync_event';
 import { useNavigator, useIsShown } from '../widgets/navigator';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { useSyncEvents } from '../widgets/use_sync_events';

@@ -9,8 +9,8 @@ import { UserSession } from '../models/user_session';
 import { useNodePlatform } from '../platform/node';
 import { authServiceProvider } from '../providers/auth_providers';
 import { apiServiceProvider } from '../providers/sync_providers';
-import { EmailNotVerifiedException } from '../services/api_service';
-import { HttpRequestError } from '../services/http_request_error';
+import { EmailNotVerifiedException } from '../services/api/api_service';
+import { HttpRequestError } from '../services/api/http_request_error';
 import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
 import { SUPPORT_EMAIL, VerifyEmailScreen, checkFailureText, resendFailureText, serverMessage } from './verify_email_screen';
 

@@ -4,8 +4,8 @@
 import { useRef, useState } from 'react';
 import { Box, Button, Container, Icon, Typography } from '@mui/material';
 import { useStore } from 'jotai';
-import { isEmailNotVerified } from '../services/api_service';
-import { isHttpRequestError } from '../services/http_request_error';
+import { isEmailNotVerified } from '../services/api/api_service';
+import { isHttpRequestError } from '../services/api/http_request_error';
 import { apiServiceProvider } from '../providers/sync_providers';
 import { authServiceProvider } from '../providers/auth_providers';
 import { isJsonMap } from '../models/server_map_reader';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EmailNotVerifiedException } from '../services/api_service';
-import { HttpRequestError } from '../services/http_request_error';
+import { EmailNotVerifiedException } from '../services/api/api_service';
+import { HttpRequestError } from '../services/api/http_request_error';
 import { isNetworkError } from './network_error';
 
 const uri = 'https://api.example.test/api/v1/profile';

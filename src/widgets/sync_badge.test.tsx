@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { atom } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SyncEventType } from '../services/sync_event';
+import { SyncEventType } from '../services/sync/sync_event';
 import { SyncBadge } from './sync_badge';
-import { insertRows, renderIn, syncViewFixture, SyncServiceStandIn, type QueueRow } from './sync_view_test_support';
+import { insertRows, renderIn, syncViewFixture, SyncServiceStandIn, type QueueRow } from '../../test/sync_view_support';
 
 const sync = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../providers/sync_providers', () => ({ syncServiceProvider: atom(() => sync.current) }));

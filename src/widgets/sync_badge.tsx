@@ -6,7 +6,7 @@ import { loadable } from 'jotai/utils';
 import { Box, Icon, IconButton } from '@mui/material';
 import { amber, green, grey, red } from '@mui/material/colors';
 import { pendingSyncCountProvider, rootEntitiesProvider } from '../providers/entity_providers';
-import { SyncEventType } from '../services/sync_event';
+import { SyncEventType } from '../services/sync/sync_event';
 import { useSyncEvents } from './use_sync_events';
 
 const countLoadable = loadable(pendingSyncCountProvider);

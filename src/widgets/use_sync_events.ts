@@ -5,7 +5,7 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'jotai';
 import { syncServiceProvider } from '../providers/sync_providers';
-import type { SyncEvent } from '../services/sync_event';
+import type { SyncEvent } from '../services/sync/sync_event';
 
 export function useSyncEvents(onEvent: (event: SyncEvent) => void): void {
   const store = useStore();

@@ -12,8 +12,8 @@ import {
 } from '../../models/server_map_reader';
 import { utcNowIso } from '../../utils/datetime_utils';
 import { log } from '../../utils/logger';
-import { InviteStatus, UserFacingException, type InviteResult } from '../api_service';
-import { HttpRequestError } from '../http_request_error';
+import { InviteStatus, UserFacingException, type InviteResult } from './api_service';
+import { HttpRequestError } from './http_request_error';
 import { apiPath } from './api_path';
 import {
   extractErrorMessage,

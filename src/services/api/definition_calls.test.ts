@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { useDevServer } from '../../../devserver/testing';
-import { HttpRequestError } from '../http_request_error';
+import { HttpRequestError } from './http_request_error';
 
 const dev = useDevServer();
 

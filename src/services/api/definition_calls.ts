@@ -2,7 +2,7 @@
 
 import { isJsonMap, mapsOf, readStrictMapList, type JsonMap } from '../../models/server_map_reader';
 import { log } from '../../utils/logger';
-import { HttpRequestError } from '../http_request_error';
+import { HttpRequestError } from './http_request_error';
 import { apiPath } from './api_path';
 import { briefly, type HttpCore } from './http_core';
 

@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { useDevServer } from '../../../devserver/testing';
 import { DEMO_TENANT_UUID, SEEDED_LOGINS } from '../../../devserver/seed';
 import { isNetworkError } from '../../utils/network_error';
-import { EmailNotVerifiedException } from '../api_service';
-import { HttpRequestError } from '../http_request_error';
-import { LiveApiService } from '../live_api_service';
+import { EmailNotVerifiedException } from './api_service';
+import { HttpRequestError } from './http_request_error';
+import { LiveApiService } from './live_api_service';
 import { extractErrorMessage, extractValidationErrors } from './http_core';
 
 const dev = useDevServer();

@@ -5,8 +5,8 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 import { isJsonMap, type JsonMap } from '../../models/server_map_reader';
 import { log } from '../../utils/logger';
-import { EmailNotVerifiedException } from '../api_service';
-import { HttpRequestError, type HttpRequestErrorKind, type HttpResponseInfo } from '../http_request_error';
+import { EmailNotVerifiedException } from './api_service';
+import { HttpRequestError, type HttpRequestErrorKind, type HttpResponseInfo } from './http_request_error';
 import { joinUrl } from './base_url';
 
 export type Credential = 'none' | 'jwt' | 'apiKey';

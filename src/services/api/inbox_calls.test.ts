@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useDevServer } from '../../../devserver/testing';
-import { HttpRequestError } from '../http_request_error';
+import { HttpRequestError } from './http_request_error';
 
 const dev = useDevServer();
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { useDevServer } from '../../../devserver/testing';
-import type { DeviceFile } from '../api_service';
-import { HttpRequestError } from '../http_request_error';
+import type { DeviceFile } from './api_service';
+import { HttpRequestError } from './http_request_error';
 
 const dev = useDevServer();
 const data = () => dev.server.state.tenantData(DEMO_TENANT_UUID);

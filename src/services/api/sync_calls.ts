@@ -10,8 +10,8 @@ import {
   type JsonMap,
 } from '../../models/server_map_reader';
 import { log } from '../../utils/logger';
-import type { DeviceFile, FileUploadResult, IngestResult } from '../api_service';
-import { HttpRequestError } from '../http_request_error';
+import type { DeviceFile, FileUploadResult, IngestResult } from './api_service';
+import { HttpRequestError } from './http_request_error';
 import { apiPath } from './api_path';
 import { mapsOfListAnswer } from './definition_calls';
 import { extractErrorMessage, mapOrEmpty, requiredMap, type HttpAnswer, type HttpCore } from './http_core';

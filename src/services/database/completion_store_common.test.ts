@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { InspectionCompletion, InspectionCompletionSummary } from '../../models/inspection_completion';
 import { PrestartCompletion } from '../../models/prestart_completion';
 import { PrestartCompletionSummary } from '../../models/prestart_completion_summary';
-import type { DatabaseService } from '../database_service';
-import { allRows, freshStore } from './store_test_support';
+import type { DatabaseService } from './database_service';
+import { allRows, freshStore } from '../../../test/store_support';
 
 // Both server writes look the uuid up and then write; run at once they must still
 // leave one row per completion uuid.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AttributeDefinition, EntitySubtype, NoteType } from '../../models/definitions';
-import { allRows, freshStore } from './store_test_support';
+import { allRows, freshStore } from '../../../test/store_support';
 
 function definition(key: string, over: Partial<ConstructorParameters<typeof AttributeDefinition>[0]> = {}) {
   return new AttributeDefinition({

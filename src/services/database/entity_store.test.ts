@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EntityLocation } from '../../models/entity';
 import { SyncQueueItem } from '../../models/sync_queue_item';
-import type { DatabaseService } from '../database_service';
-import { agoIso, file, record, T0, withScope } from './record_fixtures';
-import { allRows, freshStore } from './store_test_support';
+import type { DatabaseService } from './database_service';
+import { agoIso, file, record, T0, withScope } from '../../../test/record_fixtures';
+import { allRows, freshStore } from '../../../test/store_support';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EntityTypeDefinition, RelationshipType, UserGroup } from '../../models/entity_type';
-import { allRows, freshStore } from './store_test_support';
+import { allRows, freshStore } from '../../../test/store_support';
 
 const type = (key: string, map: Record<string, unknown> = {}) => EntityTypeDefinition.fromJson({ key, display_name: key, ...map });
 

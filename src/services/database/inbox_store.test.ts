@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppNotification, InboxRecord } from '../../models/inbox';
-import type { DatabaseService } from '../database_service';
-import { allRows, freshStore } from './store_test_support';
+import type { DatabaseService } from './database_service';
+import { allRows, freshStore } from '../../../test/store_support';
 
 const record = (id: string, receivedAt: string, isRead = false) =>
   InboxRecord.fromJson({ id, entity_uuid: `e-${id}`, shared_at: receivedAt, is_read: isRead });

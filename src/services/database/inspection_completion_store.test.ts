@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InspectionAnswer, InspectionCompletion, InspectionCompletionSummary } from '../../models/inspection_completion';
-import { allRows, freshStore } from './store_test_support';
+import { allRows, freshStore } from '../../../test/store_support';
 
 const TABLE = 'local_inspection_completions';
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerMapReadError } from '../../models/server_map_reader';
-import type { DatabaseService } from '../database_service';
-import { withScope } from './record_fixtures';
-import { allRows, freshStore } from './store_test_support';
+import type { DatabaseService } from './database_service';
+import { withScope } from '../../../test/record_fixtures';
+import { allRows, freshStore } from '../../../test/store_support';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 

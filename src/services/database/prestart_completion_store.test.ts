@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PrestartAnswer, PrestartCompletion } from '../../models/prestart_completion';
 import type { PrestartCompletionSummaryFields } from '../../models/prestart_completion_summary';
-import { allRows, freshStore } from './store_test_support';
+import { allRows, freshStore } from '../../../test/store_support';
 
 const TABLE = 'local_prestart_completions';
 

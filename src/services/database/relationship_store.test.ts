@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseService } from '../database_service';
-import { withScope } from './record_fixtures';
-import { allRows, freshStore } from './store_test_support';
+import type { DatabaseService } from './database_service';
+import { withScope } from '../../../test/record_fixtures';
+import { allRows, freshStore } from '../../../test/store_support';
 
 let store: DatabaseService;
 let lines: string[];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StoreCore } from './store_core';
-import { describeSchema, editFile, useFreshNodePlatform } from './fixtures/fixture_files';
+import { describeSchema, editFile, useFreshNodePlatform } from '../../../test/fixtures/fixture_files';
 
 const TABLES = [
   'entities',

@@ -5,7 +5,7 @@ import { useNodePlatform } from '../../platform/node';
 import { getPlatform } from '../../platform/platform';
 import { SEALED_PREFIX } from '../../platform/secret_box';
 import { SessionStore } from './session_store';
-import { editFile, useFreshNodePlatform } from './fixtures/fixture_files';
+import { editFile, useFreshNodePlatform } from '../../../test/fixtures/fixture_files';
 
 const KEY_A = Buffer.alloc(32, 7).toString('base64');
 const KEY_B = Buffer.alloc(32, 9).toString('base64');

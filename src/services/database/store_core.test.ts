@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform/platform';
 import { SyncQueueItem } from '../../models/sync_queue_item';
-import { DatabaseService } from '../database_service';
+import { DatabaseService } from './database_service';
 import { StateError, StoreCore } from './store_core';
-import { describeSchema, editFile, useFreshNodePlatform, writeFixture } from './fixtures/fixture_files';
+import { describeSchema, editFile, useFreshNodePlatform, writeFixture } from '../../../test/fixtures/fixture_files';
 
 describe('opening the store', () => {
   it('concurrent first callers share one open and one connection', async () => {

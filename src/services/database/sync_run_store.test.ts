@@ -7,7 +7,7 @@ import { Entity } from '../../models/entity';
 import { EntityFile } from '../../models/entity_file';
 import { SyncQueueItem } from '../../models/sync_queue_item';
 import { useNodePlatform } from '../../platform/node';
-import { DatabaseService } from '../database_service';
+import { DatabaseService } from './database_service';
 
 let db: DatabaseService;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InspectionTemplate, PrestartTemplate } from '../../models/checklist_template';
-import type { DatabaseService } from '../database_service';
-import { allRows, freshStore } from './store_test_support';
+import type { DatabaseService } from './database_service';
+import { allRows, freshStore } from '../../../test/store_support';
 
 const inspection = (uuid: string, name: string) =>
   InspectionTemplate.fromJson({ uuid, name, items: [{ id: 1, question: `${name}?` }] });

@@ -10,7 +10,7 @@ import {
   ignoringColumnOrder,
   useFreshNodePlatform,
   writeFixture,
-} from './fixtures/fixture_files';
+} from '../../../test/fixtures/fixture_files';
 
 const UPGRADE_ONLY_INDEXES = [
   'idx_local_notes_entity on local_notes(entity_uuid)',

@@ -1,0 +1,318 @@
+// AuthService: the signed-in session for the whole run. It keeps three things in
+// step with the session in memory and its stored row: the store's scope, the API
+// client's two credentials, and the user's zone and date format.
+//
+// The tenant API key comes from a single-flight bootstrap (list the workspace's
+// keys, else create one). A bootstrap belongs to the workspace that was current
+// when it started: its answer is dropped once the user signs out or switches, so
+// one workspace's records are never pushed with another workspace's key.
+
+import type { ApiService, JsonMap } from '../api/api_service';
+import { isEmailNotVerified } from '../api/api_service';
+import type { DatabaseService } from '../database/database_service';
+import { isHttpRequestError } from '../api/http_request_error';
+import { UserSession } from '../../models/user_session';
+import { isJsonMap, textForm } from '../../models/server_map_reader';
+import { isNetworkError } from '../../utils/network_error';
+import { setUserDateFormat, setUserTimezone } from '../../utils/datetime_utils';
+import { log, logError } from '../../utils/logger';
+
+const TAG = 'AuthService';
+
+export const MOBILE_KEY_NAME = 'Mobile App Key';
+export const MOBILE_KEY_SCOPES: readonly string[] = ['ingest', 'read'];
+
+/**
+ * Whether a failure of `loadSession` is a stored row that cannot be decoded (its
+ * JSON columns are broken), as opposed to a store that cannot be read at all.
+ */
+export function isUnreadableSessionError(error: unknown): boolean {
+  return error instanceof SyntaxError || (error instanceof TypeError && error.message.startsWith('user_session.'));
+}
+
+/** How one key bootstrap ended; only the e-mail gate and a failed save raise. */
+type BootstrapOutcome = 'installed' | 'skipped' | 'refused' | 'failed' | 'stale';
+
+function optionalText(value: unknown): string | null {
+  return value === null || value === undefined ? null : textForm(value);
+}
+
+/** The key map to use: an active one, else one that carries no status flag at all. */
+export function chooseApiKey(keys: readonly JsonMap[]): JsonMap | null {
+  const flagless = (k: JsonMap) => (k.status === null || k.status === undefined) && (k.is_active === null || k.is_active === undefined);
+  return (
+    keys.find((k) => k.status === 'active') ??
+    keys.find((k) => k.is_active === true || k.is_active === 1) ??
+    keys.find(flagless) ??
+    null
+  );
+}
+
+export function apiKeyValue(map: JsonMap | null): string | null {
+  if (!map) return null;
+  for (const key of ['key', 'token', 'plain_text_token']) {
+    const value = map[key];
+    if (value !== null && value !== undefined) return textForm(value);
+  }
+  return null;
+}
+
+/** The profile fields a profile or preferences answer may change; each keeps the session's value when missing. */
+function profileChanges(answer: JsonMap, withVerified: boolean): Parameters<UserSession['copyWith']>[0] {
+  const changes: Parameters<UserSession['copyWith']>[0] = {
+    effectiveTimezone: optionalText(answer.effective_timezone),
+    effectiveDateFormat: optionalText(answer.effective_date_format),
+    effectiveRelativeDates: typeof answer.effective_relative_dates === 'boolean' ? answer.effective_relative_dates : null,
+    displayPreferences: isJsonMap(answer.display_preferences) ? { ...answer.display_preferences } : null,
+  };
+  if (withVerified && 'email_verified_at' in answer) {
+    changes.emailVerified = answer.email_verified_at !== null && answer.email_verified_at !== undefined;
+  }
+  return changes;
+}
+
+export class AuthService {
+  currentSession: UserSession | null = null;
+  /** Run after a refused or expired login has signed the user out; the home screen opens the login screen. */
+  onSessionExpired: (() => void) | null = null;
+
+  /** Bumped whenever the signed-in user changes (login, restore, logout). */
+  private userEpoch = 0;
+  /** Bumped whenever the current workspace changes, including every user change. */
+  private workspaceEpoch = 0;
+  private apiKeyFetch: { readonly epoch: number; readonly run: Promise<BootstrapOutcome> } | null = null;
+  private unauthorizedRun: Promise<void> | null = null;
+
+  constructor(
+    readonly api: ApiService,
+    readonly db: DatabaseService,
+  ) {}
+
+  get isAuthenticated(): boolean {
+    const session = this.currentSession;
+    return session !== null && session.isLoggedIn && !session.isExpired;
+  }
+
+  private changeUser(session: UserSession | null): void {
+    this.userEpoch += 1;
+    this.workspaceEpoch += 1;
+    this.currentSession = session;
+  }
+
+  private applyScope(session: UserSession | null): void {
+    this.db.currentUserId = session ? (session.userId ?? session.email ?? null) : null;
+    this.db.currentTenantUuid = session ? (session.tenantId ?? null) : null;
+  }
+
+  private installCredentials(session: UserSession): void {
+    this.api.setTokens(session.apiKey, session.token, session.tenantId);
+  }
+
+  async login(email: string, password: string): Promise<UserSession> {
+    const session = await this.api.login(email, password);
+    this.changeUser(session);
+    this.applyScope(session);
+    this.installCredentials(session);
+    await this.db.saveSession(session);
+    // The device zone serves until the profile answer names the user's own.
+    setUserTimezone(null);
+    void this.refreshProfile();
+    return session;
+  }
+
+  async loadSession(): Promise<boolean> {
+    const session = await this.db.getSession();
+    this.changeUser(session);
+    this.applyScope(session);
+    // An expired login leaves the client without credentials until the key bootstrap installs the stored key.
+    if (session && this.isAuthenticated) this.installCredentials(session);
+    setUserTimezone(session?.effectiveTimezone ?? null);
+    setUserDateFormat(session?.effectiveDateFormat ?? null);
+    return this.isAuthenticated;
+  }
+
+  /** Applies `changes` to the session as it is now, saves it and applies the zone and format. */
+  private async applyProfile(changes: Parameters<UserSession['copyWith']>[0]): Promise<void> {
+    const current = this.currentSession;
+    if (!current) return;
+    const next = current.copyWith(changes);
+    this.currentSession = next;
+    await this.db.saveSession(next);
+    setUserTimezone(next.effectiveTimezone);
+    setUserDateFormat(next.effectiveDateFormat);
+  }
+
+  /** Never fails: a failed refresh leaves the session, zone and format as they were. */
+  async refreshProfile(): Promise<void> {
+    if (!this.currentSession) return;
+    const epoch = this.userEpoch;
+    try {
+      const answer = await this.api.fetchProfile();
+      // An answer for a user who has since signed out, or been replaced, is dropped.
+      if (epoch !== this.userEpoch) return;
+      await this.applyProfile(profileChanges(answer, true));
+    } catch (error) {
+      log(TAG, `refreshProfile failed: ${String(error)}`);
+    }
+  }
+
+  async updateDisplayPreferences(changes: JsonMap): Promise<void> {
+    if (!this.currentSession) return;
+    const epoch = this.userEpoch;
+    const answer = await this.api.updateProfile(changes);
+    if (epoch !== this.userEpoch) return;
+    await this.applyProfile(profileChanges(answer, false));
+  }
+
+  async switchWorkspace(workspace: JsonMap): Promise<void> {
+    // The session in memory is the newest: a save of it may still be on its way to the row.
+    const stored = this.currentSession ?? (await this.db.getSession());
+    if (!stored) return;
+    const tenantId = optionalText(workspace.uuid);
+    const known = stored.workspaces.find((w) => tenantId !== null && optionalText(w.uuid) === tenantId) ?? workspace;
+    const key = optionalText(workspace.api_key) ?? optionalText(known.api_key);
+    const role = optionalText(workspace.role) ?? optionalText(known.role);
+    const changesTenant = tenantId !== null && tenantId !== stored.tenantId;
+    // Another workspace gets its own key or none: never the previous workspace's.
+    const apiKey = changesTenant ? key : (key ?? stored.apiKey);
+    const next = stored.copyWith({ tenantId, workspaceRole: role }).withApiKey(apiKey);
+    if (changesTenant) this.workspaceEpoch += 1;
+    const epoch = this.userEpoch;
+    this.currentSession = next;
+    this.applyScope(next);
+    await this.db.saveSession(next);
+    // A sign-out while the row was saving has cleared the client; it stays cleared.
+    if (epoch === this.userEpoch) this.installCredentials(next);
+  }
+
+  async logout(): Promise<void> {
+    this.db.currentUserId = null;
+    this.db.currentTenantUuid = null;
+    this.changeUser(null);
+    this.api.setTokens(null, null, null);
+    await this.db.clearSession();
+  }
+
+  async ensureApiKey(): Promise<void> {
+    const session = this.currentSession;
+    if (!session || session.apiKey === null || session.apiKey === undefined) await this.fetchAndStoreApiKey();
+  }
+
+  /** Raises only the e-mail-not-verified refusal and a failed save; every other failure is logged. */
+  async fetchAndStoreApiKey(): Promise<void> {
+    await this.sharedBootstrap();
+  }
+
+  /** Callers of the same workspace share one bootstrap; after a switch a new one starts. */
+  private sharedBootstrap(): Promise<BootstrapOutcome> {
+    const epoch = this.workspaceEpoch;
+    const inFlight = this.apiKeyFetch;
+    if (inFlight && inFlight.epoch === epoch) {
+      log(TAG, 'fetchAndStoreApiKey: joining in-flight fetch');
+      return inFlight.run;
+    }
+    const run: Promise<BootstrapOutcome> = this.bootstrap(epoch).finally(() => {
+      if (this.apiKeyFetch?.run === run) this.apiKeyFetch = null;
+    });
+    this.apiKeyFetch = { epoch, run };
+    return run;
+  }
+
+  private async bootstrap(epoch: number): Promise<BootstrapOutcome> {
+    const session = this.currentSession;
+    const tenantId = session?.tenantId;
+    if (!session || tenantId === null || tenantId === undefined) {
+      log(TAG, 'fetchAndStoreApiKey: no session or tenantId — skipping');
+      return 'skipped';
+    }
+    let value: string | null;
+    try {
+      value = apiKeyValue(chooseApiKey(await this.api.fetchApiKeys(tenantId)));
+      if (value === null) {
+        if (epoch !== this.workspaceEpoch) return this.dropStale(tenantId);
+        log(TAG, 'No usable API key found, creating one');
+        value = apiKeyValue(await this.api.createApiKey(tenantId, MOBILE_KEY_NAME, MOBILE_KEY_SCOPES));
+      }
+    } catch (error) {
+      if (isEmailNotVerified(error)) {
+        log(TAG, 'API key fetch blocked by verify-email gate');
+        throw error;
+      }
+      if (isNetworkError(error)) log(TAG, 'offline — skipping API key fetch');
+      else log(TAG, `Failed to fetch/create API key: ${String(error)}`);
+      const current = this.currentSession;
+      if (epoch === this.workspaceEpoch && current && current.apiKey !== null && current.apiKey !== undefined) {
+        this.installCredentials(current);
+      }
+      return isHttpRequestError(error) && error.statusCode === 401 ? 'refused' : 'failed';
+    }
+    const current = this.currentSession;
+    if (epoch !== this.workspaceEpoch || !current) return this.dropStale(tenantId);
+    if (value === null) {
+      log(TAG, 'The new API key answer carried no key — keeping the current one');
+      return 'failed';
+    }
+    const key = value;
+    const workspaces = current.workspaces.map((w) => (optionalText(w.uuid) === tenantId ? { ...w, api_key: key } : w));
+    const next = current.copyWith({ workspaces, apiKey: key });
+    this.currentSession = next;
+    this.installCredentials(next);
+    await this.db.saveSession(next);
+    log(TAG, 'API key saved (cached on workspace entry)');
+    return 'installed';
+  }
+
+  private dropStale(tenantId: string): BootstrapOutcome {
+    log(TAG, `fetchAndStoreApiKey: workspace ${tenantId} is no longer current — answer dropped`);
+    return 'stale';
+  }
+
+  /**
+   * Whether the signed-in login still holds: its token has not expired and the key
+   * bootstrap made with it was not refused. Asks the server; never fails.
+   */
+  async refreshToken(): Promise<boolean> {
+    const session = this.currentSession;
+    if (!session || !session.isLoggedIn) return false;
+    // An unknown expiry is left to the server to judge.
+    if (session.tokenExpiresAt !== null && session.tokenExpiresAt !== undefined && session.isExpired) return false;
+    try {
+      return (await this.sharedBootstrap()) !== 'refused';
+    } catch (error) {
+      // The e-mail gate answers only a login it accepted.
+      if (isEmailNotVerified(error)) return true;
+      logError(TAG, 'refreshToken failed', error);
+      return false;
+    }
+  }
+
+  /** The answer to a 401: keep the login when the server still accepts it, else sign out. Never fails. */
+  handleUnauthorized(): Promise<void> {
+    this.unauthorizedRun ??= this.runUnauthorized().finally(() => {
+      this.unauthorizedRun = null;
+    });
+    return this.unauthorizedRun;
+  }
+
+  private async runUnauthorized(): Promise<void> {
+    log(TAG, '401 detected — checking the login with a key bootstrap');
+    const epoch = this.userEpoch;
+    if (await this.refreshToken()) {
+      log(TAG, 'Login still accepted');
+      return;
+    }
+    // The user signed out or in again during the check: that session was not refused.
+    if (epoch !== this.userEpoch) return;
+    log(TAG, 'Login refused or expired — clearing session');
+    try {
+      await this.logout();
+    } catch (error) {
+      logError(TAG, 'logout after a refused login failed', error);
+    }
+    try {
+      this.onSessionExpired?.();
+    } catch (error) {
+      logError(TAG, 'onSessionExpired failed', error);
+    }
+  }
+}

@@ -1,0 +1,226 @@
+// Seeded random edits of record trees, interleaved with sync runs started as the
+// app starts them, while the network and the server misbehave: offline spells,
+// 500s, time-outs and answers lost after the server applied the change. Once the
+// faults stop and the queue drains, the stand-in must hold exactly the device's
+// records, files and links, and every edit must have survived locally.
+//
+// SYNC_FAULT_SEEDS sets how many seeds run (12 by default).
+
+import { describe, expect, it } from 'vitest';
+import type { FaultRule } from '../../../devserver/faults';
+import { getPlatform } from '../../platform/platform';
+import { utcNowIso } from '../../utils/datetime_utils';
+import { MAX_SYNC_ATTEMPTS } from './sync_service';
+import { queueRoot, retryRow, startSyncHarness, storeFile, storeRecord, TEST_TENANT, type SyncHarness } from '../../../test/sync_harness';
+
+const SEED_COUNT = Number(process.env.SYNC_FAULT_SEEDS ?? 12);
+const STEPS = 40;
+const IDLE_TIMEOUT_MS = 250;
+
+/** mulberry32: small, fast and the same on every machine. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const FAULT_PATHS = ['/api/v1/sync/manifest', '/api/v1/sync/payload', '/api/v1/ingest', '/api/v1/files/upload', '/api/v1/relationships'];
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+class Scenario {
+  private readonly rng: () => number;
+  private readonly uuids: string[] = [];
+  /** The name each record must end with: the last edit wins. */
+  readonly expectedNames = new Map<string, string>();
+  private readonly runFailures: unknown[] = [];
+  private relationshipFaults = 0;
+  private step = 0;
+
+  constructor(
+    readonly h: SyncHarness,
+    readonly seed: number,
+  ) {
+    this.rng = random(seed);
+  }
+
+  private pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.rng() * items.length)];
+  }
+
+  /** What the editor does after every save: ask for a run and not wait for it. */
+  private requestRun(): void {
+    this.h.sync.syncNow().catch((error: unknown) => this.runFailures.push(error));
+  }
+
+  private async queue(uuid: string): Promise<void> {
+    await queueRoot(this.h.database, uuid);
+    this.requestRun();
+  }
+
+  private newUuid(): string {
+    return `local-${this.seed}-${this.step}`;
+  }
+
+  private async addRoot(): Promise<void> {
+    const uuid = this.newUuid();
+    await storeRecord(this.h.database, { uuid, name: `root ${this.step}` });
+    this.uuids.push(uuid);
+    this.expectedNames.set(uuid, `root ${this.step}`);
+    await this.queue(uuid);
+  }
+
+  private async addChild(): Promise<void> {
+    const parent = this.pick(this.uuids);
+    const uuid = this.newUuid();
+    await storeRecord(this.h.database, { uuid, parentUuid: parent, name: `child ${this.step}` });
+    await this.h.database.insertPendingRelationship(uuid, parent, 'CONTAINS');
+    this.uuids.push(uuid);
+    this.expectedNames.set(uuid, `child ${this.step}`);
+    await this.queue(uuid);
+  }
+
+  private async edit(): Promise<void> {
+    const uuid = this.pick(this.uuids);
+    const current = await this.h.database.getEntity(uuid);
+    if (!current) throw new Error(`Record ${uuid} vanished`);
+    const name = `edit ${this.step}`;
+    await this.h.database.updateEntity(current.copyWith({ name, updatedAt: utcNowIso() }));
+    this.expectedNames.set(uuid, name);
+    await this.queue(uuid);
+  }
+
+  private async addFile(): Promise<void> {
+    const uuid = this.pick(this.uuids);
+    const bytes = new Uint8Array(1 + Math.floor(this.rng() * 2048));
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(this.rng() * 256);
+    await storeFile(this.h.database, uuid, `file-${this.seed}-${this.step}`, bytes);
+    await this.queue(uuid);
+  }
+
+  private fault(): void {
+    const path = this.pick(FAULT_PATHS);
+    const kind = this.pick(['500', 'timeout', 'drop'] as const);
+    if (path === '/api/v1/relationships' && kind === '500') {
+      // A link is given up after three refusals; keep them below that (two at most).
+      if (this.relationshipFaults >= 2) return;
+      this.relationshipFaults += 1;
+    }
+    const times = path === '/api/v1/relationships' && kind === '500' ? 1 : 1 + Math.floor(this.rng() * 2);
+    const rule: FaultRule =
+      kind === '500' ? { path, times, status: 500 } : kind === 'timeout' ? { path, times, delayMs: IDLE_TIMEOUT_MS * 2 } : { path, times, drop: true };
+    this.h.server.faults.add(rule);
+  }
+
+  private async offlineSpell(): Promise<void> {
+    await this.h.setOnline(false);
+    this.h.server.faults.add({ path: '/api/v1/*', times: 10_000, cut: true });
+    this.requestRun();
+    await pause(this.rng() * 30);
+    this.h.server.faults.clear();
+    // Back online: the connectivity trigger starts a run.
+    await this.h.setOnline(true);
+  }
+
+  async play(): Promise<void> {
+    this.h.sync.start();
+    await this.addRoot();
+    for (this.step = 1; this.step <= STEPS; this.step++) {
+      const r = this.rng();
+      if (r < 0.18) await this.addRoot();
+      else if (r < 0.36) await this.addChild();
+      else if (r < 0.62) await this.edit();
+      else if (r < 0.8) await this.addFile();
+      else if (r < 0.95) this.fault();
+      else await this.offlineSpell();
+      // Let runs and edits interleave at different points each time.
+      if (this.rng() < 0.5) await pause(this.rng() * 15);
+    }
+  }
+
+  /** Faults off, online, runs until nothing is left to send (the user retries rows that gave up). */
+  async drain(): Promise<void> {
+    this.h.server.faults.clear();
+    await this.h.setOnline(true);
+    const db = this.h.database;
+    for (let round = 0; round < 20; round++) {
+      while (this.h.sync.isSyncing) await pause(5);
+      for (const item of await db.getPendingSyncItems()) {
+        if (item.attempts >= MAX_SYNC_ATTEMPTS) await retryRow(db, item);
+      }
+      await this.h.sync.syncNow();
+      while (this.h.sync.isSyncing) await pause(5);
+      const left =
+        (await db.getPendingSyncCount()) + (await db.getPendingFiles()).length + (await db.getAllPendingRelationships()).length;
+      if (left === 0) return;
+    }
+    const rows = (await db.getPendingSyncItems()).map((i) => `${i.entityUuid} ${i.status}/${i.attempts} ${i.errorMessage ?? ''}`);
+    const files = (await db.getPendingFiles()).map((f) => `${f['uuid']} of ${f['entity_uuid']}`);
+    const links = (await db.getAllPendingRelationships()).map((r) => `${r['parent_uuid']}>${r['child_uuid']} tries ${r['retry_count']}`);
+    throw new Error(`Seed ${this.seed}: left after draining: ${JSON.stringify({ rows, files, links })}`);
+  }
+
+  async verify(): Promise<void> {
+    expect(this.runFailures).toEqual([]);
+    const db = this.h.database;
+    const server = this.h.server.state.tenantData(TEST_TENANT);
+    const local = await db.getRootEntities();
+    const localNames = new Map(local.map((e) => [e.uuid, e.name]));
+    // Every edit survived on the device.
+    expect(localNames).toEqual(this.expectedNames);
+    // The stand-in holds the same records with the same content (and knows no others of ours).
+    const serverNames = new Map(
+      [...server.entities.values()].filter((e) => e.uuid.startsWith('local-')).map((e) => [e.uuid, e.map['$name']]),
+    );
+    expect(serverNames).toEqual(localNames);
+    for (const record of local) {
+      const parent = server.entities.get(record.uuid)?.parentUuid;
+      // The payload of a lone new child does not say where it hangs; a parent the server does know must be right.
+      if (parent !== null && parent !== undefined) expect(parent).toBe(record.parentUuid);
+    }
+
+    const files = getPlatform().files;
+    const localFiles = new Map<string, { entity: string; bytes: string }>();
+    for (const record of local) {
+      for (const file of await db.getFilesForEntity(record.uuid)) {
+        localFiles.set(file.uuid, { entity: file.entityUuid, bytes: Buffer.from(await files.read(file.localPath)).toString('base64') });
+      }
+    }
+    const serverFiles = new Map(
+      [...server.files.values()].map((f) => [f.uuid, { entity: f.entityUuid, bytes: Buffer.from(f.bytes ?? new Uint8Array()).toString('base64') }]),
+    );
+    expect(serverFiles).toEqual(localFiles);
+
+    const localLinks = new Set<string>();
+    for (const record of local) {
+      for (const row of await db.getPendingRelationshipsFor(record.uuid)) {
+        expect(row['sync_status']).toBe('synced');
+        localLinks.add(`${row['parent_uuid']}>${row['child_uuid']}:${row['relationship_type']}`);
+      }
+    }
+    const serverLinks = server.relationships.map((r) => `${r.leftUuid}>${r.rightUuid}:${r.type}`);
+    expect(serverLinks.length).toBe(new Set(serverLinks).size);
+    expect(new Set(serverLinks)).toEqual(localLinks);
+  }
+}
+
+describe('sync under faults', () => {
+  const seeds = Array.from({ length: SEED_COUNT }, (_, i) => 1000 + i * 7919);
+
+  it.each(seeds)('seed %i ends with the same records, files and links on both sides', async (seed) => {
+    const h = await startSyncHarness({ idleTimeoutMs: IDLE_TIMEOUT_MS });
+    try {
+      const scenario = new Scenario(h, seed);
+      await scenario.play();
+      await scenario.drain();
+      await scenario.verify();
+    } finally {
+      await h.close();
+    }
+  }, 60_000);
+});
