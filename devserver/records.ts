@@ -38,13 +38,31 @@ function upsertFiles(state: DevState, data: TenantData, entityUuid: string, file
 }
 
 /**
+ * Where a record sent by itself hangs: under the parent it names when this
+ * workspace holds that parent (and the move makes no loop), else nowhere new
+ * (undefined: a new record is a root, a known one keeps its place).
+ */
+function namedParent(data: TenantData, uuid: string, named: Json | undefined): string | undefined {
+  const parent = text(named);
+  if (!parent || !data.entities.has(parent)) return undefined;
+  const seen = new Set<string>();
+  for (let at: string | null = parent; at !== null && !seen.has(at); at = data.entities.get(at)?.parentUuid ?? null) {
+    if (at === uuid) return undefined;
+    seen.add(at);
+  }
+  return parent;
+}
+
+/**
  * Stores a record and its subtree; answers the server id of every record met, by
- * uuid. A record keeps its server id and, when `parentUuid` is unknown, its parent.
+ * uuid. A record keeps its server id and, when `parentUuid` is unknown, its parent
+ * (or takes the one its "$parent_uuid" names).
  */
 export function upsertTree(state: DevState, data: TenantData, map: JsonObject, parentUuid: string | null | undefined, ids: Map<string, number>): void {
   const uuid = recordUuid(map);
   if (!uuid) throw new RecordError('Every record needs a uuid.');
-  const { $children: children, $files: files, $file: _inline, ...fields } = map;
+  const { $children: children, $files: files, $file: _inline, $parent_uuid: namedParentUuid, ...fields } = map;
+  const placedUnder = parentUuid === undefined ? namedParent(data, uuid, namedParentUuid) : parentUuid;
   const existing = data.entities.get(uuid);
   const updatedAt = recordUpdatedAt(map);
   if (existing && isOlder(updatedAt, existing.updatedAt)) {
@@ -56,7 +74,7 @@ export function upsertTree(state: DevState, data: TenantData, map: JsonObject, p
   const stored: StoredEntity = {
     serverId: existing?.serverId ?? state.nextId(),
     uuid,
-    parentUuid: parentUuid === undefined ? (existing?.parentUuid ?? null) : parentUuid,
+    parentUuid: placedUnder === undefined ? (existing?.parentUuid ?? null) : placedUnder,
     map: fields,
     updatedAt,
   };

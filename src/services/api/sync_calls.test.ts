@@ -97,6 +97,25 @@ describe('manifest, payload and ingest against the stand-in', () => {
     expect(result.serverId).toBeUndefined();
   });
 
+  it.each([
+    ['a record of this workspace', 'org-northwind', 'org-northwind'],
+    ['a record of another workspace', 'elsewhere-1', null],
+    ['a record nobody holds', 'missing-1', null],
+  ])('places a payload record naming %s as its parent under it, else keeps it a root', async (_label, parent, placed) => {
+    const api = await dev.signedIn();
+    dev.server.state.tenantData('tenant-elsewhere').entities.set('elsewhere-1', {
+      serverId: 1,
+      uuid: 'elsewhere-1',
+      parentUuid: null,
+      map: {},
+      updatedAt: '2026-12-01T00:00:00.000Z',
+    });
+    await api.syncPayload({ entities: [{ $uuid: 'local-late', $parent_uuid: parent }], relationships: [] });
+    const stored = data().entities.get('local-late');
+    expect(stored?.parentUuid).toBe(placed);
+    expect(stored?.map).not.toHaveProperty('$parent_uuid');
+  });
+
   it('refuses a record without uuid with 422, and raises a wrongly typed answer', async () => {
     const api = await dev.signedIn();
     expect(await api.ingest({ $type: 'x' })).toMatchObject({ success: false, statusCode: 422, error: 'Every record needs a uuid.' });
@@ -149,13 +168,16 @@ describe('files, notes and relationships', () => {
     await expect(api.deleteFile('file-9')).rejects.toBeInstanceOf(HttpRequestError);
   });
 
-  it('creates notes once per content and pages them ten at a time', async () => {
+  it('creates a note once per uuid, two notes of the same text twice, and pages them ten at a time', async () => {
     const api = await dev.signedIn();
-    const body = { note_type: 'SYSTEM_GENERAL', content: 'Checked the gate' };
+    const body = { uuid: 'n-1', note_type: 'SYSTEM_GENERAL', content: 'OK' };
     const first = await api.createNote('org-northwind', body);
     const again = await api.createNote('org-northwind', body);
     expect((again.note as { id: number }).id).toBe((first.note as { id: number }).id);
-    for (let i = 0; i < 11; i += 1) await api.createNote('org-northwind', { content: `n${i}` });
+    await api.createNote('org-northwind', { ...body, uuid: 'n-2' });
+    await api.createNote('org-northwind', { note_type: 'SYSTEM_GENERAL', content: 'OK' });
+    expect(data().notes.map((n) => n.uuid)).toEqual(['n-1', 'n-2', null]);
+    for (let i = 0; i < 9; i += 1) await api.createNote('org-northwind', { content: `n${i}` });
     const page2 = await api.fetchNotes('org-northwind', 2);
     expect((page2.data as unknown[]).length).toBe(2);
     expect(page2.meta).toMatchObject({ last_page: 2, total: 12 });

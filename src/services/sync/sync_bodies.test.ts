@@ -4,7 +4,7 @@ import {
   ingestBody,
   manifestBody,
   payloadBody,
-  payloadRefusal,
+  answerRefusal,
   readManifestAnswer,
   SyncProtocolError,
   sentStateFingerprint,
@@ -88,7 +88,7 @@ describe('payload and ingest bodies', () => {
   });
 });
 
-describe('payloadRefusal', () => {
+describe('answerRefusal', () => {
   it.each([
     [{}, null],
     [{ success: true }, null],
@@ -97,7 +97,7 @@ describe('payloadRefusal', () => {
     [{ success: false, error: 'Bad tree' }, { error: 'Bad tree' }],
     [{ success: false, message: 'Denied' }, { error: 'Denied' }],
   ])('%j gives %j', (answer, expected) => {
-    expect(payloadRefusal(answer)).toEqual(expected);
+    expect(answerRefusal(answer)).toEqual(expected);
   });
 });
 

@@ -130,6 +130,15 @@ export function recordUuidOf(record: JsonMap): string | undefined {
   return readText(record, ['uuid', '$uuid']);
 }
 
+/**
+ * A payload record asked for by itself, not inside its parent's map, would
+ * reach the server without a word of where it hangs: it names its parent.
+ */
+export function withParentUuid(record: JsonMap, parentUuid: string | null | undefined): JsonMap {
+  if (parentUuid !== null && parentUuid !== undefined && parentUuid !== '') record['$parent_uuid'] = parentUuid;
+  return record;
+}
+
 /** The payload body; adds each record's own links to it (the records are changed in place). */
 export function payloadBody(records: readonly JsonMap[], rows: readonly PendingRelationshipRow[]): JsonMap {
   for (const record of records) {
@@ -147,10 +156,10 @@ export function ingestBody(rootMap: JsonMap, rows: readonly PendingRelationshipR
 }
 
 /**
- * A payload answer that says "success": false in so many words, with the server's
+ * An answer that says "success": false in so many words, with the server's
  * error text when it gives one; null when the answer does not refuse.
  */
-export function payloadRefusal(answer: JsonMap): { error: string | null } | null {
+export function answerRefusal(answer: JsonMap): { error: string | null } | null {
   if (answer['success'] !== false) return null;
   const error = readText(answer, ['error', 'message']);
   return { error: error !== undefined && error !== '' ? error : null };

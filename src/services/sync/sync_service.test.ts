@@ -263,6 +263,33 @@ describe('a tree the server knows', () => {
   });
 });
 
+describe('records added under a tree the server holds', () => {
+  it.each([
+    { name: 'a child and a grandchild of a synced root', synced: ['local-root'], added: ['local-child', 'local-grand'] },
+    { name: 'a grandchild of a synced child', synced: ['local-root', 'local-child'], added: ['local-grand'] },
+  ])('$name land under their parents', async ({ synced, added }) => {
+    const chain = ['local-root', 'local-child', 'local-grand'];
+    const parentOf = (uuid: string) => chain[chain.indexOf(uuid) - 1] ?? null;
+    for (const uuid of synced) await storeRecord(h.database, { uuid, parentUuid: parentOf(uuid) });
+    await queueRoot(h.database, 'local-root');
+    await run();
+    for (const uuid of added) await storeRecord(h.database, { uuid, parentUuid: parentOf(uuid) });
+    await queueRoot(h.database, 'local-root');
+    h.server.requests.length = 0;
+    await run();
+
+    // The server asks for the new records only, each sent by itself and naming its parent.
+    const records = bodyOf(PAYLOAD)['entities'] as JsonMap[];
+    expect(records.map((r) => [r['$uuid'], r['$parent_uuid']])).toEqual(added.map((uuid) => [uuid, parentOf(uuid)]));
+    for (const record of records) {
+      for (const child of record['$children'] as JsonMap[]) expect(child).not.toHaveProperty('$parent_uuid');
+    }
+    const stored = h.server.state.tenantData(h.database.currentTenantUuid ?? '').entities;
+    expect(chain.map((uuid) => stored.get(uuid)?.parentUuid)).toEqual([null, 'local-root', 'local-child']);
+    expect(stored.get('local-grand')?.map).not.toHaveProperty('$parent_uuid');
+  });
+});
+
 describe('the queue of a run', () => {
   it('goes through the rows oldest first with their events in order', async () => {
     await storeRecord(h.database, { uuid: 'local-a' });

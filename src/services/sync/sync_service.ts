@@ -29,11 +29,12 @@ import {
   ingestBody,
   manifestBody,
   payloadBody,
+  answerRefusal,
   payloadIdMap,
-  payloadRefusal,
   payloadUuids,
   readManifestAnswer,
   sentStateFingerprint,
+  withParentUuid,
   type ManifestEntry,
   type PendingRelationshipRow,
 } from './sync_bodies';
@@ -466,7 +467,7 @@ export class SyncService {
       // The tree was loaded for this row; an edit since then queues the row again.
       const subtree = loaded.get(uuid) ?? (await this.database.getEntityTree(uuid));
       if (!subtree) continue;
-      const record = subtree.toJson();
+      const record = withParentUuid(subtree.toJson(), subtree.parentUuid);
       inlined.push(...(await this._embedFileContent(record)));
       records.push(record);
     }
@@ -476,7 +477,7 @@ export class SyncService {
     }
     log('MANIFEST PAYLOAD', `Sending ${records.length} record(s)`);
     const answer = await this.awaitMeanwhile(this.api.syncPayload(payloadBody(records, relationships)), whileWaiting);
-    const refusal = payloadRefusal(answer);
+    const refusal = answerRefusal(answer);
     if (refusal) {
       log('PAYLOAD', `Refused: ${refusal.error ?? '(no error text)'}`);
       return { kind: 'failed', error: refusal.error };
