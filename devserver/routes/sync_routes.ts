@@ -18,10 +18,6 @@ function recordFailure(c: DevCtx, error: unknown): Response {
 
 const NOTES_PER_PAGE_DEFAULT = 10;
 
-function noteKey(body: JsonObject): string {
-  return JSON.stringify([body.note_type ?? null, body.subject ?? null, body.content ?? null, body.note_date ?? null]);
-}
-
 function noteAnswer(note: StoredNote): JsonObject {
   return { id: note.id, uuid: note.uuid, entity_uuid: note.entityUuid, ...note.body, created_at: note.createdAt };
 }
@@ -133,11 +129,9 @@ export function registerSyncRoutes(app: DevApp, ctx: DevContext): void {
     if (!data.entities.has(entityUuid)) return message(c, 404, 'Entity not found.');
     if (!text(body.content)) return message(c, 422, 'The content field is required.', { errors: { content: ['The content field is required.'] } });
     const uuid = text(body.uuid);
-    // A repeated note (same uuid, or same content on the same record) is stored once.
-    const duplicate = data.notes.find(
-      (n) => n.entityUuid === entityUuid && (uuid ? n.uuid === uuid : n.uuid === null && noteKey(n.body) === noteKey(body)),
-    );
-    if (duplicate) return c.json({ success: true, note: noteAnswer(duplicate) });
+    // A note sent again (its answer was lost) carries the same uuid; two notes that say the same are two notes.
+    const repeat = uuid ? data.notes.find((n) => n.uuid === uuid) : undefined;
+    if (repeat) return c.json({ success: true, note: noteAnswer(repeat) });
     const note: StoredNote = { id: state.nextId(), uuid, entityUuid, body, createdAt: nowIso() };
     data.notes.push(note);
     return c.json({ success: true, note: noteAnswer(note) }, 201);

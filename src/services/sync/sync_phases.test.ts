@@ -192,7 +192,7 @@ describe('notes phase', () => {
     serverRecord('rec-a');
     await h.database.insertLocalNote({ uuid: 'n1', entity_uuid: 'rec-a', content: 'Checked the pump', outcome: 'ok' });
     await h.sync._syncPendingNotes();
-    expect(requestsTo('/api/v1/entities/rec-a/notes')).toEqual([{ note_type: 'SYSTEM_GENERAL', content: 'Checked the pump', outcome: 'ok' }]);
+    expect(requestsTo('/api/v1/entities/rec-a/notes')).toEqual([{ uuid: 'n1', note_type: 'SYSTEM_GENERAL', content: 'Checked the pump', outcome: 'ok' }]);
     expect(await h.database.getPendingLocalNotes()).toEqual([]);
   });
 
@@ -208,13 +208,33 @@ describe('notes phase', () => {
   });
 
   it.each([
-    [{ content: 'x', note_type: null, subject: null }, { note_type: 'SYSTEM_GENERAL', content: 'x' }],
+    [{ uuid: null, content: 'x', note_type: null, subject: null }, { note_type: 'SYSTEM_GENERAL', content: 'x' }],
     [
-      { content: 'x', note_type: 'CALL', subject: 'S', note_date: '2026-12-01', duration_minutes: '30', outcome: 'done' },
-      { note_type: 'CALL', content: 'x', subject: 'S', note_date: '2026-12-01', duration_minutes: '30', outcome: 'done' },
+      { uuid: 'mx3k', content: 'x', note_type: 'CALL', subject: 'S', note_date: '2026-12-01', duration_minutes: '30', outcome: 'done' },
+      { uuid: 'mx3k', note_type: 'CALL', content: 'x', subject: 'S', note_date: '2026-12-01', duration_minutes: '30', outcome: 'done' },
     ],
   ])('builds the note body of %j', (row, body) => {
     expect(noteBody(row)).toEqual(body);
+  });
+
+  it('stores a note once when its answer is lost after the server took it, and two notes of the same text twice', async () => {
+    await storeRecord(h.database, { uuid: 'rec-a' });
+    serverRecord('rec-a');
+    await h.database.insertLocalNote({ uuid: 'n1', entity_uuid: 'rec-a', content: 'Gate checked' });
+    fault({ path: '/api/v1/entities/rec-a/notes', times: 1, drop: true });
+    await h.sync._syncPendingNotes();
+    expect(serverData().notes).toHaveLength(1);
+    expect((await h.database.getPendingLocalNotes()).map((r) => r['uuid'])).toEqual(['n1']);
+
+    await h.database.insertLocalNote({ uuid: 'n2', entity_uuid: 'rec-a', content: 'OK' });
+    await h.database.insertLocalNote({ uuid: 'n3', entity_uuid: 'rec-a', content: 'OK' });
+    await h.sync._syncPendingNotes();
+    expect(serverData().notes.map((n) => [n.uuid, n.body['content']])).toEqual([
+      ['n1', 'Gate checked'],
+      ['n2', 'OK'],
+      ['n3', 'OK'],
+    ]);
+    expect(await h.database.getPendingLocalNotes()).toEqual([]);
   });
 });
 
@@ -269,7 +289,22 @@ function inspection(uuid: string, entityUuid: string): InspectionCompletion {
   });
 }
 
+const INSPECTION_DONE = '/api/v1/inspection/rec-insp/complete';
+
 describe('inspection phase', () => {
+  it('keeps a completion the server refuses in so many words pending, and sends it again next time', async () => {
+    await storeRecord(h.database, { uuid: 'rec-insp', type: 'inspection' });
+    serverRecord('rec-insp');
+    await h.database.insertInspectionCompletion(inspection('local-c1', 'rec-insp'));
+    fault({ path: INSPECTION_DONE, times: 1, status: 200, body: { success: false } });
+    await h.sync._syncPendingInspections();
+    expect((await h.database.getPendingInspectionCompletions()).map((c) => c.uuid)).toEqual(['local-c1']);
+
+    await h.sync._syncPendingInspections();
+    expect(requestsTo(INSPECTION_DONE).map((b) => b['template_uuid'])).toEqual(['tpl-i', 'tpl-i']);
+    expect(await h.database.getPendingInspectionCompletions()).toEqual([]);
+  });
+
   it('waits until the inspection record is known to the server, then takes an answer of any shape', async () => {
     await storeRecord(h.database, { uuid: 'local-insp', type: 'inspection' });
     await h.database.insertInspectionCompletion(inspection('local-c1', 'local-insp'));

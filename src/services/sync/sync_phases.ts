@@ -7,13 +7,14 @@
 // requests go out with the current workspace's key. A phase ends at the first
 // connection failure: the rest would only wait for the same time-out.
 
-import { rowInt, rowText, type Row } from '../../models/row_reader';
+import { rowInt, rowText, rowTextForm, type Row } from '../../models/row_reader';
 import type { FileStore } from '../../platform/file_store';
 import type { ApiService, DeviceFile } from '../api/api_service';
 import type { DatabaseService } from '../database/database_service';
 import { isHttpRequestError } from '../api/http_request_error';
 import { errorText, isConnectionFailure, isConnectionFailureResult, isUnauthorized, refusedStatus } from './sync_failures';
 import { syncEvent, SyncEventType, type SyncEvent } from './sync_event';
+import { answerRefusal } from './sync_bodies';
 import { log } from '../../utils/logger';
 
 /** What the phases need of the session: only the hand-over of a refused login. */
@@ -197,9 +198,14 @@ export async function syncPendingFiles(ctx: SyncPhaseContext): Promise<void> {
   }
 }
 
-/** The note body: the optional keys only when the row has them. */
+/**
+ * The note body: the optional keys only when the row has them. The uuid lets the
+ * server tell a note sent again (its answer was lost) from a new one.
+ */
 export function noteBody(row: Row): Record<string, unknown> {
+  const uuid = rowTextForm(row, 'uuid');
   const body: Record<string, unknown> = {
+    ...(uuid !== undefined && uuid !== '' ? { uuid } : {}),
     note_type: row['note_type'] ?? 'SYSTEM_GENERAL',
     content: row['content'] ?? null,
   };
@@ -291,7 +297,11 @@ export async function syncPendingInspections(ctx: SyncPhaseContext): Promise<voi
         `Submitting ${completion.uuid} (template=${completion.templateUuid}, inspection=${e}, answers=${completion.answers.length})`,
       );
       try {
-        await ctx.api.submitInspectionCompletion(e, completion.toApiJson());
+        const refusal = answerRefusal(await ctx.api.submitInspectionCompletion(e, completion.toApiJson()));
+        if (refusal) {
+          log(tag, `Failed: ${completion.uuid} refused by the server${refusal.error ? `: ${refusal.error}` : ''}`);
+          continue;
+        }
         await ctx.database.markInspectionSynced(completion.id ?? 0);
         log(tag, `Synced: ${completion.uuid}`);
       } catch (error) {
