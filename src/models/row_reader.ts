@@ -4,8 +4,19 @@
 export type Row = Record<string, unknown>;
 
 export class RowReadError extends TypeError {
-  constructor(column: string, detail: string) {
-    super(`Column "${column}" ${detail}`);
+  constructor(
+    readonly column: string,
+    readonly detail: string,
+    /** The uuid of the row's record, when the reader knows which one it was. */
+    readonly record?: string,
+  ) {
+    super(record === undefined ? `Column "${column}" ${detail}` : `Column "${column}" of record ${record} ${detail}`);
+  }
+
+  /** The same failure, naming the record it was met in (a row's own uuid). */
+  inRecord(row: Row): RowReadError {
+    const uuid = row.uuid;
+    return this.record === undefined && typeof uuid === 'string' ? new RowReadError(this.column, this.detail, uuid) : this;
   }
 }
 

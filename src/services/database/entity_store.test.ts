@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { EntityLocation } from '../../models/entity';
+import { EntityLocation, type EntityInit } from '../../models/entity';
 import { SyncQueueItem } from '../../models/sync_queue_item';
 import type { DatabaseService } from './database_service';
 import { agoIso, file, record, T0, withScope } from '../../../test/record_fixtures';
@@ -173,12 +173,9 @@ describe('children and trees', () => {
     expect(await store.getEntityTree('missing')).toBeNull();
   });
 
-  it('finds a root stored by another user, leaves out an unreadable child, and ends on a parent cycle', async () => {
+  it('finds a root stored by another user and ends on a parent cycle', async () => {
     await as('user-2', 'tenant-a', () => store.insertEntity(record('r')));
     await store.insertEntity(record('good', { parentUuid: 'r' }));
-    await store.insertEntity(record('bad', { parentUuid: 'r' }));
-    await store.insertEntity(record('bad-kid', { parentUuid: 'bad' }));
-    await sql("UPDATE entities SET attributes_json = '[1]' WHERE uuid = 'bad'");
     expect((await store.getEntityTree('r'))!.children.map((c) => c.uuid)).toEqual(['good']);
 
     await sql("UPDATE entities SET parent_uuid = 'good' WHERE uuid = 'r'");
@@ -186,7 +183,21 @@ describe('children and trees', () => {
     expect(looped!.children.map((c) => [c.uuid, c.children.length])).toEqual([['good', 0]]);
   });
 
-  it('reads a descendant exactly as getEntity does, and leaves out one holding bytes', async () => {
+  it.each([
+    ['a grandchild whose attributes are not an object', "UPDATE entities SET attributes_json = '[1]' WHERE uuid = 'gc'", 'Column "attributes_json" of record gc must hold a JSON object'],
+    ['a child holding bytes', "UPDATE entities SET website = x'00ff' WHERE uuid = 'c'", 'Column "website" of record c must hold text, got object'],
+    ['a file of a grandchild', "UPDATE entity_files SET name = x'00ff' WHERE uuid = 'f-gc'", 'Column "name" of record f-gc must hold text, got object'],
+    ['the root itself', "UPDATE entities SET attributes_json = 'x' WHERE uuid = 'r'", 'Column "attributes_json" of record r does not hold valid JSON'],
+  ])('fails the whole load on %s, naming the column and the record', async (_label, breakRow, message) => {
+    await store.insertEntity(record('r'));
+    await store.insertEntity(record('c', { parentUuid: 'r' }));
+    await store.insertEntity(record('gc', { parentUuid: 'c' }));
+    await store.insertFile(file('f-gc', 'gc'));
+    await sql(breakRow);
+    await expect(store.getEntityTree('r')).rejects.toThrow(message);
+  });
+
+  it('reads a descendant exactly as getEntity does', async () => {
     await store.insertEntity(record('r'));
     const location = new EntityLocation({ latitude: -33.868820123456789, longitude: 151.20929312345678, accuracy: 4.000000000000001, address: 'Pier "7"\n' });
     const full = record('full', {
@@ -199,8 +210,6 @@ describe('children and trees', () => {
       subtype: 'pump',
     });
     await store.insertEntity(full);
-    await store.insertEntity(record('bytes', { parentUuid: 'r' }));
-    await sql("UPDATE entities SET website = x'00ff' WHERE uuid = 'bytes'");
     const tree = await store.getEntityTree('r');
     expect(tree!.children).toHaveLength(1);
     expect(tree!.children[0]).toEqual(await store.getEntity('full'));
@@ -279,31 +288,64 @@ describe('getRecentEntities', () => {
 });
 
 describe('deleteBlankEntities', () => {
-  it.each([
-    ['a blank record', {}, undefined, true],
-    ['a record named with an empty text', { name: '' }, undefined, false],
-    ['a record with a key', { key: 'A-7' }, undefined, false],
-    ['a record with a description', { description: 'note' }, undefined, false],
-    ['a record with attributes', { attributes: { colour: 'red' } }, undefined, false],
-    ['a record with a server id', { id: 'srv-1' }, undefined, false],
-    ['a record with a file', {}, 'file', false],
-    ['a record with a child', {}, 'child', false],
-    ['a record with an open queue row', {}, 'queued', false],
-    ['a record whose queue row is completed', {}, 'completed', true],
-  ])('%s is deleted: %j', async (_label, fields, extra, deleted) => {
-    await store.insertEntity(record('b', { name: undefined, ...fields }));
-    if (extra === 'file') await store.insertFile(file('f', 'b'));
-    if (extra === 'child') await store.insertEntity(record('named-kid', { parentUuid: 'b' }));
-    if (extra === 'queued' || extra === 'completed') {
-      await store.insertSyncQueueItem(new SyncQueueItem({ entityUuid: 'b', status: extra === 'queued' ? 'pending' : 'completed', attempts: 0, createdAt: T0 }));
-    }
+  /** What else is stored about record "b" before the purge. */
+  const hanging: Record<string, () => Promise<unknown>> = {
+    'a file': () => store.insertFile(file('f', 'b')),
+    'a child': () => store.insertEntity(record('named-kid', { parentUuid: 'b' })),
+    'an open queue row': () => store.insertSyncQueueItem(new SyncQueueItem({ entityUuid: 'b', status: 'failed', attempts: 2, createdAt: T0 })),
+    'a completed queue row': () => store.insertSyncQueueItem(new SyncQueueItem({ entityUuid: 'b', status: 'completed', attempts: 1, createdAt: T0 })),
+    'a note': () => store.insertLocalNote({ uuid: 'n1', entity_uuid: 'b', note_type: 'SYSTEM_GENERAL', content: 'Gate code 4711' }),
+    'a pending link to it': () => store.insertPendingRelationship('b', 'org-1', 'EMPLOYED_BY'),
+    'a pending link from it': () => store.insertPendingRelationship('person-1', 'b', 'EMPLOYED_BY'),
+    'an inspection completion': () =>
+      sql(
+        "INSERT INTO local_inspection_completions (uuid, inspection_entity_uuid, template_uuid, template_version, completed_at, status, answers_json) VALUES ('ic', 'b', 't', 1, ?, 'pass', '[]')",
+        [T0],
+      ),
+    'a prestart completion': () =>
+      sql(
+        "INSERT INTO local_prestart_completions (uuid, template_uuid, template_version, asset_uuid, completed_at, status, answers_json) VALUES ('pc', 't', 1, 'b', ?, 'complete', '[]')",
+        [T0],
+      ),
+    'a linked prestart template': () => store.setLinkedPrestartTemplates('b', [{ uuid: 'tpl-1' }]),
+  };
+
+  it.each<[string, Partial<EntityInit>, string | undefined, boolean]>([
+    ['nothing at all', {}, undefined, true],
+    ['only the defaults written out', { visibility: 'private', galleryVisibility: 'none', attributes: {}, subtype: '', email: '' }, undefined, true],
+    ['a name that is an empty text', { name: '' }, undefined, false],
+    ['a key only', { key: 'A-7' }, undefined, false],
+    ['a description only', { description: 'note' }, undefined, false],
+    ['attributes only', { attributes: { colour: 'red' } }, undefined, false],
+    ['a server id only', { id: 'srv-1' }, undefined, false],
+    ['an e-mail only', { email: 'jo@example.com' }, undefined, false],
+    ['a mobile number only', { mobile: '0400 000 000' }, undefined, false],
+    ['a start time only', { startsAt: '2026-12-01T09:00:00.000Z' }, undefined, false],
+    ['an end time only', { endsAt: '2026-12-01T17:00:00.000Z' }, undefined, false],
+    ['a location only', { location: new EntityLocation({ latitude: -33.9, longitude: 151.2 }) }, undefined, false],
+    ['a location address only', { location: new EntityLocation({ address: 'Pier 7' }) }, undefined, false],
+    ['an address line only', { city: 'Dubbo' }, undefined, false],
+    ['a status only', { status: 'active' }, undefined, false],
+    ['a priority only', { priority: 'high' }, undefined, false],
+    ['a due date only', { dueDate: '2026-12-24' }, undefined, false],
+    ['a subtype only', { subtype: 'pump' }, undefined, false],
+    ['a role only', { role: 'Site lead' }, undefined, false],
+    ['a group only', { sharedWithGroupId: '12' }, undefined, false],
+    ['a visibility only', { visibility: 'shared' }, undefined, false],
+    ['a gallery visibility only', { galleryVisibility: 'public' }, undefined, false],
+    ['a price only', { price: 0 }, undefined, false],
+    ['a date of birth only', { dateOfBirth: '1990-01-31' }, undefined, false],
+    ...Object.keys(hanging).map((extra): [string, Partial<EntityInit>, string, boolean] => [`${extra} only`, {}, extra, extra === 'a completed queue row']),
+  ])('a record with %s is deleted: %j', async (_label, fields, extra, deleted) => {
+    await store.insertEntity(record('b', { name: undefined, status: 'draft', ...fields }));
+    if (extra) await hanging[extra]();
     expect(await store.deleteBlankEntities()).toBe(deleted ? 1 : 0);
     expect((await store.getEntity('b')) === null).toBe(deleted);
   });
 
   it('purges the user’s blank records in every workspace and nobody else’s', async () => {
-    await as('user-1', 'tenant-b', () => store.insertEntity(record('mine-elsewhere', { name: undefined })));
-    await as('user-2', 'tenant-a', () => store.insertEntity(record('theirs', { name: undefined })));
+    await as('user-1', 'tenant-b', () => store.insertEntity(record('mine-elsewhere', { name: undefined, status: 'draft' })));
+    await as('user-2', 'tenant-a', () => store.insertEntity(record('theirs', { name: undefined, status: 'draft' })));
     expect(await store.deleteBlankEntities()).toBe(1);
     expect((await allRows(store, 'entities')).map((r) => r.uuid)).toEqual(['theirs']);
   });

@@ -1,11 +1,18 @@
 // Entities: one record, children, whole trees, the root of a tree, the user's
 // lists and search, inserting, updating and deleting, and the start-up purge.
 
-import { ENTITY_COLUMNS, Entity } from '../../models/entity';
+import {
+  DEFAULT_ENTITY_STATUS,
+  DEFAULT_GALLERY_VISIBILITY,
+  DEFAULT_VISIBILITY,
+  ENTITY_COLUMNS,
+  Entity,
+  type EntityRelations,
+} from '../../models/entity';
 import { EntityFile } from '../../models/entity_file';
 import { type Row, RowReadError } from '../../models/row_reader';
 import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite_driver';
-import { log, logError } from '../../utils/logger';
+import { log } from '../../utils/logger';
 import { fileInsert } from './entity_file_store';
 import { StoreCore, TENANT_OR_UNSCOPED } from './store_core';
 
@@ -109,19 +116,50 @@ const ROOT_WALK_SQL = `WITH RECURSIVE chain(uuid, parent_uuid, depth) AS (
 )
 SELECT uuid, parent_uuid FROM chain ORDER BY depth DESC LIMIT 1`;
 
+/** Mapped columns the app sets, not the user: they never show that a record was started. */
+const BOOKKEEPING_COLUMNS: ReadonlySet<string> = new Set(['uuid', 'parent_uuid', 'type', 'created_at', 'updated_at', 'sort_order']);
+/** An empty name text counts as started, as the recent list shows it. */
+const NAME_COLUMNS: ReadonlySet<string> = new Set(['name', 'first_name', 'last_name']);
+/** Columns a new record starts with a value in: still blank while they hold it. */
+const COLUMN_DEFAULTS: ReadonlyMap<string, string> = new Map([
+  ['status', DEFAULT_ENTITY_STATUS],
+  ['visibility', DEFAULT_VISIBILITY],
+  ['gallery_visibility', DEFAULT_GALLERY_VISIBILITY],
+  ['attributes_json', '{}'],
+  // Linked prestart templates, which the user attaches; not a record field.
+  ['prestart_templates_json', '[]'],
+]);
+
+/** The test that a column holds nothing a user filled in (NULL and an empty text are nothing). */
+function unfilled(column: string): string | null {
+  if (BOOKKEEPING_COLUMNS.has(column)) return null;
+  if (NAME_COLUMNS.has(column) || REAL_COLUMNS.includes(column)) return `${column} IS NULL`;
+  const initial = COLUMN_DEFAULTS.get(column);
+  return initial === undefined ? `COALESCE(${column}, '') = ''` : `COALESCE(${column}, '') IN ('', '${initial}')`;
+}
+
+const UNFILLED_COLUMNS = [...ENTITY_COLUMNS, 'prestart_templates_json']
+  .map(unfilled)
+  .filter((test): test is string => test !== null)
+  .join('\n  AND ');
+
 /**
- * A record nobody has started: no name of any kind, key, description,
- * attributes, server id, files, children or open queue row. An empty name text
- * counts as started.
+ * A record nobody has started: every mapped field but the bookkeeping ones is
+ * empty or at its default, and nothing hangs on it: no file, child, note, link,
+ * completion or open queue row. Each related table is read once (most have no
+ * index on the record's uuid), so the purge stays one pass over the records.
  */
 const BLANK_ENTITY_SQL = `DELETE FROM entities
-WHERE name IS NULL AND first_name IS NULL AND last_name IS NULL AND user_id = ?
-  AND COALESCE(key, '') = '' AND COALESCE(description, '') = ''
-  AND COALESCE(attributes_json, '{}') IN ('{}', '')
-  AND COALESCE(server_id, '') = ''
-  AND NOT EXISTS (SELECT 1 FROM entity_files f WHERE f.entity_uuid = entities.uuid)
-  AND NOT EXISTS (SELECT 1 FROM entities c WHERE c.parent_uuid = entities.uuid)
-  AND NOT EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_uuid = entities.uuid AND q.status IN ('pending', 'failed'))`;
+WHERE user_id = ? AND ${UNFILLED_COLUMNS}
+  AND uuid NOT IN (SELECT entity_uuid FROM entity_files WHERE entity_uuid IS NOT NULL)
+  AND uuid NOT IN (SELECT parent_uuid FROM entities WHERE parent_uuid IS NOT NULL)
+  AND uuid NOT IN (SELECT entity_uuid FROM local_notes WHERE entity_uuid IS NOT NULL)
+  AND uuid NOT IN (
+    SELECT parent_uuid FROM pending_relationships WHERE parent_uuid IS NOT NULL
+    UNION ALL SELECT child_uuid FROM pending_relationships WHERE child_uuid IS NOT NULL)
+  AND uuid NOT IN (SELECT inspection_entity_uuid FROM local_inspection_completions WHERE inspection_entity_uuid IS NOT NULL)
+  AND uuid NOT IN (SELECT asset_uuid FROM local_prestart_completions WHERE asset_uuid IS NOT NULL)
+  AND uuid NOT IN (SELECT entity_uuid FROM sync_queue WHERE status IN ('pending', 'failed') AND entity_uuid IS NOT NULL)`;
 
 /**
  * A wide row as one JSON text (and its reals beside it): handing a row over
@@ -146,8 +184,21 @@ export function unpackRow(row: SqlRow): Row {
   return unpacked;
 }
 
+/** Reads a row; a column that cannot be read fails naming the row's record. */
+function readNamed<T>(row: Row, read: (row: Row) => T): T {
+  try {
+    return read(row);
+  } catch (e) {
+    throw e instanceof RowReadError ? e.inRecord(row) : e;
+  }
+}
+
+function readEntity(row: Row, relations: EntityRelations = {}): Entity {
+  return readNamed(row, (r) => Entity.fromSqliteMapWith(r, relations));
+}
+
 function entities(rows: readonly SqlRow[]): Entity[] {
-  return rows.map((row) => Entity.fromSqliteMap(row));
+  return rows.map((row) => readEntity(row));
 }
 
 /** Depth first: a record's children (any user or workspace), then its files, notes, links and row. */
@@ -169,8 +220,10 @@ async function deleteSubtree(tx: SqlExecutor, uuid: string, user: string, visite
 
 /**
  * Builds a record's tree from rows grouped by parent, each record decoded once
- * with its files and children. An unreadable descendant is left out with its
- * subtree; a record met again through a parent cycle is not repeated.
+ * with its files and children. A descendant that cannot be read fails the whole
+ * load: a tree sent without it would complete its queue row and the record
+ * would never reach the server. A record met again through a parent cycle is
+ * not repeated.
  */
 function buildTree(rootRow: Row, childRows: Map<string, Row[]>, files: Map<string, EntityFile[]>): Entity {
   const visited = new Set<string>();
@@ -179,15 +232,9 @@ function buildTree(rootRow: Row, childRows: Map<string, Row[]>, files: Map<strin
     visited.add(uuid);
     const children: Entity[] = [];
     for (const childRow of childRows.get(uuid) ?? []) {
-      if (visited.has(String(childRow.uuid))) continue;
-      try {
-        children.push(build(childRow));
-      } catch (e) {
-        if (!(e instanceof RowReadError)) throw e;
-        logError('DB', `Left out unreadable child ${String(childRow.uuid)} of ${uuid}`, e);
-      }
+      if (!visited.has(String(childRow.uuid))) children.push(build(childRow));
     }
-    return Entity.fromSqliteMapWith(row, { files: files.get(uuid) ?? [], children });
+    return readEntity(row, { files: files.get(uuid) ?? [], children });
   };
   return build(rootRow);
 }
@@ -209,7 +256,7 @@ export class EntityStore extends StoreCore {
     const db = await this.database;
     const tenant = this._tid;
     const rows = await db.query(`SELECT ${COLUMNS} FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, tenant]);
-    return rows.length === 0 ? null : Entity.fromSqliteMap(rows[0]);
+    return rows.length === 0 ? null : readEntity(rows[0]);
   }
 
   /**
@@ -270,7 +317,9 @@ export class EntityStore extends StoreCore {
 
   /**
    * The record with its files and its children's trees, to any depth, read in
-   * one consistent pass (three statements in one round trip).
+   * one consistent pass (three statements in one round trip). A row of the tree
+   * that cannot be read fails the load with the reader's error, which names the
+   * column and the record's uuid.
    */
   async getEntityTree(uuid: string): Promise<Entity | null> {
     const db = await this.database;
@@ -290,7 +339,7 @@ export class EntityStore extends StoreCore {
     if (rootResult.rows.length === 0) return null;
     const childRows = groupBy(childResult.rows.map(unpackRow), (r) => String(r.parent_uuid));
     const files = groupBy(
-      fileResult.rows.map((r) => EntityFile.fromSqliteMap(unpackRow(r))),
+      fileResult.rows.map((r) => readNamed(unpackRow(r), EntityFile.fromSqliteMap)),
       (f) => f.entityUuid,
     );
     return buildTree(rootResult.rows[0], childRows, files);
@@ -358,7 +407,7 @@ export class EntityStore extends StoreCore {
     return entities(rows);
   }
 
-  /** The start-up purge of the user's abandoned, never-filled records in every workspace. */
+  /** The start-up purge of the user's abandoned, never-filled records in every workspace, in one statement. */
   async deleteBlankEntities(): Promise<number> {
     const db = await this.database;
     const user = this._uid;
