@@ -357,6 +357,26 @@ describe('the queue of a run', () => {
     ]);
   });
 
+  it('fails a row with an unreadable grandchild by the reader’s text, sends none of the tree, and sends it whole after Retry', async () => {
+    await queuedTree();
+    await storeRecord(h.database, { uuid: 'local-grand', parentUuid: 'local-child' });
+    const db = await h.database.database;
+    await db.execute("UPDATE entities SET attributes_json = '[1]' WHERE uuid = 'local-grand'");
+    await run();
+    const failed = await onlyRow();
+    const text = 'TypeError: Column "attributes_json" of record local-grand must hold a JSON object';
+    expect([failed.status, failed.attempts, failed.errorMessage]).toEqual(['failed', 1, text]);
+    expect(h.events.filter((e) => e.type === S.failed).map((e) => e.error)).toEqual([text]);
+    expect(requestPaths()).toEqual([]);
+
+    await db.execute("UPDATE entities SET attributes_json = '{}' WHERE uuid = 'local-grand'");
+    await retryRow(h.database, failed);
+    await run();
+    expect([(await onlyRow()).status, (await onlyRow()).attempts]).toEqual(['completed', 1]);
+    const stored = h.server.state.tenantData(h.database.currentTenantUuid ?? '').entities;
+    expect(['local-root', 'local-child', 'local-grand'].map((uuid) => stored.get(uuid)?.parentUuid)).toEqual([null, 'local-root', 'local-child']);
+  });
+
   it('stops trying a row after its fifth real failure until the user retries it', async () => {
     await storeRecord(h.database, { uuid: 'local-a' });
     await queueRoot(h.database, 'local-a');
