@@ -1,10 +1,13 @@
 // Seeded random edits of record trees, interleaved with sync runs started as the
 // app starts them, while the network and the server misbehave: offline spells,
-// 500s, time-outs and answers lost after the server applied the change. Once the
-// faults stop and the queue drains, the stand-in must hold exactly the device's
-// records, files and links, and every edit must have survived locally.
+// 500s, time-outs and answers lost after the server applied the change. Records
+// are added under trees the server already holds, and notes are written whose
+// answers get lost. Once the faults stop and the queue drains, the stand-in must
+// hold exactly the device's records (under the same parents), files, notes and
+// links, and every edit must have survived locally.
 //
-// SYNC_FAULT_SEEDS sets how many seeds run (12 by default).
+// SYNC_FAULT_SEEDS sets how many seeds run (100 by default); SYNC_FAULT_SEED=n
+// runs seed n alone, as a failing seed says.
 
 import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../../devserver/faults';
@@ -13,7 +16,8 @@ import { utcNowIso } from '../../utils/datetime_utils';
 import { MAX_SYNC_ATTEMPTS } from './sync_service';
 import { queueRoot, retryRow, startSyncHarness, storeFile, storeRecord, TEST_TENANT, type SyncHarness } from '../../../test/sync_harness';
 
-const SEED_COUNT = Number(process.env.SYNC_FAULT_SEEDS ?? 12);
+const SEED_COUNT = Number(process.env.SYNC_FAULT_SEEDS ?? 100);
+const ONE_SEED = process.env.SYNC_FAULT_SEED;
 const STEPS = 40;
 const IDLE_TIMEOUT_MS = 250;
 
@@ -29,7 +33,11 @@ function random(seed: number): () => number {
   };
 }
 
-const FAULT_PATHS = ['/api/v1/sync/manifest', '/api/v1/sync/payload', '/api/v1/ingest', '/api/v1/files/upload', '/api/v1/relationships'];
+/** Notes go to their record's own path; the rule covers every record's. */
+const NOTES_PATH = '/api/v1/entities/*';
+const FAULT_PATHS = ['/api/v1/sync/manifest', '/api/v1/sync/payload', '/api/v1/ingest', '/api/v1/files/upload', '/api/v1/relationships', NOTES_PATH];
+/** Few texts, so that notes saying the same thing are common. */
+const NOTE_TEXTS = ['OK', 'Checked', 'Needs a look'];
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -75,14 +83,34 @@ class Scenario {
     await this.queue(uuid);
   }
 
-  private async addChild(): Promise<void> {
-    const parent = this.pick(this.uuids);
-    const uuid = this.newUuid();
-    await storeRecord(this.h.database, { uuid, parentUuid: parent, name: `child ${this.step}` });
+  private async addChild(parent = this.pick(this.uuids), suffix = ''): Promise<string> {
+    const uuid = this.newUuid() + suffix;
+    const name = `child ${this.step}${suffix}`;
+    await storeRecord(this.h.database, { uuid, parentUuid: parent, name });
     await this.h.database.insertPendingRelationship(uuid, parent, 'CONTAINS');
     this.uuids.push(uuid);
-    this.expectedNames.set(uuid, `child ${this.step}`);
+    this.expectedNames.set(uuid, name);
     await this.queue(uuid);
+    return uuid;
+  }
+
+  /** A child (sometimes with a child of its own) of a record the server holds already. */
+  private async addLateChild(): Promise<void> {
+    const held = this.uuids.filter((uuid) => this.serverData.entities.has(uuid));
+    const child = await this.addChild(held.length > 0 ? this.pick(held) : undefined);
+    if (this.rng() < 0.5) await this.addChild(child, 'g');
+  }
+
+  /** A note written on a record; its answer is often lost after the server stored it. */
+  private async addNote(): Promise<void> {
+    const entityUuid = this.pick(this.uuids);
+    await this.h.database.insertLocalNote({ uuid: `note-${this.seed}-${this.step}`, entity_uuid: entityUuid, content: this.pick(NOTE_TEXTS) });
+    if (this.rng() < 0.5) this.h.server.faults.add({ method: 'POST', path: NOTES_PATH, times: 1, drop: true });
+    this.requestRun();
+  }
+
+  private get serverData() {
+    return this.h.server.state.tenantData(TEST_TENANT);
   }
 
   private async edit(): Promise<void> {
@@ -112,8 +140,13 @@ class Scenario {
       this.relationshipFaults += 1;
     }
     const times = path === '/api/v1/relationships' && kind === '500' ? 1 : 1 + Math.floor(this.rng() * 2);
+    const method = path === NOTES_PATH ? 'POST' : undefined;
     const rule: FaultRule =
-      kind === '500' ? { path, times, status: 500 } : kind === 'timeout' ? { path, times, delayMs: IDLE_TIMEOUT_MS * 2 } : { path, times, drop: true };
+      kind === '500'
+        ? { method, path, times, status: 500 }
+        : kind === 'timeout'
+          ? { method, path, times, delayMs: IDLE_TIMEOUT_MS * 2 }
+          : { method, path, times, drop: true };
     this.h.server.faults.add(rule);
   }
 
@@ -132,10 +165,12 @@ class Scenario {
     await this.addRoot();
     for (this.step = 1; this.step <= STEPS; this.step++) {
       const r = this.rng();
-      if (r < 0.18) await this.addRoot();
-      else if (r < 0.36) await this.addChild();
-      else if (r < 0.62) await this.edit();
-      else if (r < 0.8) await this.addFile();
+      if (r < 0.14) await this.addRoot();
+      else if (r < 0.26) await this.addChild();
+      else if (r < 0.38) await this.addLateChild();
+      else if (r < 0.58) await this.edit();
+      else if (r < 0.72) await this.addFile();
+      else if (r < 0.82) await this.addNote();
       else if (r < 0.95) this.fault();
       else await this.offlineSpell();
       // Let runs and edits interleave at different points each time.
@@ -156,19 +191,23 @@ class Scenario {
       await this.h.sync.syncNow();
       while (this.h.sync.isSyncing) await pause(5);
       const left =
-        (await db.getPendingSyncCount()) + (await db.getPendingFiles()).length + (await db.getAllPendingRelationships()).length;
+        (await db.getPendingSyncCount()) +
+        (await db.getPendingFiles()).length +
+        (await db.getAllPendingRelationships()).length +
+        (await db.getPendingLocalNotes()).length;
       if (left === 0) return;
     }
     const rows = (await db.getPendingSyncItems()).map((i) => `${i.entityUuid} ${i.status}/${i.attempts} ${i.errorMessage ?? ''}`);
     const files = (await db.getPendingFiles()).map((f) => `${f['uuid']} of ${f['entity_uuid']}`);
     const links = (await db.getAllPendingRelationships()).map((r) => `${r['parent_uuid']}>${r['child_uuid']} tries ${r['retry_count']}`);
-    throw new Error(`Seed ${this.seed}: left after draining: ${JSON.stringify({ rows, files, links })}`);
+    const notes = (await db.getPendingLocalNotes()).map((n) => `${n['uuid']} on ${n['entity_uuid']}`);
+    throw new Error(`Seed ${this.seed}: left after draining: ${JSON.stringify({ rows, files, links, notes })}`);
   }
 
   async verify(): Promise<void> {
     expect(this.runFailures).toEqual([]);
     const db = this.h.database;
-    const server = this.h.server.state.tenantData(TEST_TENANT);
+    const server = this.serverData;
     const local = await db.getRootEntities();
     const localNames = new Map(local.map((e) => [e.uuid, e.name]));
     // Every edit survived on the device.
@@ -178,11 +217,23 @@ class Scenario {
       [...server.entities.values()].filter((e) => e.uuid.startsWith('local-')).map((e) => [e.uuid, e.map['$name']]),
     );
     expect(serverNames).toEqual(localNames);
+    const parents = (uuids: Iterable<string>, parentOf: (uuid: string) => string | null | undefined) =>
+      new Map([...uuids].map((uuid) => [uuid, parentOf(uuid) ?? null]));
+    expect(parents(serverNames.keys(), (uuid) => server.entities.get(uuid)?.parentUuid)).toEqual(
+      parents(localNames.keys(), (uuid) => local.find((e) => e.uuid === uuid)?.parentUuid),
+    );
+
+    const localNotes = new Map<string, { entity: string; content: unknown }>();
     for (const record of local) {
-      const parent = server.entities.get(record.uuid)?.parentUuid;
-      // The payload of a lone new child does not say where it hangs; a parent the server does know must be right.
-      if (parent !== null && parent !== undefined) expect(parent).toBe(record.parentUuid);
+      for (const note of await db.getLocalNotes(record.uuid)) {
+        expect(note['sync_status']).toBe('synced');
+        localNotes.set(String(note['uuid']), { entity: record.uuid, content: note['content'] });
+      }
     }
+    const ourNotes = server.notes.filter((n) => n.entityUuid.startsWith('local-'));
+    const serverNotes = new Map(ourNotes.map((n) => [n.uuid ?? '', { entity: n.entityUuid, content: n.body['content'] }]));
+    expect(serverNotes.size).toBe(ourNotes.length);
+    expect(serverNotes).toEqual(localNotes);
 
     const files = getPlatform().files;
     const localFiles = new Map<string, { entity: string; bytes: string }>();
@@ -210,15 +261,18 @@ class Scenario {
 }
 
 describe('sync under faults', () => {
-  const seeds = Array.from({ length: SEED_COUNT }, (_, i) => 1000 + i * 7919);
+  const seeds = ONE_SEED !== undefined ? [Number(ONE_SEED)] : Array.from({ length: SEED_COUNT }, (_, i) => 1000 + i * 7919);
 
-  it.each(seeds)('seed %i ends with the same records, files and links on both sides', async (seed) => {
+  it.each(seeds)('seed %i ends with the same records, files, notes and links on both sides', async (seed) => {
     const h = await startSyncHarness({ idleTimeoutMs: IDLE_TIMEOUT_MS });
     try {
       const scenario = new Scenario(h, seed);
       await scenario.play();
       await scenario.drain();
       await scenario.verify();
+    } catch (error) {
+      console.error(`Seed ${seed} failed; run it alone: SYNC_FAULT_SEED=${seed} npx vitest run src/services/sync/sync_fault_injection.test.ts`);
+      throw error;
     } finally {
       await h.close();
     }
