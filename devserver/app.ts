@@ -11,6 +11,7 @@ import { registerChecklistRoutes } from './routes/checklist_routes';
 import { registerDefinitionRoutes } from './routes/definition_routes';
 import { registerInboxRoutes } from './routes/inbox_routes';
 import { registerSyncRoutes } from './routes/sync_routes';
+import { registerTileRoutes } from './routes/tile_routes';
 import { seed } from './seed';
 import { DevState, type Json, type JsonObject } from './state';
 import { serveDist } from './static_files';
@@ -112,6 +113,7 @@ export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; 
   registerChecklistRoutes(app, ctx);
   app.all('/api/*', (c) => message(c, 404, 'No such endpoint.'));
 
+  registerTileRoutes(app, ctx);
   registerControls(app, ctx);
   if (options.distDir) serveDist(app, options.distDir);
   return { app, ctx };

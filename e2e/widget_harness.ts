@@ -1,0 +1,100 @@
+// Browser tests of single widgets: the harness page (e2e/harness/) from Vite's dev
+// server, with /api/, /tiles/ and /__control/ passed to an in-process stand-in so
+// the page and the stand-in share one origin. Nothing of it is in the build.
+
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { startDevServer, type DevServer } from '../devserver/server';
+import type { HarnessEvent } from './harness/harness_support';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PAGE = 'e2e/harness/widget_harness.html';
+
+export interface WidgetHarness {
+  /** Origin with a trailing "/". */
+  url: string;
+  standIn: DevServer;
+  close(): Promise<void>;
+}
+
+export async function startWidgetHarness(): Promise<WidgetHarness> {
+  const standIn = await startDevServer({ port: 0 });
+  let vite: ViteDevServer | undefined;
+  try {
+    const proxy = { target: standIn.url, changeOrigin: false };
+    vite = await createServer({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      appType: 'mpa',
+      logLevel: 'error',
+      // Map tiles come from the stand-in on the page's own origin.
+      define: { 'import.meta.env.VITE_TILE_HOST': JSON.stringify('/tiles') },
+      server: { host: '127.0.0.1', port: 0, hmr: false, proxy: { '/api/': proxy, '/tiles/': proxy, '/__control/': proxy } },
+    });
+    await vite.listen();
+    const url = vite.resolvedUrls?.local[0];
+    if (!url) throw new Error('the Vite dev server reports no address');
+    const served = vite;
+    return {
+      url: url.endsWith('/') ? url : `${url}/`,
+      standIn,
+      close: async () => {
+        await served.close();
+        await standIn.close();
+      },
+    };
+  } catch (error) {
+    await vite?.close();
+    await standIn.close();
+    throw error;
+  }
+}
+
+/** A phone: the viewport and touch the app is built for. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, ...options });
+}
+
+/**
+ * Opens the harness page on fixture `name` (e2e/harness/widgets/<name>.tsx) with
+ * `input` as `window.__harnessInput`, and waits until it is mounted. The context
+ * must be a phone one (`newPhoneContext`): touch is fixed when a context is made.
+ */
+export async function openWidget(context: BrowserContext, harness: WidgetHarness, name: string, input?: unknown): Promise<Page> {
+  const page = await context.newPage();
+  await page.setViewportSize(PHONE.viewport!);
+  if (input !== undefined) await page.addInitScript((value) => (window.__harnessInput = value), input);
+  await page.goto(`${harness.url}${PAGE}?widget=${encodeURIComponent(name)}`);
+  const state = await page.waitForFunction(() => document.body.dataset.harnessReady ?? document.body.dataset.harnessError);
+  const error = await page.evaluate(() => document.body.dataset.harnessError);
+  await state.dispose();
+  if (error !== undefined) throw new Error(error);
+  if ((await page.evaluate(() => navigator.maxTouchPoints)) === 0) throw new Error('openWidget needs a phone context (newPhoneContext)');
+  return page;
+}
+
+/** What the widget handed its host so far (the fixture's `reportEvent` calls). */
+export function harnessEvents(page: Page): Promise<HarnessEvent[]> {
+  return page.evaluate(() => window.__harnessEvents ?? []);
+}
+
+/** Runs a hook the fixture registered with `harnessControl`; resolves with its result. */
+export function callHarness(page: Page, name: string, arg: unknown = null): Promise<unknown> {
+  return page.evaluate(
+    async ([hook, value]) => {
+      const run = window.__harnessControls?.[hook];
+      if (!run) throw new Error(`The fixture registered no control "${hook}"`);
+      return run(value);
+    },
+    [name, arg] as const,
+  );
+}
