@@ -1,5 +1,6 @@
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { useDevServer } from '../../../devserver/testing';
 import { DEMO_TENANT_UUID, SEEDED_LOGINS } from '../../../devserver/seed';
@@ -18,6 +19,17 @@ async function failure(promise: Promise<unknown>): Promise<HttpRequestError> {
   );
   expect(error).toBeInstanceOf(HttpRequestError);
   return error as HttpRequestError;
+}
+
+/** A port nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 function refused(status: number, data: unknown, message = 'The request was refused'): HttpRequestError {
@@ -97,14 +109,7 @@ describe('the e-mail-not-verified refusal', () => {
 
 describe('transport failures', () => {
   it('a refused connection is a connection error that isNetworkError recognises', async () => {
-    const port = await new Promise<number>((resolve) => {
-      const probe = createServer();
-      probe.listen(0, '127.0.0.1', () => {
-        const { port: p } = probe.address() as { port: number };
-        probe.close(() => resolve(p));
-      });
-    });
-    const api = new LiveApiService({ baseUrl: `http://127.0.0.1:${port}` });
+    const api = new LiveApiService({ baseUrl: `http://127.0.0.1:${await closedPort()}` });
     const error = await failure(api.fetchDashboard());
     expect(error.kind).toBe('connectionError');
     expect(error.response).toBeNull();
@@ -176,6 +181,30 @@ describe('transport failures', () => {
 });
 
 describe('credentials', () => {
+  const KEY = 'tk_live_secret_key_0042';
+  const TOKEN = 'eyJ.secret-login-token.sig';
+
+  it.each([
+    ['a refused connection', 'the API key', 'refused', (api: LiveApiService) => api.fetchDashboard()],
+    ['a refused connection', 'the login token', 'refused', (api: LiveApiService) => api.fetchApiKeys(DEMO_TENANT_UUID)],
+    ['a 401', 'the API key', 'refused 401', (api: LiveApiService) => api.fetchDashboard()],
+    ['a 401', 'the login token', 'refused 401', (api: LiveApiService) => api.fetchApiKeys(DEMO_TENANT_UUID)],
+  ])('an error from %s of a call with %s holds no credential, printed whole', async (_failure, _credential, kind, call) => {
+    const api = kind === 'refused' ? new LiveApiService({ baseUrl: `http://127.0.0.1:${await closedPort()}` }) : dev.client();
+    api.setTokens(KEY, TOKEN, DEMO_TENANT_UUID);
+    const error = await failure(call(api));
+    expect(error.statusCode).toBe(kind === 'refused' ? null : 401);
+    const printed = inspect(error, { depth: null, showHidden: true });
+    expect(printed).not.toContain(KEY);
+    expect(printed).not.toContain(TOKEN);
+    expect(printed).not.toContain('Bearer');
+    if (kind === 'refused') {
+      // What is kept of the client's failure still says what happened.
+      expect(error.cause).toMatchObject({ code: 'ECONNREFUSED' });
+      expect(isNetworkError(error)).toBe(true);
+    }
+  });
+
   it('sends no Authorization header once the tokens are cleared, and none with login', async () => {
     const api = await dev.signedIn();
     await api.fetchDashboard();

@@ -6,7 +6,7 @@ import axios, { AxiosError, type AxiosInstance, type AxiosProgressEvent, type Ax
 import { isJsonMap, type JsonMap } from '../../models/server_map_reader';
 import { log } from '../../utils/logger';
 import { EmailNotVerifiedException } from './api_service';
-import { HttpRequestError, type HttpRequestErrorKind, type HttpResponseInfo } from './http_request_error';
+import { HttpClientFailure, HttpRequestError, type HttpRequestErrorKind, type HttpResponseInfo } from './http_request_error';
 import { joinUrl } from './base_url';
 
 export type Credential = 'none' | 'jwt' | 'apiKey';
@@ -306,8 +306,10 @@ function responseInfo(response: AxiosResponse<unknown>): HttpResponseInfo {
   return { status: response.status, data };
 }
 
+/** The one request error for any failure of the HTTP client; its cause is never the client's own error. */
 export function toHttpRequestError(error: unknown, uri: string, timedOut: HttpRequestErrorKind | null): HttpRequestError {
-  if (!(error instanceof AxiosError)) return new HttpRequestError({ uri, kind: 'unknown', cause: error });
+  const cause = HttpClientFailure.of(error);
+  if (!(error instanceof AxiosError)) return new HttpRequestError({ uri, kind: 'unknown', cause });
   if (error.response) {
     const status = error.response.status;
     return new HttpRequestError({
@@ -324,13 +326,12 @@ export function toHttpRequestError(error: unknown, uri: string, timedOut: HttpRe
     return new HttpRequestError({ uri, kind: 'cancel', message: 'The request was cancelled' });
   }
   if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
-    return new HttpRequestError({ uri, kind: 'receiveTimeout', message: 'The request timed out', cause: error });
+    return new HttpRequestError({ uri, kind: 'receiveTimeout', message: 'The request timed out', cause });
   }
-  const code = error.code ?? (error.cause as { code?: string } | undefined)?.code;
-  if (code !== undefined && CONNECTION_CODES.has(code)) {
-    return new HttpRequestError({ uri, kind: 'connectionError', message: 'The connection failed', cause: error });
+  if (cause.code !== undefined && CONNECTION_CODES.has(cause.code)) {
+    return new HttpRequestError({ uri, kind: 'connectionError', message: 'The connection failed', cause });
   }
-  return new HttpRequestError({ uri, kind: 'unknown', message: error.message, cause: error });
+  return new HttpRequestError({ uri, kind: 'unknown', message: error.message, cause });
 }
 
 export function isEmailNotVerifiedResponse(error: HttpRequestError): boolean {

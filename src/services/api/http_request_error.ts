@@ -3,6 +3,8 @@
 //
 // Its text form names the kind in words that `isNetworkError` looks for, and never
 // carries headers, credentials or bodies: it is what ends up in logs and snack bars.
+// Nor does the error itself: of the HTTP client's failure it keeps a copy of the
+// code and message only, so printing it whole (`console.log`) shows no credential.
 
 export type HttpRequestErrorKind =
   | 'connectionTimeout'
@@ -78,7 +80,37 @@ export class HttpRequestError extends Error {
   }
 }
 
-/** A cause's text form, limited to its name and message: causes from the transport carry request configs. */
+/**
+ * What a request error keeps of the HTTP client's own failure: its code and
+ * message. That failure carries the request's config, headers (the bearer
+ * credential) and socket; anything that prints an error with its causes would
+ * print them.
+ */
+export class HttpClientFailure extends Error {
+  override name = 'HttpClientFailure';
+  readonly code: string | undefined;
+
+  constructor(message: string, code?: string) {
+    super(message);
+    this.code = code;
+  }
+
+  /** The code and message of any failure the HTTP client raised, and nothing else of it. */
+  static of(error: unknown): HttpClientFailure {
+    if (!(error instanceof Error)) return new HttpClientFailure(String(error));
+    return new HttpClientFailure(error.message, failureCode(error));
+  }
+}
+
+/** The failure's code, else the code of its own cause (the socket layer's, for a refused connection). */
+function failureCode(error: Error): string | undefined {
+  const own = (error as { code?: unknown }).code;
+  if (typeof own === 'string') return own;
+  const inner = (error.cause as { code?: unknown } | undefined)?.code;
+  return typeof inner === 'string' ? inner : undefined;
+}
+
+/** A cause's text form, limited to its name, message and code. */
 function causeText(cause: unknown): string {
   if (cause instanceof Error) {
     const own = cause.toString === Error.prototype.toString ? `${cause.name}: ${cause.message}` : cause.toString();
