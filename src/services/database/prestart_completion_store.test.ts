@@ -37,7 +37,7 @@ function summary(over: Partial<PrestartCompletionSummaryFields> = {}): PrestartC
 }
 
 describe('prestart completions are kept per workspace', () => {
-  it('lists a check only in the workspace it was made in, and rows written without one everywhere', async () => {
+  it('lists and finds a check only in the workspace it was made in, and rows written without one everywhere', async () => {
     const store = freshStore('user-1', 'tenant-a');
     await store.insertPrestartCompletion(completion('made-in-a'));
     const db = await store.database;
@@ -46,10 +46,16 @@ describe('prestart completions are kept per workspace', () => {
     store.currentTenantUuid = 'tenant-b';
     expect((await store.getPendingPrestartCompletions()).map((c) => c.uuid)).toEqual(['older-version']);
     expect((await store.getPrestartCompletionsForAsset('asset-1')).map((c) => c.uuid)).toEqual(['older-version']);
+    expect(await store.getPrestartCompletion('made-in-a')).toBeNull();
+    expect((await store.getPrestartCompletion('older-version'))?.uuid).toBe('older-version');
 
     store.currentTenantUuid = 'tenant-a';
     expect((await store.getPendingPrestartCompletions()).map((c) => c.uuid)).toEqual(['older-version', 'made-in-a']);
     expect((await store.getPrestartCompletionsForAsset('asset-1')).map((c) => c.uuid)).toEqual(['made-in-a', 'older-version']);
+    expect((await store.getPrestartCompletion('made-in-a'))?.uuid).toBe('made-in-a');
+
+    store.currentTenantUuid = null;
+    await expect(store.getPrestartCompletion('older-version')).rejects.toThrow('DatabaseService.currentTenantUuid not set');
   });
 
   it('stamps the tenant and completer, and writes nothing without a workspace', async () => {

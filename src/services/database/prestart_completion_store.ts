@@ -1,11 +1,11 @@
 // Prestart completions. Rows carry the workspace they were made in, and lists show
 // that workspace's rows plus those written before rows carried one, so a check
-// made in one workspace is never listed, or submitted, in another.
+// made in one workspace is never listed, found or submitted in another.
 
 import { PrestartCompletion } from '../../models/prestart_completion';
 import type { PrestartCompletionSummaryFields } from '../../models/prestart_completion_summary';
 import { listCompletions, markSynced, mergeDetail, upsertLean } from './completion_store_common';
-import { StoreCore } from './store_core';
+import { StoreCore, TENANT_OR_UNSCOPED } from './store_core';
 
 const TABLE = 'local_prestart_completions';
 
@@ -63,9 +63,11 @@ export class PrestartCompletionStore extends StoreCore {
     );
   }
 
+  /** The completion of that uuid in this workspace, or written before rows carried one. */
   async getPrestartCompletion(uuid: string): Promise<PrestartCompletion | null> {
     const db = await this.database;
-    const [row] = await db.query(`SELECT * FROM ${TABLE} WHERE uuid = ? LIMIT 1`, [uuid]);
+    const tenant = this._tid;
+    const [row] = await db.query(`SELECT * FROM ${TABLE} WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, tenant]);
     return row === undefined ? null : PrestartCompletion.fromSqliteMap(row);
   }
 
