@@ -64,17 +64,28 @@ describe('ConnectivityService', () => {
     expect(network.listenerCount).toBe(1);
   });
 
-  it('passes a failed first check on and stays initialised, online and deaf', async () => {
-    const { service, network, seen } = serviceWith(['wifi']);
+  it('passes a failed first check on, stays uninitialised, and a later init checks and listens', async () => {
+    const { service, network, seen } = serviceWith(['none']);
     network.checkError = new Error('no network interface');
     await expect(service.init()).rejects.toThrow('no network interface');
+    expect([service.isInitialized, service.isOnline, network.listenerCount]).toEqual([false, true, 0]);
+
     network.checkError = null;
     await service.init();
-    network.setKinds(['none']);
+    expect([service.isInitialized, service.isOnline, network.listenerCount]).toEqual([true, false, 1]);
+    network.setKinds(['wifi']);
     await flush();
-    expect(service.isOnline).toBe(true);
-    expect(network.listenerCount).toBe(0);
-    expect(seen).toEqual([]);
+    expect(seen).toEqual([true]);
+  });
+
+  it('a second init made while a failing first is under way fails with it, and a third listens once', async () => {
+    const { service, network } = serviceWith(['wifi']);
+    network.checkError = new Error('no network interface');
+    const results = await Promise.allSettled([service.init(), service.init()]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    network.checkError = null;
+    await Promise.all([service.init(), service.init()]);
+    expect(network.listenerCount).toBe(1);
   });
 
   it('delivers nothing after dispose', async () => {

@@ -16,7 +16,9 @@ export class ConnectivityService {
   private readonly reachability: Reachability;
   private readonly changes = new Broadcast<boolean>();
   private online = true;
+  /** Set only once the change listener is attached. */
   private initialized = false;
+  private initializing: Promise<void> | null = null;
 
   constructor(reachability?: Reachability) {
     this.reachability = reachability ?? getPlatform().reachability;
@@ -35,11 +37,22 @@ export class ConnectivityService {
     return this.changes;
   }
 
-  async init(): Promise<void> {
-    if (this.initialized) return;
-    // Marked before the first await so a concurrent second call does nothing.
-    this.initialized = true;
-    this.online = evaluateConnectionKinds(await this.reachability.check());
+  /**
+   * Asks the platform once and listens for changes from then on. A second call
+   * while the first is under way waits for it; after a failed first check the
+   * service is not initialised, so a later call tries again.
+   */
+  init(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.initializing ??= this.checkAndListen().finally(() => {
+      this.initializing = null;
+    });
+    return this.initializing;
+  }
+
+  private async checkAndListen(): Promise<void> {
+    const online = evaluateConnectionKinds(await this.reachability.check());
+    this.online = online;
     // Listens for the rest of the run.
     this.reachability.onChange((kinds) => {
       const next = evaluateConnectionKinds(kinds);
@@ -47,6 +60,7 @@ export class ConnectivityService {
       this.online = next;
       if (!this.changes.isClosed) this.changes.emit(next);
     });
+    this.initialized = true;
   }
 
   dispose(): void {
