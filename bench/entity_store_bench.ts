@@ -3,9 +3,11 @@
 // measured through DatabaseService and as the very statements it sent, replayed
 // straight on better-sqlite3 (the read side also decodes the same rows into
 // records, so both sides do the same work apart from our driver layer).
+// Then the start-up purge of blank records over 10,000 records, which every
+// start runs before the first screen.
 
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Entity } from '../src/models/entity';
@@ -14,7 +16,7 @@ import { useNodePlatform } from '../src/platform/node';
 import { openVersioned, type SqlConnection, type SqlRow, type SqlStatement } from '../src/platform/sqlite_driver';
 import { NodeSqliteEngine, useFileSettings } from '../src/platform/sqlite_node';
 import { DatabaseService } from '../src/services/database/database_service';
-import { file, record } from '../test/record_fixtures';
+import { file, record, T0 } from '../test/record_fixtures';
 import { unpackRow } from '../src/services/database/entity_store';
 import { createTables } from '../src/services/database/schema';
 import { SCHEMA_VERSION } from '../src/services/database/store_core';
@@ -25,6 +27,8 @@ const BATCH = 500;
 const SEARCHES = 100;
 const TREE_RUNS = 31;
 const INSERT_ROUNDS = 7;
+const PURGE_RECORDS = 10_000;
+const PURGE_ROUNDS = 9;
 
 class RecordingEngine extends NodeSqliteEngine {
   statements: SqlStatement[] = [];
@@ -273,6 +277,7 @@ export async function run(): Promise<BenchRow[]> {
       { name: 'tree, raw better-sqlite3 (same SQL and row decoding)', value: tRaw, unit: 'ms' },
       bounded('tree, DatabaseService / raw', tService / tRaw, 'x', 1.3),
       { name: 'tree, raw better-sqlite3 statements alone (no decoding)', value: median(treeSqlOnly), unit: 'ms' },
+      ...(await purgeRows(root)),
     ];
   } finally {
     rmSync(root, { recursive: true, force: true });
@@ -286,4 +291,84 @@ async function recordedTreeInsert(dir: string): Promise<RecordingEngine> {
   await scratch.insertEntityBatch(treeRecords());
   (await scratch.database).close();
   return scratch.engine;
+}
+
+const NOTE_SQL =
+  "INSERT INTO local_notes (uuid, entity_uuid, user_id, note_type, content, created_at, sync_status) VALUES (?, ?, 'bench-user', 'SYSTEM_GENERAL', 'Checked', ?, 'pending')";
+const LINK_SQL =
+  "INSERT INTO pending_relationships (parent_uuid, child_uuid, relationship_type, user_id, created_at, sync_status) VALUES ('purge-0', ?, 'RELATED', 'bench-user', ?, 'pending')";
+const QUEUE_SQL =
+  "INSERT INTO sync_queue (entity_uuid, status, attempts, created_at, user_id, tenant_uuid) VALUES (?, ?, 1, ?, 'bench-user', 'bench-tenant')";
+
+/**
+ * A device's store as the purge meets it: most records named, half of them
+ * with a file, a note on one in ten, a link on one in 25 and a completed queue
+ * row on one in five; unnamed ones holding an e-mail or a start time only; and
+ * unnamed ones with nothing of their own, a quarter each kept by a note, a link
+ * or an open queue row, a quarter with only a completed queue row (blank), and
+ * as many with nothing at all (blank).
+ */
+async function writePurgeFixture(path: string): Promise<number> {
+  const service = await openService(path);
+  const records: Entity[] = [];
+  for (let i = 0; i < PURGE_RECORDS; i++) {
+    const uuid = `purge-${i}`;
+    const kind = i % 20;
+    if (kind < 16) {
+      records.push(record(uuid, { name: `Asset ${i}`, files: i % 2 ? [file(`file-${uuid}`, uuid)] : [] }));
+    } else if (kind === 16) {
+      records.push(record(uuid, { name: undefined, status: 'draft', email: `p${i}@example.com` }));
+    } else if (kind === 17) {
+      records.push(record(uuid, { name: undefined, status: 'draft', startsAt: '2026-12-01T09:00:00.000Z' }));
+    } else {
+      records.push(record(uuid, { name: undefined, status: 'draft' }));
+    }
+  }
+  for (let i = 0; i < records.length; i += BATCH) await service.insertEntityBatch(records.slice(i, i + BATCH));
+  const db = await service.database;
+  await db.transaction(async (tx) => {
+    for (let i = 0; i < PURGE_RECORDS; i++) {
+      const uuid = `purge-${i}`;
+      // Kind 18 (i % 20) is the unnamed record that something else may keep.
+      if (i % 10 === 0 || i % 80 === 18) await tx.execute(NOTE_SQL, [`note-${i}`, uuid, T0]);
+      if (i % 25 === 0 || i % 80 === 38) await tx.execute(LINK_SQL, [uuid, T0]);
+      if (i % 5 === 0 || i % 80 === 58) await tx.execute(QUEUE_SQL, [uuid, 'completed', T0]);
+      if (i % 80 === 78) await tx.execute(QUEUE_SQL, [uuid, 'failed', T0]);
+    }
+  });
+  const [{ n }] = await db.query('SELECT COUNT(*) AS n FROM entities');
+  await db.close();
+  return Number(n);
+}
+
+/**
+ * The purge on a new copy of the same store each round, the open not timed;
+ * then again on the purged copy, as every later start finds it.
+ */
+async function purgeRows(dir: string): Promise<BenchRow[]> {
+  const source = join(dir, 'purge-source.db');
+  const stored = await writePurgeFixture(source);
+  if (stored !== PURGE_RECORDS) throw new Error(`purge fixture holds ${stored} records`);
+  const first: number[] = [];
+  const again: number[] = [];
+  let removed = -1;
+  for (let round = 0; round < PURGE_ROUNDS; round++) {
+    const path = join(dir, `purge-${round}.db`);
+    copyFileSync(source, path);
+    const service = await openService(path);
+    let t = performance.now();
+    const n = await service.deleteBlankEntities();
+    first.push(performance.now() - t);
+    if (removed >= 0 && n !== removed) throw new Error(`the purge removed ${n} records, before ${removed}`);
+    removed = n;
+    t = performance.now();
+    const left = await service.deleteBlankEntities();
+    again.push(performance.now() - t);
+    if (left !== 0) throw new Error(`a second purge removed ${left} records`);
+    await (await service.database).close();
+  }
+  return [
+    bounded(`deleteBlankEntities over ${PURGE_RECORDS} records (${removed} blank), median`, median(first), 'ms', 50),
+    bounded('deleteBlankEntities again, nothing blank left, median', median(again), 'ms', 50),
+  ];
 }

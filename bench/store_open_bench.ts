@@ -16,7 +16,7 @@ import { runUpgrades } from '../src/services/database/upgrades';
 import { type BenchRow, bounded, timeMedianPair } from './bench_row';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const V1_LAYOUT = join(HERE, '../src/services/database/fixtures/v1.sql');
+const V1_LAYOUT = join(HERE, '../test/fixtures/v1.sql');
 const ENTITIES = 10_000;
 const FILES = 20_000;
 
