@@ -34,6 +34,11 @@ function seedRecords(data: TenantData, state: DevState): void {
       updatedAt: SEEDED_AT,
     });
   }
+  // Notes of the account in the other system, relayed with the record's own notes.
+  data.externalNotes['org-northwind'] = [
+    { subject: 'Account review', content: '<p>Renewal agreed for <b>2027</b>.</p>', created_at: '2026-11-20T03:00:00.000Z' },
+    { subject: null, content: 'Invoice 4471 paid in full.', created_at: '2026-11-02T23:30:00.000Z' },
+  ];
   data.prestartQrCodes.set('QR-EX-01', 'asset-excavator-01');
   data.prestartLinks.set('asset-excavator-01', ['prestart-tpl-plant']);
 }
@@ -60,10 +65,19 @@ function seedDefinitions(data: TenantData): void {
   };
   data.noteTypes = {
     person: [
-      { key: 'call', display_name: 'Phone call', system_code: 'CALL', icon: 'call', color: '#388E3C', has_date: true, has_duration: true, has_outcome: true },
+      {
+        key: 'call',
+        display_name: 'Phone call',
+        system_code: 'CALL',
+        icon: 'call',
+        color: '#388E3C',
+        has_date_field: true,
+        has_duration_field: true,
+        has_outcome_field: true,
+      },
       { key: 'general', display_name: 'General', system_code: 'SYSTEM_GENERAL', icon: 'notes', color: '#757575' },
     ],
-    asset: [{ key: 'service', display_name: 'Service', system_code: 'SERVICE', icon: 'build', color: '#5D4037', has_date: true }],
+    asset: [{ key: 'service', display_name: 'Service', system_code: 'SERVICE', icon: 'build', color: '#5D4037', has_date_field: true }],
   };
   data.attributes = {
     person: [

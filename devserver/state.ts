@@ -96,6 +96,8 @@ export interface TenantData {
   files: Map<string, StoredFile>;
   relationships: StoredRelationship[];
   notes: StoredNote[];
+  /** Entity uuid to the notes other systems relay for it, sent beside its own notes. */
+  externalNotes: Record<string, JsonObject[]>;
   inspectionCompletions: Map<string, StoredCompletion>;
   prestartCompletions: Map<string, StoredCompletion>;
   /** Entity uuid to linked prestart template uuids. */
@@ -124,6 +126,7 @@ export function emptyTenantData(): TenantData {
     files: new Map(),
     relationships: [],
     notes: [],
+    externalNotes: {},
     inspectionCompletions: new Map(),
     prestartCompletions: new Map(),
     prestartLinks: new Map(),

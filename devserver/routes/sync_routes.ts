@@ -143,14 +143,12 @@ export function registerSyncRoutes(app: DevApp, ctx: DevContext): void {
     const entityUuid = c.req.param('uuid');
     const page = Math.max(1, Number.parseInt(c.req.query('page') ?? '1', 10) || 1);
     const perPage = Math.max(1, Number.parseInt(c.req.query('per_page') ?? '', 10) || NOTES_PER_PAGE_DEFAULT);
-    const notes = state
-      .tenantData(auth.tenantUuid)
-      .notes.filter((n) => n.entityUuid === entityUuid)
-      .reverse();
+    const data = state.tenantData(auth.tenantUuid);
+    const notes = data.notes.filter((n) => n.entityUuid === entityUuid).reverse();
     const lastPage = Math.max(1, Math.ceil(notes.length / perPage));
     return c.json({
       data: notes.slice((page - 1) * perPage, page * perPage).map(noteAnswer),
-      external_notes: [],
+      external_notes: data.externalNotes[entityUuid] ?? [],
       meta: { current_page: page, last_page: lastPage, per_page: perPage, total: notes.length },
     });
   });

@@ -32,6 +32,84 @@ function noteType(note: JsonMap, ctx: ReadContext): string {
   return value ?? DEFAULT_NOTE_TYPE;
 }
 
+/** The user's pending device notes of a record, as a page of server notes meets them. */
+export interface PendingNote {
+  readonly uuid?: SqlValue;
+  readonly subject?: SqlValue;
+  readonly content?: SqlValue;
+}
+
+export interface NotesPageScope {
+  readonly entityUuid: string;
+  readonly userId: string;
+  readonly pending: readonly PendingNote[];
+  /** The stamp of the rows' sync (and of a creation time the server left out). */
+  readonly now: string;
+}
+
+/**
+ * The local_notes rows of one page of server and external notes. A note whose
+ * uuid is pending or came earlier in the page is skipped, and so is one whose
+ * fingerprint was seen already (pending first, then server, then external). Throws
+ * `ServerMapReadError` on a field of the wrong kind.
+ */
+export function notesPageRows(scope: NotesPageScope, apiNotes: readonly unknown[], externalNotes: readonly unknown[]): Record<string, SqlValue>[] {
+  const { entityUuid, userId, now } = scope;
+  const takenUuids = new Set(scope.pending.map((r) => String(r.uuid)));
+  const seen = new Set(scope.pending.map((r) => noteFingerprint(textOrNull(r.subject), textOrNull(r.content))));
+  const rows: Record<string, SqlValue>[] = [];
+
+  for (const note of mapsOf(apiNotes)) {
+    const uuid = readText(note, ['uuid', '$uuid']);
+    if (!uuid || takenUuids.has(uuid)) continue;
+    const ctx: ReadContext = { record: 'Note', uuid };
+    const subject = readStrictText(note, 'subject', ctx);
+    const content = readStrictText(note, 'content', ctx) ?? '';
+    const fingerprint = noteFingerprint(subject, content);
+    if (seen.has(fingerprint)) continue;
+    seen.add(fingerprint);
+    // One row per uuid: a page that lists a note twice stores it once.
+    takenUuids.add(uuid);
+    rows.push({
+      uuid,
+      entity_uuid: entityUuid,
+      user_id: userId,
+      note_type: noteType(note, ctx),
+      subject: subject ?? null,
+      content,
+      note_date: readStrictText(note, 'date', ctx) ?? null,
+      duration_minutes: readText(note, 'duration') ?? null,
+      outcome: readStrictText(note, 'outcome', ctx) ?? null,
+      created_at: readStrictText(note, 'created_at', ctx) ?? now,
+      sync_status: 'synced',
+      synced_at: now,
+      source: NOTE_SOURCE_LOCAL,
+    });
+  }
+
+  for (const note of mapsOf(externalNotes)) {
+    const ctx: ReadContext = { record: 'External note' };
+    const subject = readStrictText(note, 'subject', ctx);
+    const content = stripTags(readStrictText(note, 'content', ctx) ?? '');
+    const fingerprint = noteFingerprint(subject, content);
+    if (seen.has(fingerprint)) continue;
+    seen.add(fingerprint);
+    rows.push({
+      uuid: `ext-${fingerprintHash(fingerprint)}`,
+      entity_uuid: entityUuid,
+      user_id: userId,
+      note_type: DEFAULT_NOTE_TYPE,
+      subject: subject ?? null,
+      content,
+      created_at: readStrictText(note, 'created_at', ctx) ?? now,
+      sync_status: 'synced',
+      synced_at: now,
+      source: NOTE_SOURCE_EXTERNAL,
+    });
+  }
+  return rows;
+}
+
 function insertStatement(values: Record<string, SqlValue>): SqlStatement {
   const columns = Object.keys(values);
   return {
@@ -74,8 +152,7 @@ export class NotesStore extends StoreCore {
 
   /**
    * Replaces the record's synced notes by the server's and the external ones,
-   * keeping the user's pending notes; a note whose fingerprint was seen already
-   * (pending first, then server, then external) is skipped. All or nothing: a
+   * keeping the user's pending notes (see `notesPageRows`). All or nothing: a
    * note with a field of the wrong kind rolls the whole refresh back.
    */
   async replaceNotesFromApi(entityUuid: string, apiNotes: readonly unknown[], externalNotes: readonly unknown[]): Promise<void> {
@@ -87,61 +164,8 @@ export class NotesStore extends StoreCore {
         entityUuid,
         user,
       ]);
-      const pendingUuids = new Set(pending.map((r) => String(r.uuid)));
-      const seen = new Set(pending.map((r) => noteFingerprint(textOrNull(r.subject), textOrNull(r.content))));
-      const now = utcNowIso();
-      const inserts: SqlStatement[] = [];
-
-      for (const note of mapsOf(apiNotes)) {
-        const uuid = readText(note, ['uuid', '$uuid']);
-        if (!uuid || pendingUuids.has(uuid)) continue;
-        const ctx: ReadContext = { record: 'Note', uuid };
-        const subject = readStrictText(note, 'subject', ctx);
-        const content = readStrictText(note, 'content', ctx) ?? '';
-        const fingerprint = noteFingerprint(subject, content);
-        if (seen.has(fingerprint)) continue;
-        seen.add(fingerprint);
-        inserts.push(
-          insertStatement({
-            uuid,
-            entity_uuid: entityUuid,
-            user_id: user,
-            note_type: noteType(note, ctx),
-            subject: subject ?? null,
-            content,
-            note_date: readStrictText(note, 'date', ctx) ?? null,
-            duration_minutes: readText(note, 'duration') ?? null,
-            outcome: readStrictText(note, 'outcome', ctx) ?? null,
-            created_at: readStrictText(note, 'created_at', ctx) ?? now,
-            sync_status: 'synced',
-            synced_at: now,
-            source: NOTE_SOURCE_LOCAL,
-          }),
-        );
-      }
-
-      for (const note of mapsOf(externalNotes)) {
-        const ctx: ReadContext = { record: 'External note' };
-        const subject = readStrictText(note, 'subject', ctx);
-        const content = stripTags(readStrictText(note, 'content', ctx) ?? '');
-        const fingerprint = noteFingerprint(subject, content);
-        if (seen.has(fingerprint)) continue;
-        seen.add(fingerprint);
-        inserts.push(
-          insertStatement({
-            uuid: `ext-${fingerprintHash(fingerprint)}`,
-            entity_uuid: entityUuid,
-            user_id: user,
-            note_type: DEFAULT_NOTE_TYPE,
-            subject: subject ?? null,
-            content,
-            created_at: readStrictText(note, 'created_at', ctx) ?? now,
-            sync_status: 'synced',
-            synced_at: now,
-            source: NOTE_SOURCE_EXTERNAL,
-          }),
-        );
-      }
+      const rows = notesPageRows({ entityUuid, userId: user, pending, now: utcNowIso() }, apiNotes, externalNotes);
+      const inserts = rows.map(insertStatement);
       await tx.batch(inserts);
     });
     log('NOTES', `Refreshed ${apiNotes.length} API + ${externalNotes.length} external notes for ${entityUuid}`);
