@@ -222,3 +222,13 @@ export function splitDateTime(value: DateTime | null | undefined): { date: Calen
   if (!value || !value.isValid) return { date: null, time: null };
   return { date: { year: value.year, month: value.month, day: value.day }, time: { hour: value.hour, minute: value.minute } };
 }
+
+/** The IANA name of the user's zone, for controls that take a zone by name. */
+export function userTimeZoneName(): string {
+  return userTz.name;
+}
+
+/** The current instant in the user's zone. */
+export function nowInUserZone(): DateTime {
+  return DateTime.now().setZone(userTz).setLocale(LOCALE);
+}
