@@ -29,6 +29,8 @@ export async function startWidgetHarness(): Promise<WidgetHarness> {
       configFile: join(ROOT, 'vite.config.ts'),
       appType: 'mpa',
       logLevel: 'error',
+      // Only the harness page's imports are pre-bundled: a fault elsewhere in the app cannot stop it.
+      optimizeDeps: { entries: [PAGE, 'e2e/harness/widgets/*.tsx'] },
       // Map tiles come from the stand-in on the page's own origin.
       define: { 'import.meta.env.VITE_TILE_HOST': JSON.stringify('/tiles') },
       server: { host: '127.0.0.1', port: 0, hmr: false, proxy: { '/api/': proxy, '/tiles/': proxy, '/__control/': proxy } },
@@ -71,12 +73,17 @@ export function newPhoneContext(browser: Browser, options: BrowserContextOptions
  */
 export async function openWidget(context: BrowserContext, harness: WidgetHarness, name: string, input?: unknown): Promise<Page> {
   const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.setViewportSize(PHONE.viewport!);
   if (input !== undefined) await page.addInitScript((value) => (window.__harnessInput = value), input);
   await page.goto(`${harness.url}${PAGE}?widget=${encodeURIComponent(name)}`);
-  const state = await page.waitForFunction(() => document.body.dataset.harnessReady ?? document.body.dataset.harnessError);
+  try {
+    await page.waitForFunction(() => document.body.dataset.harnessReady ?? document.body.dataset.harnessError);
+  } catch (error) {
+    throw new Error(`The harness page did not mount "${name}"${pageErrors.length ? `: ${pageErrors.join('; ')}` : ''}`, { cause: error });
+  }
   const error = await page.evaluate(() => document.body.dataset.harnessError);
-  await state.dispose();
   if (error !== undefined) throw new Error(error);
   if ((await page.evaluate(() => navigator.maxTouchPoints)) === 0) throw new Error('openWidget needs a phone context (newPhoneContext)');
   return page;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultRelationshipType, showDueDateFor, showPriorityFor, statusOptionsFor, ucwords, validateEmail } from './constants';
+import { defaultRelationshipType, showDueDateFor, showPriorityFor, statusOptionsFor, typeIconCodepoint, ucwords, validateEmail } from './constants';
 
 describe('ucwords', () => {
   it.each([
@@ -66,5 +66,18 @@ describe('type tables', () => {
     ['constructor', '', 'RELATED_TO'],
   ])('defaultRelationshipType(%j, %j)', (first, second, expected) => {
     expect(defaultRelationshipType(first, second)).toBe(expected);
+  });
+});
+
+describe('typeIconCodepoint', () => {
+  it.each([
+    ['person', 58513],
+    ['inspection', 59624],
+    ['incident', 58343],
+    ['vehicle', 58343],
+    ['', 58343],
+    ['constructor', 58343],
+  ])('%j gives %d', (type, expected) => {
+    expect(typeIconCodepoint(type)).toBe(expected);
   });
 });

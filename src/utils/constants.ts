@@ -81,3 +81,23 @@ export function defaultRelationshipType(first: string, second: string): string {
   const key = `${first}_${second}`;
   return Object.hasOwn(DEFAULT_RELATIONSHIPS, key) ? DEFAULT_RELATIONSHIPS[key] : 'RELATED_TO';
 }
+
+/** Code point of the incident icon, which every type outside the table shows too. */
+export const INCIDENT_ICON_CODEPOINT = 58343;
+
+/** The icon of each entity type, as a code point of the Material Icons font. */
+export const TYPE_ICON_CODEPOINTS: Readonly<Record<string, number>> = {
+  incident: INCIDENT_ICON_CODEPOINT,
+  person: 58513,
+  organisation: 57544,
+  asset: 57809,
+  event: 58900,
+  location: 58719,
+  note: 58281,
+  order: 59640,
+  inspection: 59624,
+};
+
+export function typeIconCodepoint(type: string): number {
+  return Object.hasOwn(TYPE_ICON_CODEPOINTS, type) ? TYPE_ICON_CODEPOINTS[type] : INCIDENT_ICON_CODEPOINT;
+}

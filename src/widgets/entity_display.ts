@@ -2,6 +2,8 @@
 // type selector): pure, so they are tested without a page.
 
 import type { DateTime } from 'luxon';
+import { amber, blue, blueGrey, green, grey, orange, teal } from '@mui/material/colors';
+import { darken, getContrastRatio } from '@mui/material/styles';
 import { formatDateTimeForDisplay } from '../utils/datetime_utils';
 import { ucwords } from '../utils/constants';
 
@@ -73,6 +75,32 @@ const PILLS: Readonly<Record<string, StatusPill>> = {
 export function statusPill(status: string): StatusPill {
   if (Object.hasOwn(PILLS, status)) return PILLS[status];
   return { label: ucwords(status), family: 'grey', background: 200, text: 700 };
+}
+
+const FAMILIES: Readonly<Record<PillFamily, Readonly<Record<100 | 200 | 700 | 800, string>>>> = {
+  grey,
+  blue,
+  amber,
+  green,
+  blueGrey,
+  orange,
+  teal,
+};
+
+/** Small text needs 4.5:1 on its background. */
+const TEXT_CONTRAST = 4.5;
+
+/**
+ * The pill's colours: the family's shades, the text darkened in small steps
+ * where that shade is too light to read on the background (amber 800 on amber
+ * 100 is about 2:1).
+ */
+export function pillColours(pill: StatusPill): { background: string; text: string } {
+  const family = FAMILIES[pill.family];
+  const background = family[pill.background];
+  let text = family[pill.text];
+  for (let step = 1; getContrastRatio(text, background) < TEXT_CONTRAST && step <= 20; step++) text = darken(family[pill.text], step * 0.05);
+  return { background, text };
 }
 
 /** The card's metadata words: the type, then " · " and the subtype when there is one. */

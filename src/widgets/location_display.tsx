@@ -32,10 +32,10 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: 'text.secondary' }} data-testid="info-row">
       {icon}
-      <Typography variant="body2" sx={{ fontWeight: 500 }} color="text.secondary">
+      <Typography variant="body2" sx={{ fontWeight: 500, color: 'text.secondary' }}>
         {`${label}: `}
       </Typography>
-      <Typography variant="body2" color="text.primary" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', color: 'text.primary' }}>
         {value}
       </Typography>
     </Box>
@@ -85,7 +85,7 @@ export function LocationDisplay({ location, capturing, onCapture, onAddressChang
         )}
       </Box>
       {!location && !capturing ? (
-        <Typography variant="body2" color="text.secondary">
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           No location captured. Tap the GPS button to capture.
         </Typography>
       ) : null}

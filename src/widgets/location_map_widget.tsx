@@ -26,7 +26,7 @@ export function LocationMapWidget({ latitude, longitude, onClear }: LocationMapW
       <Box sx={{ height: 8 }} />
       <StaticMap latitude={latitude} longitude={longitude} zoom={PREVIEW_ZOOM} height={PREVIEW_HEIGHT} />
       <Box sx={{ height: 4 }} />
-      <Typography variant="body2" color="text.secondary">
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
         {coordinates}
       </Typography>
       {onClear ? (

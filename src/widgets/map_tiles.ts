@@ -7,11 +7,10 @@ export const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
 
 export function tileHost(): string {
   const configured: unknown = import.meta.env?.VITE_TILE_HOST;
-  const host = typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : DEFAULT_TILE_HOST;
-  return host.replace(/\/+$/, '');
+  return typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : DEFAULT_TILE_HOST;
 }
 
 /** Leaflet's URL template for the configured host. */
 export function tileUrlTemplate(host: string = tileHost()): string {
-  return `${host}/{z}/{x}/{y}.png`;
+  return `${host.replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
 }

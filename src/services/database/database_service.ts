@@ -16,6 +16,7 @@ import { InboxStore } from './inbox_store';
 import { DefinitionStore } from './definition_store';
 import { EntityTypeStore } from './entity_type_store';
 import { SyncRunStore } from './sync_run_store';
+import { EntityCardStore } from './entity_card_store';
 
 export class DatabaseService extends StoreCore {}
 
@@ -33,7 +34,8 @@ export interface DatabaseService
   InboxStore,
   DefinitionStore,
   EntityTypeStore,
-  SyncRunStore {}
+  SyncRunStore,
+  EntityCardStore {}
 
 const GROUPS = [
   SessionStore,
@@ -49,6 +51,7 @@ const GROUPS = [
   DefinitionStore,
   EntityTypeStore,
   SyncRunStore,
+  EntityCardStore,
 ];
 
 for (const group of GROUPS) {
