@@ -12,7 +12,7 @@ import { registerDefinitionRoutes } from './routes/definition_routes';
 import { registerInboxRoutes } from './routes/inbox_routes';
 import { registerSyncRoutes } from './routes/sync_routes';
 import { registerTileRoutes } from './routes/tile_routes';
-import { seed } from './seed';
+import { seed, type SeedOptions } from './seed';
 import { DevState, type Json, type JsonObject } from './state';
 import { serveDist } from './static_files';
 
@@ -52,11 +52,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface DevAppOptions {
   distDir?: string;
+  seed?: SeedOptions;
 }
 
 export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; ctx: DevContext } {
   const state = new DevState();
-  seed(state);
+  seed(state, options.seed);
   const ctx: DevContext = { state, faults: new FaultPlan(), requests: [] };
   const app = new Hono<DevEnv>();
 
@@ -114,7 +115,7 @@ export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; 
   app.all('/api/*', (c) => message(c, 404, 'No such endpoint.'));
 
   registerTileRoutes(app, ctx);
-  registerControls(app, ctx);
+  registerControls(app, ctx, options.seed);
   if (options.distDir) serveDist(app, options.distDir);
   return { app, ctx };
 }
@@ -134,12 +135,12 @@ function dumpState(ctx: DevContext): JsonObject {
   return out;
 }
 
-function registerControls(app: Hono<DevEnv>, ctx: DevContext): void {
+function registerControls(app: Hono<DevEnv>, ctx: DevContext, seedOptions: SeedOptions | undefined): void {
   app.post('/__control/reset', async (c) => {
     const body = await objectBody(c);
     if (body instanceof Response) return body;
     if (body.seed === false) ctx.state.clear();
-    else seed(ctx.state);
+    else seed(ctx.state, seedOptions);
     ctx.faults.clear();
     ctx.requests.length = 0;
     return c.json({ success: true });

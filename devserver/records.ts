@@ -126,7 +126,16 @@ export function recordAnswer(data: TenantData, stored: StoredEntity, origin: str
   for (const file of data.files.values()) {
     if (file.entityUuid !== stored.uuid) continue;
     const url = file.bytes ? fileUrl(origin, file.uuid) : null;
-    files.push({ ...file.map, $id: String(file.serverId), $uuid: file.uuid, $name: file.name, $mime: file.mimeType, url, download_url: url, thumbnail_url: url });
+    files.push({
+      ...file.map,
+      $id: String(file.serverId),
+      $uuid: file.uuid,
+      ...(file.name ? { $name: file.name } : {}),
+      ...(file.mimeType ? { $mime: file.mimeType } : {}),
+      url,
+      download_url: url,
+      thumbnail_url: url,
+    });
   }
   const children = [...data.entities.values()].filter((e) => e.parentUuid === stored.uuid).map((e) => recordAnswer(data, e, origin));
   const prestarts = [...data.prestartCompletions.values()].filter((x) => x.entityUuid === stored.uuid).map((x) => prestartSummary(data, x));

@@ -1,6 +1,7 @@
 // The stand-in's demo data: three users and their workspaces, the demo
 // workspace's definitions, templates, inbox, notifications, dashboard and calendar.
 
+import { seedFiles } from './seed_files';
 import type { DevState, JsonObject, TenantData } from './state';
 
 export const DEMO_TENANT_UUID = '7d1c2f0e-4a5b-4c6d-8e9f-0a1b2c3d4e5f';
@@ -218,7 +219,12 @@ export const DEMO_DASHBOARD: JsonObject = {
   pinned: [{ entity_type: 'organisation', title: 'Northwind Civil', sub: 'Client', note: 'Key account', entity_uuid: 'org-northwind' }],
 };
 
-export function seed(state: DevState): void {
+export interface SeedOptions {
+  /** Server files on the demo record (the run command's stand-in has them; tests add their own). */
+  files?: boolean;
+}
+
+export function seed(state: DevState, options: SeedOptions = {}): void {
   state.clear();
   const demo = state.addTenant(DEMO_TENANT_UUID, 'Demo Workspace');
   state.addTenant(SECOND_TENANT_UUID, 'Second Workspace');
@@ -228,6 +234,7 @@ export function seed(state: DevState): void {
     seedTemplates(data);
   }
   seedRecords(demo, state);
+  if (options.files) seedFiles(demo, state);
   seedFeeds(demo);
   demo.dashboard = DEMO_DASHBOARD;
 

@@ -4,6 +4,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createDevApp } from './app';
 import type { FaultPlan, LoggedRequest } from './faults';
+import type { SeedOptions } from './seed';
 import type { DevState } from './state';
 
 export interface DevServerOptions {
@@ -12,6 +13,7 @@ export interface DevServerOptions {
   host?: string;
   /** The built app to serve on the same origin. */
   distDir?: string;
+  seed?: SeedOptions;
 }
 
 export interface DevServer {
@@ -24,7 +26,7 @@ export interface DevServer {
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const { app, ctx } = createDevApp({ distDir: options.distDir });
+  const { app, ctx } = createDevApp({ distDir: options.distDir, seed: options.seed });
   const host = options.host ?? '127.0.0.1';
   const server = await new Promise<ServerType>((resolveServer, reject) => {
     const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolveServer(s));

@@ -50,12 +50,23 @@ export interface StoredEntity {
   updatedAt: string;
 }
 
+/** A download sent slowly: `chunkBytes` every `delayMs`, up to `stopAfterBytes` (then the connection is cut). */
+export interface FileDelivery {
+  chunkBytes: number;
+  delayMs: number;
+  stopAfterBytes?: number;
+}
+
 export interface StoredFile {
   serverId: number;
   uuid: string;
   entityUuid: string;
+  /** Empty when the server knows none; its answers then leave the key out. */
   name: string;
+  /** Empty when the server knows none; its answers then leave the key out. */
   mimeType: string;
+  /** How downloads of it are sent; at once when absent. */
+  delivery?: FileDelivery;
   /** Null until the bytes arrive (inline or by upload). */
   bytes: Uint8Array | null;
   inspectionAnswerUuid: string | null;

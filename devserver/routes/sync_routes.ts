@@ -2,6 +2,7 @@
 // relationships.
 
 import { authedBody, authenticate, isObject, message, nowIso, objectBody, text, type DevApp, type DevContext, type DevCtx } from '../http_helpers';
+import { deliverFile } from '../file_delivery';
 import { addRelationship, RecordError, recordSummary, upsertBodyRelationships, upsertTree } from '../records';
 import type { Json, JsonObject, StoredNote } from '../state';
 
@@ -110,7 +111,7 @@ export function registerSyncRoutes(app: DevApp, ctx: DevContext): void {
     if (auth instanceof Response) return auth;
     const file = state.tenantData(auth.tenantUuid).files.get(c.req.param('uuid'));
     if (!file?.bytes) return message(c, 404, 'File not found.');
-    return c.body(new Uint8Array(file.bytes), 200, { 'Content-Type': file.mimeType, 'Content-Length': String(file.bytes.byteLength) });
+    return deliverFile(c, file, file.bytes);
   });
 
   app.delete('/api/v1/files/:uuid', (c) => {

@@ -5,7 +5,9 @@
 import { log, logError } from '../utils/logger';
 import { exposeAutomationHook } from './automation_hook';
 import { loadOrCreateSecretKey } from './browser_secret_key';
+import { BrowserCapture } from './capture_browser';
 import { OpfsFileStore } from './file_store_browser';
+import { BrowserFileOpener } from './open_share_browser';
 import { setPlatform } from './platform';
 import { LocalStoragePreferenceStore } from './preferences';
 import { BrowserReachability } from './reachability';
@@ -37,6 +39,8 @@ export function useBrowserPlatform(): void {
     secrets: new AesGcmSecretBox(() => loadOrCreateSecretKey()),
     files: new OpfsFileStore(),
     reachability: new BrowserReachability(),
+    capture: new BrowserCapture(),
+    opener: new BrowserFileOpener(),
   });
   void askForPersistentStorage(navigator.storage);
   exposeAutomationHook(sqlite);

@@ -3,7 +3,9 @@
 // memory, a secret key from a setting, and a network that tests switch by hand.
 
 import { join } from 'node:path';
+import { ScriptedCapture } from './capture_node';
 import { NodeFileStore } from './file_store_node';
+import { RecordingFileOpener } from './open_share_node';
 import { getPlatform, setPlatform } from './platform';
 import { MemoryPreferenceStore } from './preferences';
 import { AesGcmSecretBox, generateKey, importRawKey } from './secret_box';
@@ -29,6 +31,8 @@ export function useNodePlatform(options: NodePlatformOptions): void {
     secrets: new AesGcmSecretBox(() => (setting ? importRawKey(setting) : generateKey())),
     files: new NodeFileStore(join(options.dataDir, 'files')),
     reachability: new StandInReachability(),
+    capture: new ScriptedCapture(),
+    opener: new RecordingFileOpener(),
   });
 }
 
@@ -37,4 +41,18 @@ export function standInReachability(): StandInReachability {
   const reachability = getPlatform().reachability;
   if (!(reachability instanceof StandInReachability)) throw new Error('The installed platform has no stand-in network');
   return reachability;
+}
+
+/** The scripted camera and gallery of the installed Node platform. */
+export function scriptedCapture(): ScriptedCapture {
+  const capture = getPlatform().capture;
+  if (!(capture instanceof ScriptedCapture)) throw new Error('The installed platform has no scripted camera');
+  return capture;
+}
+
+/** The recording opener of the installed Node platform. */
+export function recordingOpener(): RecordingFileOpener {
+  const opener = getPlatform().opener;
+  if (!(opener instanceof RecordingFileOpener)) throw new Error('The installed platform has no recording opener');
+  return opener;
 }

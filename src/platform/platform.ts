@@ -7,6 +7,8 @@ import type { SqliteDriver } from './sqlite_driver';
 import type { SecretBox } from './secret_box';
 import type { FileStore } from './file_store';
 import type { Reachability } from './reachability';
+import type { CaptureAdapter } from './capture';
+import type { FileOpener } from './open_share';
 
 export interface Platform {
   readonly kind: 'browser' | 'node';
@@ -20,6 +22,10 @@ export interface Platform {
   readonly files: FileStore;
   /** Network reachability behind `ConnectivityService`. */
   readonly reachability: Reachability;
+  /** The camera and the gallery. */
+  readonly capture: CaptureAdapter;
+  /** Opening a device file for the user, and the share sheet. */
+  readonly opener: FileOpener;
 }
 
 let current: Platform | null = null;

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { startDevServer, type DevServer } from '../../../devserver/server';
+import type { FileDelivery } from '../../../devserver/state';
 import { useDevServer } from '../../../devserver/testing';
 import { useNodePlatform } from '../../platform/node';
 import { getPlatform } from '../../platform/platform';
-import { authorizationFor, downloadToFile, fetchAuthorizedBlob } from './authorized_fetch';
+import { authorizationFor, downloadToFile, fetchAuthorizedBlob, resolveFileUrl, urlForLog } from './authorized_fetch';
 import { HttpRequestError } from './http_request_error';
 
 const dev = useDevServer();
@@ -24,8 +25,9 @@ beforeEach(() => {
   elsewhere.requests.length = 0;
 });
 
-function storeFile(uuid: string, bytes: Uint8Array): void {
+function storeFile(uuid: string, bytes: Uint8Array, delivery?: FileDelivery): void {
   dev.server.state.tenantData(DEMO_TENANT_UUID).files.set(uuid, {
+    delivery,
     serverId: 1,
     uuid,
     entityUuid: 'asset-excavator-01',
@@ -38,6 +40,26 @@ function storeFile(uuid: string, bytes: Uint8Array): void {
   });
 }
 
+describe('resolveFileUrl', () => {
+  it.each([
+    ['a server path behind a base URL with a path', '/storage/a.pdf', 'https://api.example.test/base', 'https://api.example.test/base/storage/a.pdf'],
+    ['plain joining keeps a doubled slash', '/storage/a.pdf', 'https://api.example.test/', 'https://api.example.test//storage/a.pdf'],
+    ['an https URL as it is', 'https://cdn.example.test/a.pdf?sig=1', 'https://api.example.test', 'https://cdn.example.test/a.pdf?sig=1'],
+    ['an http URL as it is', 'HTTP://cdn.example.test/a.pdf', 'https://api.example.test', 'HTTP://cdn.example.test/a.pdf'],
+    ['"http" without "://" is a path', 'http-files/a.pdf', 'https://api.example.test/', 'https://api.example.test/http-files/a.pdf'],
+    ['a relative path', 'storage/a.pdf', 'https://api.example.test/', 'https://api.example.test/storage/a.pdf'],
+    ['no URL', null, 'https://api.example.test', ''],
+    ['an empty URL', '', 'https://api.example.test', ''],
+  ])('%s', (_label, url, base, resolved) => {
+    expect(resolveFileUrl(url, base)).toBe(resolved);
+  });
+
+  it('logs a URL without its query or fragment', () => {
+    expect(urlForLog('https://s.example.test/a.pdf?X-Signature=secret#p2')).toBe('https://s.example.test/a.pdf');
+    expect(urlForLog('/api/v1/files/f/download')).toBe('/api/v1/files/f/download');
+  });
+});
+
 describe('authorizationFor', () => {
   const options = { baseUrl: 'https://api.example.test/base/', apiKey: 'k1' };
   it.each([
@@ -47,6 +69,8 @@ describe('authorizationFor', () => {
     ['another scheme', 'http://api.example.test/a.jpg', false],
     ['another port', 'https://api.example.test:8443/a.jpg', false],
     ['a look-alike host with user-info', 'https://api.example.test@evil.example.test/a.jpg', false],
+    ['a protocol-relative path stays on the API', '//evil.example.test/a.jpg', true],
+    ['no URL', '', false],
   ])('%s → %s', (_label, url, sends) => {
     expect(authorizationFor(url, options)).toEqual(sends ? { Authorization: 'Bearer k1' } : {});
   });
@@ -58,12 +82,14 @@ describe('downloads', () => {
     storeFile('file-big', bytes);
     const key = dev.server.state.createApiKey(DEMO_TENANT_UUID, 1, 'k', []).key;
     const progress: [number, number | null][] = [];
-    const count = await downloadToFile(`/api/v1/files/file-big/download`, 'temp/file_cache/1.bin', {
+    const result = await downloadToFile(`/api/v1/files/file-big/download`, 'temp/file_cache/1.bin', {
       baseUrl: dev.server.url,
       apiKey: key,
+      headers: { Accept: 'application/octet-stream' },
       onProgress: (received, total) => progress.push([received, total]),
     });
-    expect(count).toBe(bytes.byteLength);
+    expect(result).toEqual({ received: bytes.byteLength, total: bytes.byteLength, contentType: 'application/octet-stream' });
+    expect(dev.server.requests[0].headers.accept).toBe('application/octet-stream');
     expect(Buffer.from(await getPlatform().files.read('temp/file_cache/1.bin')).equals(bytes)).toBe(true);
     expect(progress.at(-1)).toEqual([bytes.byteLength, bytes.byteLength]);
     expect(dev.server.requests[0].credential).toBe('apiKey');
@@ -88,5 +114,13 @@ describe('downloads', () => {
     const error = await pending.catch((e: unknown) => e);
     expect((error as HttpRequestError).kind).toBe('cancel');
     expect(await getPlatform().files.exists('temp/file_cache/3.bin')).toBe(false);
+  });
+
+  it('a body cut short of its announced length fails and leaves no file', async () => {
+    storeFile('file-short', new Uint8Array(200_000).fill(1), { chunkBytes: 50_000, delayMs: 5, stopAfterBytes: 100_000 });
+    const key = dev.server.state.createApiKey(DEMO_TENANT_UUID, 1, 'k', []).key;
+    const error = await downloadToFile('/api/v1/files/file-short/download', 'temp/file_cache/4.bin', { baseUrl: dev.server.url, apiKey: key }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(await getPlatform().files.exists('temp/file_cache/4.bin')).toBe(false);
   });
 });
