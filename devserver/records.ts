@@ -199,3 +199,9 @@ export function recordSummary(stored: StoredEntity): JsonObject {
     updated_at: stored.updatedAt,
   };
 }
+
+/** A search hit: the summary, and the record's own "$"-keys that a device reads a record from. */
+export function searchHit(stored: StoredEntity): JsonObject {
+  const { $files: _files, $children: _children, ...fields } = stored.map;
+  return { ...fields, $uuid: stored.uuid, $id: String(stored.serverId), $updated_at: stored.updatedAt, ...recordSummary(stored) };
+}

@@ -7,6 +7,8 @@ import type { DevState, JsonObject, TenantData } from './state';
 export const DEMO_TENANT_UUID = '7d1c2f0e-4a5b-4c6d-8e9f-0a1b2c3d4e5f';
 export const SECOND_TENANT_UUID = '3b9e8d7c-6f5a-4e3d-9c2b-1a0f9e8d7c6b';
 export const SOLO_TENANT_UUID = 'c0ffee00-1234-4abc-8def-0123456789ab';
+export const GROUP_FIELD_TEAM_UUID = 'b2c3d4e5-0001-4000-8000-00000000a001';
+export const GROUP_OFFICE_UUID = 'b2c3d4e5-0003-4000-8000-00000000a003';
 
 /** The seeded sign-ins (development only; printed by the run command and the README). */
 export const SEEDED_LOGINS = [
@@ -24,6 +26,9 @@ function seedRecords(data: TenantData, state: DevState): void {
     { $uuid: 'person-no-email', $type: 'person', $first_name: 'Casey', $last_name: 'Moss', $status: 'active' },
     { $uuid: 'org-northwind', $type: 'organisation', $name: 'Northwind Civil', $status: 'active' },
     { $uuid: 'inspection-site-07', $type: 'inspection', $name: 'Site 7 safety walk', $status: 'open' },
+    // Shared with a group of the demo user, and with one the demo user is not in.
+    { $uuid: 'incident-yard-spill', $type: 'incident', $name: 'Yard spill', $status: 'open', $visibility: 'group', $shared_with_group_id: GROUP_FIELD_TEAM_UUID },
+    { $uuid: 'order-office-chairs', $type: 'order', $name: 'Office chairs', $status: 'draft', $visibility: 'group', $shared_with_group_id: GROUP_OFFICE_UUID },
   ];
   for (const map of records) {
     const uuid = String(map.$uuid);
@@ -45,9 +50,11 @@ function seedRecords(data: TenantData, state: DevState): void {
 }
 
 function seedDefinitions(data: TenantData): void {
+  // Members by user id: the demo user (1) is not in "Office".
   data.groups = [
-    { id: 1, name: 'Field team' },
-    { id: 2, name: 'Supervisors' },
+    { id: 1, uuid: GROUP_FIELD_TEAM_UUID, name: 'Field team', member_ids: [1, 3] },
+    { id: 2, uuid: 'b2c3d4e5-0002-4000-8000-00000000a002', name: 'Supervisors', member_ids: [1] },
+    { id: 3, uuid: GROUP_OFFICE_UUID, name: 'Office', member_ids: [3] },
   ];
   data.entityTypes = [
     { key: 'person', display_name: 'Person', is_root: true, is_active: true },

@@ -1,16 +1,23 @@
 // Workspace definitions, one record by uuid, and the text search.
 
 import { authenticate, message, type DevApp, type DevContext } from '../http_helpers';
-import { recordAnswer, recordSummary } from '../records';
-import type { Json, TenantData } from '../state';
+import { recordAnswer, searchHit } from '../records';
+import type { Json, JsonObject, TenantData, User } from '../state';
+
+/** The workspace's groups the user is a member of, without their member lists. */
+function groupsOf(data: TenantData, user: User): JsonObject[] {
+  return data.groups
+    .filter((g) => Array.isArray(g.member_ids) && g.member_ids.includes(user.id))
+    .map(({ member_ids: _members, ...group }) => group);
+}
 
 export function registerDefinitionRoutes(app: DevApp, ctx: DevContext): void {
   const { state } = ctx;
   const dataOf = (tenantUuid: string) => state.tenantData(tenantUuid);
 
   // The plain definition lists: path, answer key, and where the workspace keeps them.
-  const lists: [string, string, (d: TenantData) => Json][] = [
-    ['/api/v1/groups', 'groups', (d) => d.groups],
+  const lists: [string, string, (d: TenantData, user: User) => Json][] = [
+    ['/api/v1/groups', 'groups', (d, user) => groupsOf(d, user)],
     ['/api/v1/entity-types', 'entity_types', (d) => d.entityTypes],
     ['/api/v1/entity-subtypes', 'subtypes', (d) => d.subtypes],
     ['/api/v1/note-types', 'note_types', (d) => d.noteTypes],
@@ -20,7 +27,7 @@ export function registerDefinitionRoutes(app: DevApp, ctx: DevContext): void {
     app.get(path, (c) => {
       const auth = authenticate(ctx, c, 'apiKey');
       if (auth instanceof Response) return auth;
-      return c.json({ [key]: pick(dataOf(auth.tenantUuid)) });
+      return c.json({ [key]: pick(dataOf(auth.tenantUuid), auth.user) });
     });
   }
 
@@ -48,7 +55,7 @@ export function registerDefinitionRoutes(app: DevApp, ctx: DevContext): void {
     const q = (c.req.query('q') ?? '').trim().toLowerCase();
     if (q === '') return c.json({ results: [] });
     const hits = [...dataOf(auth.tenantUuid).entities.values()]
-      .map(recordSummary)
+      .map(searchHit)
       .filter((s) => [s.name, s.first_name, s.last_name].some((v) => typeof v === 'string' && v.toLowerCase().includes(q)));
     return c.json({ results: hits });
   });

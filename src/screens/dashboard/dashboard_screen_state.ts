@@ -1,0 +1,622 @@
+// The home screen's state and everything it does without drawing: the first
+// list load, the two session hooks, the post-login bootstrap, the listeners,
+// pull-to-refresh, logout, the local list with its search and filters, the
+// server search, opening records and New Record, and disposal.
+//
+// It keeps no service: each is read from its provider when used. What needs the
+// screen (navigation, messages, dialogs, the type sheet) goes through the host
+// the screen hands it. Every change of a field goes through `setState`, which
+// redraws the screen; after every awaited step the state checks that the screen
+// is still shown before it changes anything.
+
+import type { createStore } from 'jotai';
+import type { Entity } from '../../models/entity';
+import type { UserGroup } from '../../models/entity_type';
+import type { JsonMap } from '../../models/server_map_reader';
+import { authServiceProvider } from '../../providers/auth_providers';
+import { databaseServiceProvider } from '../../providers/entity_providers';
+import { apiServiceProvider } from '../../providers/api_providers';
+import {
+  attributeSyncServiceProvider,
+  connectivityServiceProvider,
+  inboxServiceProvider,
+  noteTypeSyncServiceProvider,
+  notificationServiceProvider,
+  subtypeSyncServiceProvider,
+  syncServiceProvider,
+} from '../../providers/sync_providers';
+import { isHttpRequestError } from '../../services/api/http_request_error';
+import type { InboxEvent } from '../../services/sync/inbox_event';
+import { SyncEventType, type SyncEvent } from '../../services/sync/sync_event';
+import type { Unsubscribe } from '../../utils/broadcast';
+import { log, logError } from '../../utils/logger';
+import { isNetworkError } from '../../utils/network_error';
+import { generateUuid } from '../../utils/uuid_generator';
+import { openRecordByUuid, type OpenRecordResult } from '../open_record_by_uuid';
+import { _asMapList } from './dashboard_feed';
+import { _syncEntityTypes, _syncGroups, _syncRelationshipTypes, logPullFailure } from './definition_pulls';
+import { periodicPulls } from './periodic_pull_owner';
+import { readSearchHits } from './search_hits';
+import { visibleToGroups } from './results_list';
+
+type Store = ReturnType<typeof createStore>;
+
+/** What an opened editor is given: the record's uuid, and the type of a record still to be made. */
+export interface EntityEditorArgs {
+  readonly entityUuid: string;
+  readonly entityType?: string;
+}
+
+/** What the state asks of the screen that shows it. */
+export interface DashboardHost {
+  /** Whether the screen is still shown: mounted, and its route on the navigator's stack. */
+  isMounted(): boolean;
+  /** Runs `run` once the screen's first frame has been drawn. */
+  afterFirstFrame(run: () => void): void;
+  showSnackBar(text: string): void;
+  /** The Logout question; true only for its Logout button. */
+  confirmLogout(): Promise<boolean>;
+  /** The type sheet of New Record: the chosen key, or null when it was dismissed. */
+  chooseType(types: readonly string[], displayNames: ReadonlyMap<string, string>, title: string): Promise<string | null>;
+  /** Pushes the editor; settles when it is closed. */
+  openEditor(args: EntityEditorArgs): Promise<void>;
+  /** Replaces the screen with the login screen. */
+  showLogin(): void;
+  /** Replaces the screen with the e-mail verification screen. */
+  showVerifyEmail(): void;
+}
+
+/** The text of the app bar's search field. */
+export class SearchFieldController {
+  text = '';
+  private disposed = false;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export const NEW_RECORD_TYPES: readonly string[] = ['person', 'organisation'];
+export const NEW_RECORD_TITLE = 'New Record — Person or Organisation';
+export const API_KEY_FAILURE_TEXT = 'Could not fetch API key. Some features may be unavailable.';
+
+export class _DashboardScreenState {
+  readonly _searchController = new SearchFieldController();
+  _typeFilter: string | null = null;
+  _statusFilter: string | null = null;
+  _entities: readonly Entity[] = [];
+  _isLoading = true;
+  _isSearching = false;
+  _isInitialising = false;
+  _unreadCount = 0;
+  _unreadSubscription: Unsubscribe | null = null;
+  _inboxSubscription: Unsubscribe | null = null;
+  _serverResults: readonly Entity[] = [];
+  _isSearchingServer = false;
+  _hasSearchedServer = false;
+  _groups: readonly UserGroup[] = [];
+  _followups: readonly JsonMap[] | null = null;
+  _todaysActivity: readonly JsonMap[] | null = null;
+  _pinned: readonly JsonMap[] | null = null;
+  _recentEntities: readonly Entity[] | null = null;
+  _isDisposed = false;
+  _emailRedirectDone = false;
+
+  /** The hook this state installed, so that disposing clears it only while it is still this one's. */
+  private emailHook: (() => void) | null = null;
+  private syncEventsSubscription: Unsubscribe | null = null;
+  /** Each local load and server search is numbered; only the newest may deliver. */
+  private localLoads = 0;
+  private serverSearches = 0;
+  /** Bumped by every `setState`; the screen redraws when it changes. */
+  private revision = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly store: Store,
+    readonly host: DashboardHost,
+  ) {}
+
+  // ---- redraws ----
+
+  get version(): number {
+    return this.revision;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Applies `change` and redraws; does nothing once the screen is gone. */
+  setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get mounted(): boolean {
+    return !this._isDisposed && this.host.isMounted();
+  }
+
+  // ---- start ----
+
+  initState(): void {
+    void this._loadEntities();
+    this.syncEventsSubscription = this.store.get(syncServiceProvider).events.listen((event) => this.onSyncEvent(event));
+    this.host.afterFirstFrame(() => void this.afterFirstFrame());
+  }
+
+  /** The hooks, then the bootstrap; settles when the bootstrap has. */
+  afterFirstFrame(): Promise<void> {
+    if (this._isDisposed) return Promise.resolve();
+    this._setupSessionExpiredHandler();
+    this._setupEmailNotVerifiedHandler();
+    return this._initServices();
+  }
+
+  _setupSessionExpiredHandler(): void {
+    // Left in place on dispose: the next home screen installs its own, and this
+    // one does nothing once its screen is gone.
+    this.store.get(authServiceProvider).onSessionExpired = () => {
+      if (this.mounted) this.host.showLogin();
+    };
+  }
+
+  _setupEmailNotVerifiedHandler(): void {
+    const hook = (): void => {
+      if (!this.mounted || this._emailRedirectDone) return;
+      this._emailRedirectDone = true;
+      this.host.showVerifyEmail();
+    };
+    this.emailHook = hook;
+    this.store.get(apiServiceProvider).onEmailNotVerified = hook;
+  }
+
+  /** The post-login bootstrap. A state disposed meanwhile stops at its next step. */
+  async _initServices(): Promise<void> {
+    const store = this.store;
+    try {
+      await store.get(connectivityServiceProvider).init();
+    } catch (error) {
+      // The online flag keeps its default; the rest of the start does not depend on it.
+      logError('Auth', 'connectivity start failed — going on', error);
+    }
+    if (this._isDisposed) return;
+
+    this.setState(() => {
+      this._isInitialising = true;
+    });
+    log('Auth', 'bootstrap: fetching API key');
+    try {
+      await store.get(authServiceProvider).fetchAndStoreApiKey();
+    } catch (error) {
+      if (isNetworkError(error)) {
+        log('Auth', 'bootstrap: offline — no API key fetched');
+      } else {
+        logError('Auth', 'bootstrap: API key fetch failed', error);
+        if (this.mounted) this.host.showSnackBar(API_KEY_FAILURE_TEXT);
+      }
+    }
+    if (this._isDisposed) return;
+    this.setState(() => {
+      this._isInitialising = false;
+    });
+
+    log('Auth', 'bootstrap: pulling definitions, inbox and notifications');
+    await Promise.all(this.bootstrapLoads());
+    if (this._isDisposed) return;
+
+    try {
+      const groups = await store.get(databaseServiceProvider).getGroups();
+      this.setState(() => {
+        this._groups = groups;
+      });
+    } catch (error) {
+      logError('Auth', 'bootstrap: reading groups failed', error);
+    }
+    if (this._isDisposed) return;
+
+    await this.clearTemplateCachesWhenOnline();
+    if (this._isDisposed) return;
+
+    void this._loadEntities();
+    store.get(syncServiceProvider).start();
+    periodicPulls.start(this, store.get(notificationServiceProvider));
+    periodicPulls.start(this, store.get(inboxServiceProvider));
+    this._unreadSubscription = store.get(notificationServiceProvider).unreadCountStream.listen(() => void this.onUnreadCount());
+    this._inboxSubscription = store.get(inboxServiceProvider).events.listen((event) => void this.onInboxEvent(event));
+    log('Auth', 'bootstrap: done');
+  }
+
+  /** The ten loads of the bootstrap, started together in their order; none of them fails. */
+  bootstrapLoads(): Promise<void>[] {
+    const store = this.store;
+    return [
+      store.get(attributeSyncServiceProvider).syncNow().catch((e: unknown) => logPullFailure('Attributes', e, 'sync failed (non-fatal)')),
+      store.get(subtypeSyncServiceProvider).syncNow().catch((e: unknown) => logPullFailure('Subtypes', e, 'sync failed (non-fatal)')),
+      store.get(noteTypeSyncServiceProvider).syncNow().catch((e: unknown) => logPullFailure('NoteTypes', e, 'sync failed (non-fatal)')),
+      _syncGroups(store),
+      _syncEntityTypes(store),
+      _syncRelationshipTypes(store),
+      store.get(notificationServiceProvider).syncNow(),
+      store.get(inboxServiceProvider).syncNow(),
+      this._loadDashboard(),
+      this._loadRecent(),
+    ];
+  }
+
+  /**
+   * Every reload of a web app is a start; emptying the template caches offline
+   * would leave no checklist to begin in the field. Offline, and when the
+   * network state is unknown, the cached templates stay for their age rule.
+   */
+  private async clearTemplateCachesWhenOnline(): Promise<void> {
+    const connectivity = this.store.get(connectivityServiceProvider);
+    if (!connectivity.isInitialized || !connectivity.isOnline) {
+      log('Auth', 'bootstrap: offline — cached templates kept');
+      return;
+    }
+    const db = this.store.get(databaseServiceProvider);
+    try {
+      await db.clearPrestartTemplates();
+      await db.clearInspectionTemplates();
+    } catch (error) {
+      logError('Auth', 'bootstrap: clearing the template caches failed', error);
+    }
+  }
+
+  // ---- listeners ----
+
+  /** Reads the unread total into the badge; false when the screen is gone. */
+  private async refreshUnreadCount(): Promise<boolean> {
+    if (!this.mounted) return false;
+    let count: number;
+    try {
+      count = await this.store.get(databaseServiceProvider).getTotalUnreadInboxCount();
+    } catch (error) {
+      logError('Dashboard', 'reading the unread count failed', error);
+      return false;
+    }
+    if (!this.mounted) return false;
+    this.setState(() => {
+      this._unreadCount = count;
+    });
+    return true;
+  }
+
+  private async onUnreadCount(): Promise<void> {
+    await this.refreshUnreadCount();
+  }
+
+  private async onInboxEvent(event: InboxEvent): Promise<void> {
+    if (!(await this.refreshUnreadCount())) return;
+    if (event.newCount <= 0) return;
+    this.host.showSnackBar(
+      event.senderName ? `${event.senderName} shared ${event.newCount} record(s) with you` : `${event.newCount} new shared record(s) received`,
+    );
+  }
+
+  private onSyncEvent(event: SyncEvent): void {
+    if (this._isDisposed) return;
+    switch (event.type) {
+      case SyncEventType.succeeded:
+      case SyncEventType.completed:
+        void this._loadEntities();
+        return;
+      case SyncEventType.started:
+      case SyncEventType.ingesting:
+      case SyncEventType.fileUploading:
+      case SyncEventType.failed:
+        return;
+    }
+  }
+
+  /** Back from the inbox screen: its reads and dismissals change the badge. */
+  async afterInboxClosed(): Promise<void> {
+    await this.refreshUnreadCount();
+  }
+
+  // ---- refresh, logout, dispose ----
+
+  async _onRefresh(): Promise<void> {
+    await this.store.get(attributeSyncServiceProvider).syncNow();
+    await this._loadEntities();
+    await this._loadDashboard();
+    await this._loadRecent();
+  }
+
+  async _logout(): Promise<void> {
+    const confirmed = await this.host.confirmLogout();
+    if (confirmed !== true || !this.mounted) return;
+    try {
+      await this.store.get(authServiceProvider).logout();
+    } catch (error) {
+      logError('Dashboard', 'logout failed', error);
+      if (this.mounted) this.host.showSnackBar(`Could not log out: ${String(error)}`);
+      return;
+    }
+    if (this.mounted) this.host.showLogin();
+  }
+
+  dispose(): void {
+    if (this._isDisposed) return;
+    this._isDisposed = true;
+    const store = this.store;
+    // A newer home screen may have installed its own hook and pulls meanwhile: those stay.
+    const api = store.get(apiServiceProvider);
+    if (this.emailHook !== null && api.onEmailNotVerified === this.emailHook) api.onEmailNotVerified = null;
+    store.get(attributeSyncServiceProvider).dispose();
+    store.get(subtypeSyncServiceProvider).dispose();
+    store.get(noteTypeSyncServiceProvider).dispose();
+    periodicPulls.stop(this, store.get(notificationServiceProvider));
+    periodicPulls.stop(this, store.get(inboxServiceProvider));
+    this._searchController.dispose();
+    this._unreadSubscription?.();
+    this._inboxSubscription?.();
+    this._unreadSubscription = null;
+    this._inboxSubscription = null;
+    this.syncEventsSubscription?.();
+    this.syncEventsSubscription = null;
+    this.listeners.clear();
+  }
+
+  // ---- home view loads ----
+
+  async _loadDashboard(): Promise<void> {
+    try {
+      const feed = await this.store.get(apiServiceProvider).fetchDashboard();
+      const followups = _asMapList(feed.followups);
+      const todaysActivity = _asMapList(feed.todays_activity);
+      const pinned = _asMapList(feed.pinned);
+      this.setState(() => {
+        this._followups = followups;
+        this._todaysActivity = todaysActivity;
+        this._pinned = pinned;
+      });
+    } catch (error) {
+      if (isNetworkError(error)) log('Dashboard', 'Dashboard offline — skipping');
+      else log('Dashboard', `Dashboard fetch failed (non-fatal): ${String(error)}`);
+    }
+  }
+
+  async _loadRecent(): Promise<void> {
+    try {
+      const recent = await this.store.get(databaseServiceProvider).getRecentEntities();
+      this.setState(() => {
+        this._recentEntities = recent;
+      });
+    } catch (error) {
+      log('Dashboard', `recent records load failed: ${String(error)}`);
+    }
+  }
+
+  // ---- local list, search and filters ----
+
+  get hasFilter(): boolean {
+    return this._typeFilter !== null || this._statusFilter !== null;
+  }
+
+  /** The home view shows outside search mode with no filter set; else the results view. */
+  get showsHomeView(): boolean {
+    return !this._isSearching && !this.hasFilter;
+  }
+
+  async _loadEntities(): Promise<void> {
+    if (!this.mounted) return;
+    const load = ++this.localLoads;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const query = this._searchController.text.trim();
+    const type = this._typeFilter;
+    const status = this._statusFilter;
+    try {
+      const db = this.store.get(databaseServiceProvider);
+      const found = query !== '' || type !== null || status !== null ? await db.searchRootEntities(query === '' ? null : query, status, type) : await db.getRootEntities();
+      // A load overtaken by a newer one leaves the list and the spinner to that one.
+      if (load !== this.localLoads) return;
+      const visible = visibleToGroups(found, this._groups);
+      this.setState(() => {
+        this._entities = visible;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      // A scope error after sign-out, or an unreadable row: the list stays as it was.
+      logError('Dashboard', 'local list load failed', error);
+      if (load !== this.localLoads) return;
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  /** The Search button: search mode, with the list as it stands. */
+  enterSearchMode(): void {
+    this.setState(() => {
+      this._isSearching = true;
+    });
+  }
+
+  _onSearchChanged(text: string): void {
+    this._searchController.text = text;
+    this.setState(() => {
+      this._serverResults = [];
+      this._hasSearchedServer = false;
+    });
+    void this._loadEntities();
+  }
+
+  _clearSearch(): void {
+    this._searchController.text = '';
+    this.setState(() => {
+      this._typeFilter = null;
+      this._statusFilter = null;
+      this._isSearching = false;
+      this._hasSearchedServer = false;
+      this._isSearchingServer = false;
+      this._serverResults = [];
+    });
+    // A server search still running belongs to a text that is gone.
+    this.serverSearches += 1;
+    void this._loadEntities();
+  }
+
+  _toggleType(key: string): void {
+    this.setState(() => {
+      this._typeFilter = this._typeFilter === key ? null : key;
+    });
+    void this._loadEntities();
+  }
+
+  _toggleStatus(key: string): void {
+    this.setState(() => {
+      this._statusFilter = this._statusFilter === key ? null : key;
+    });
+    void this._loadEntities();
+  }
+
+  async _searchServer(): Promise<void> {
+    const text = this._searchController.text.trim();
+    if (text === '') return;
+    const search = ++this.serverSearches;
+    this.setState(() => {
+      this._isSearchingServer = true;
+      this._hasSearchedServer = false;
+    });
+    const isNewest = (): boolean => search === this.serverSearches;
+    const isCurrent = (): boolean => isNewest() && this._searchController.text.trim() === text;
+    /** A search overtaken by a newer one, or by a change of the text, only ends its own busy line. */
+    const endStale = (): void => {
+      if (isNewest()) {
+        this.setState(() => {
+          this._isSearchingServer = false;
+        });
+      }
+    };
+    try {
+      await this.store.get(authServiceProvider).ensureApiKey();
+      if (!this.mounted) return;
+      const maps = await this.store.get(apiServiceProvider).searchEntities(text);
+      if (!this.mounted) return;
+      if (!isCurrent()) {
+        endStale();
+        return;
+      }
+      const local = new Set(this._entities.map((e) => e.uuid));
+      const hits = readSearchHits(maps).filter((hit) => !local.has(hit.uuid));
+      this.setState(() => {
+        this._serverResults = hits;
+        this._isSearchingServer = false;
+        this._hasSearchedServer = true;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      if (!isCurrent()) {
+        endStale();
+        return;
+      }
+      logError('Dashboard', 'server search failed', error);
+      this.setState(() => {
+        this._isSearchingServer = false;
+        this._hasSearchedServer = true;
+        this._serverResults = [];
+      });
+      this.host.showSnackBar(this.serverSearchFailureText(error));
+    }
+  }
+
+  private serverSearchFailureText(error: unknown): string {
+    if (isNetworkError(error)) return 'No internet connection — cannot search server';
+    const session = this.store.get(authServiceProvider).currentSession;
+    if (isHttpRequestError(error) && error.statusCode === 401 && session !== null && session.emailVerified !== true) {
+      return 'Have you verified your email?';
+    }
+    return `Server search failed: ${String(error)}`;
+  }
+
+  // ---- opening records ----
+
+  async _onTapEntity(entity: Entity): Promise<void> {
+    await this.host.openEditor({ entityUuid: entity.uuid });
+    void this._loadEntities();
+  }
+
+  private openByUuid(uuid: string): Promise<OpenRecordResult> {
+    return openRecordByUuid(uuid, {
+      db: () => this.store.get(databaseServiceProvider),
+      api: () => this.store.get(apiServiceProvider),
+      isShown: () => this.mounted,
+      openEditor: (entityUuid) => this.host.openEditor({ entityUuid }),
+    });
+  }
+
+  /** A server hit: the stored copy when there is one (the hit stays listed after it was opened), else fetched and stored. */
+  async _onTapServerEntity(entity: Entity): Promise<void> {
+    let result: OpenRecordResult;
+    try {
+      result = await this.openByUuid(entity.uuid);
+    } catch (error) {
+      logError('Dashboard', 'opening a server record failed', error);
+      if (this.mounted) this.host.showSnackBar(`Failed to open server record: ${String(error)}`);
+      return;
+    }
+    switch (result) {
+      case 'notFound':
+        if (this.mounted) this.host.showSnackBar('Could not fetch entity from server');
+        return;
+      case 'opened':
+        void this._loadEntities();
+        return;
+      case 'notShown':
+        return;
+    }
+  }
+
+  /** A record row of a home section: opened, fetched and stored first when it is not on the device. */
+  async _openEntityByUuid(uuid: string): Promise<void> {
+    let result: OpenRecordResult;
+    try {
+      result = await this.openByUuid(uuid);
+    } catch (error) {
+      logError('Dashboard', 'opening a record failed', error);
+      if (!this.mounted) return;
+      this.host.showSnackBar(isNetworkError(error) ? 'Offline — connect to view this record' : `Could not open record: ${String(error)}`);
+      return;
+    }
+    switch (result) {
+      case 'opened':
+        if (!this.mounted) return;
+        void this._loadEntities();
+        void this._loadRecent();
+        return;
+      case 'notFound':
+        log('Dashboard', `record ${uuid} is neither stored nor on the server`);
+        return;
+      case 'notShown':
+        return;
+    }
+  }
+
+  async _onNewRecord(): Promise<void> {
+    const names = new Map<string, string>();
+    try {
+      for (const definition of await this.store.get(databaseServiceProvider).getRootEntityTypeDefs()) names.set(definition.key, definition.displayName);
+    } catch (error) {
+      // The sheet then labels the types by their keys.
+      logError('Dashboard', 'reading the type names failed', error);
+    }
+    if (!this.mounted) return;
+    const chosen = await this.host.chooseType(NEW_RECORD_TYPES, names, NEW_RECORD_TITLE);
+    if (chosen === null || !this.mounted) return;
+    await this.host.openEditor({ entityUuid: generateUuid(), entityType: chosen });
+    void this._loadEntities();
+  }
+}

@@ -1,0 +1,91 @@
+// The results view's pieces that hold no React: the filter chip keys, the group
+// rule of the local list, and the results list as entries built on demand (a
+// list of 10,000 records makes no 10,000 entry objects per keystroke).
+
+import type { Entity } from '../../models/entity';
+import type { UserGroup } from '../../models/entity_type';
+
+/** The type chips, in their order. */
+export const TYPE_FILTER_KEYS: readonly string[] = ['incident', 'person', 'organisation', 'asset', 'event', 'location', 'order', 'inspection'];
+
+/** The status chips, in their order. */
+export const STATUS_FILTER_KEYS: readonly string[] = ['active', 'draft', 'open', 'in_progress', 'complete', 'closed'];
+
+/**
+ * Drops the records shared with a group the user is not in. While the user's
+ * groups are unknown (none stored yet, or the user is in none) nothing is dropped.
+ */
+export function visibleToGroups(entities: readonly Entity[], groups: readonly UserGroup[]): readonly Entity[] {
+  if (groups.length === 0) return entities;
+  const mine = new Set(groups.map((g) => g.uuid));
+  return entities.filter((e) => !(e.visibility === 'group' && e.sharedWithGroupId && !mine.has(e.sharedWithGroupId)));
+}
+
+export const _ListItemType = {
+  localEntity: 'localEntity',
+  serverEntity: 'serverEntity',
+  searchButton: 'searchButton',
+  loading: 'loading',
+  noServerResults: 'noServerResults',
+} as const;
+export type _ListItemType = (typeof _ListItemType)[keyof typeof _ListItemType];
+
+export type _ListItem =
+  | { readonly type: typeof _ListItemType.localEntity | typeof _ListItemType.serverEntity; readonly entity: Entity }
+  | { readonly type: typeof _ListItemType.searchButton | typeof _ListItemType.loading | typeof _ListItemType.noServerResults };
+
+export interface ResultsListInput {
+  readonly entities: readonly Entity[];
+  readonly serverResults: readonly Entity[];
+  readonly searchText: string;
+  readonly isSearchingServer: boolean;
+  readonly hasSearchedServer: boolean;
+  readonly groups: readonly UserGroup[];
+}
+
+export interface ResultsList {
+  readonly count: number;
+  /** The entry at `index` (0 ≤ index < count), made when asked for. */
+  at(index: number): _ListItem;
+  /** The name of the group a listed record is shared with, or null. */
+  groupNameOf(entity: Entity): string | null;
+}
+
+const BUTTON: _ListItem = { type: _ListItemType.searchButton };
+const LOADING: _ListItem = { type: _ListItemType.loading };
+const NOTHING_MORE: _ListItem = { type: _ListItemType.noServerResults };
+
+/** Local records, then the Search Server button, the searching line or the nothing-more line, then the server hits. */
+export function _buildResultsList(input: ResultsListInput): ResultsList {
+  const groupNames = new Map(input.groups.map((g) => [g.uuid, g.name]));
+  const hasText = input.searchText.trim() !== '';
+  const middle: _ListItem[] = [];
+  if (hasText && !input.hasSearchedServer && !input.isSearchingServer) middle.push(BUTTON);
+  if (input.isSearchingServer) middle.push(LOADING);
+  if (input.hasSearchedServer && input.serverResults.length === 0) middle.push(NOTHING_MORE);
+  const locals = input.entities.length;
+  const count = locals + middle.length + input.serverResults.length;
+  return {
+    count,
+    at(index) {
+      if (index < 0 || index >= count) throw new RangeError(`No results entry ${index} of ${count}`);
+      if (index < locals) return { type: _ListItemType.localEntity, entity: input.entities[index] };
+      if (index < locals + middle.length) return middle[index - locals];
+      return { type: _ListItemType.serverEntity, entity: input.serverResults[index - locals - middle.length] };
+    },
+    groupNameOf(entity) {
+      if (entity.visibility !== 'group' || !entity.sharedWithGroupId) return null;
+      return groupNames.get(entity.sharedWithGroupId) ?? null;
+    },
+  };
+}
+
+/** Whether the results area shows the list rather than "No matching records". */
+export function showsResultsList(input: Omit<ResultsListInput, 'groups'>): boolean {
+  return (
+    input.entities.length > 0 ||
+    input.serverResults.length > 0 ||
+    input.isSearchingServer ||
+    (input.searchText.trim() !== '' && !input.hasSearchedServer)
+  );
+}
