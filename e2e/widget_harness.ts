@@ -31,11 +31,14 @@ export async function startWidgetHarness(): Promise<WidgetHarness> {
       logLevel: 'error',
       // Only the harness page's imports are pre-bundled: a fault elsewhere in the app cannot stop it.
       optimizeDeps: { entries: [PAGE, 'e2e/harness/widgets/*.tsx'] },
+      // A cache of its own: dev servers of other pages optimise other dependency sets.
+      cacheDir: join(ROOT, 'node_modules/.vite-widget-harness'),
       // Map tiles come from the stand-in on the page's own origin.
       define: { 'import.meta.env.VITE_TILE_HOST': JSON.stringify('/tiles') },
       server: { host: '127.0.0.1', port: 0, hmr: false, proxy: { '/api/': proxy, '/tiles/': proxy, '/__control/': proxy } },
     });
     await vite.listen();
+    await vite.environments.client.depsOptimizer?.scanProcessing;
     const url = vite.resolvedUrls?.local[0];
     if (!url) throw new Error('the Vite dev server reports no address');
     const served = vite;
@@ -77,13 +80,22 @@ export async function openWidget(context: BrowserContext, harness: WidgetHarness
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.setViewportSize(PHONE.viewport!);
   if (input !== undefined) await page.addInitScript((value) => (window.__harnessInput = value), input);
+  const mount = async (): Promise<string | undefined> => {
+    try {
+      await page.waitForFunction(() => document.body.dataset.harnessReady ?? document.body.dataset.harnessError);
+    } catch (error) {
+      throw new Error(`The harness page did not mount "${name}"${pageErrors.length ? `: ${pageErrors.join('; ')}` : ''}`, { cause: error });
+    }
+    return page.evaluate(() => document.body.dataset.harnessError);
+  };
   await page.goto(`${harness.url}${PAGE}?widget=${encodeURIComponent(name)}`);
-  try {
-    await page.waitForFunction(() => document.body.dataset.harnessReady ?? document.body.dataset.harnessError);
-  } catch (error) {
-    throw new Error(`The harness page did not mount "${name}"${pageErrors.length ? `: ${pageErrors.join('; ')}` : ''}`, { cause: error });
+  let error = await mount();
+  // A first visit can meet dependencies Vite is still optimising (without HMR it
+  // cannot tell the page to reload); a second load gets the optimised ones.
+  if (error?.includes('Failed to fetch dynamically imported module')) {
+    await page.reload();
+    error = await mount();
   }
-  const error = await page.evaluate(() => document.body.dataset.harnessError);
   if (error !== undefined) throw new Error(error);
   if ((await page.evaluate(() => navigator.maxTouchPoints)) === 0) throw new Error('openWidget needs a phone context (newPhoneContext)');
   return page;

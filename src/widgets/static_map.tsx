@@ -16,6 +16,10 @@ export interface StaticMapProps {
   height: number;
 }
 
+/** The completion viewers' map of where a checklist was completed. */
+export const COMPLETION_MAP_ZOOM = 16;
+export const COMPLETION_MAP_HEIGHT = 180;
+
 const MISSING_TILE_GREY = '#e0e0e0';
 const PIN_SIZE = 40;
 

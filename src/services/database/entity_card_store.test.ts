@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncQueueItem } from '../../models/sync_queue_item';
 import { file, record, T0, withScope } from '../../../test/record_fixtures';
 import { freshStore } from '../../../test/store_support';
@@ -49,6 +49,29 @@ describe('the card counts of a record', () => {
     expect((await store.getEntityCardCounts('root')).hasPendingSync).toBe(true);
     await store.updateSyncQueueItem(row.copyWith({ status: 'completed', attempts: 1 }));
     expect((await store.getEntityCardCounts('root')).hasPendingSync).toBe(false);
+  });
+
+  it('reads the cards asked for in one turn in one batch, each with the scope it was asked in', async () => {
+    const connection = await store.database;
+    const batch = vi.spyOn(connection, 'batch');
+    const asked = [store.getEntityCardCounts('root'), store.getEntityCardCounts('child')];
+    const asOther = withScope(store, 'user-2', 'tenant-a', async () => store.getEntityCardCounts('child'));
+    const counts = await Promise.all([...asked, asOther]);
+    expect(counts.map((c) => [c.hasPendingSync, c.childCount])).toEqual([
+      [true, 2],
+      [false, 1],
+      [true, 1],
+    ]);
+    expect(batch).toHaveBeenCalledOnce();
+    expect(batch.mock.calls[0][0]).toHaveLength(9);
+  });
+
+  it('fails every read of a batch that fails, and the next batch reads again', async () => {
+    const connection = await store.database;
+    vi.spyOn(connection, 'batch').mockRejectedValueOnce(new Error('disk I/O error'));
+    const failed = [store.getEntityCardCounts('root'), store.getEntityCardCounts('child')];
+    for (const read of failed) await expect(read).rejects.toThrow('disk I/O error');
+    expect((await store.getEntityCardCounts('root')).childCount).toBe(2);
   });
 
   it('needs a signed-in user', async () => {
