@@ -2,7 +2,7 @@
 // one row each; tapping a row adds that field to the form.
 
 import { useId } from 'react';
-import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import ListIcon from '@mui/icons-material/List';
@@ -53,10 +53,12 @@ export function AddAttributeSheet({ definitions, onClose }: AddAttributeSheetPro
       </Typography>
       <List dense sx={{ overflowY: 'auto', pb: 2 }}>
         {(definitions ?? []).map((def) => (
-          <ListItemButton key={def.attributeKey} onClick={() => onClose(def)}>
-            <ListItemIcon>{ICONS[sheetIconFor(def.dataType)]}</ListItemIcon>
-            <ListItemText primary={sheetTitleFor(def)} secondary={ucwords(def.dataType)} />
-          </ListItemButton>
+          <ListItem key={def.attributeKey} disablePadding>
+            <ListItemButton onClick={() => onClose(def)}>
+              <ListItemIcon>{ICONS[sheetIconFor(def.dataType)]}</ListItemIcon>
+              <ListItemText primary={sheetTitleFor(def)} secondary={ucwords(def.dataType)} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>

@@ -3,7 +3,7 @@
 // clear button and, for a value the app cannot read, a warning. Shared by the
 // attribute editor and the date-time range section.
 
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import { Box, ButtonBase, FormHelperText, IconButton, Tooltip, Typography } from '@mui/material';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
@@ -38,14 +38,32 @@ const TONE_COLOUR: Record<PickerTone, string> = {
   invalid: INVALID_ORANGE,
 };
 
+/** The warning icon; its tooltip shows on hover, focus and a plain tap (MUI's own touch handling wants a long press). */
+function WarningMark({ text }: { text: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Tooltip title={text} open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
+      <Box
+        role="img"
+        aria-label={text}
+        onClick={() => setOpen(true)}
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 40, minHeight: 48 }}
+      >
+        <WarningAmberIcon aria-hidden sx={{ color: INVALID_ORANGE }} />
+      </Box>
+    </Tooltip>
+  );
+}
+
 export function PickerBox({ label, text, tone, icon, showIcon = true, onTap, clear, warning, error, dense = false }: PickerBoxProps) {
   const id = useId();
   const hasError = error !== undefined && error !== null;
   const Icon = icon === 'date' ? CalendarTodayIcon : AccessTimeIcon;
   return (
-    <Box sx={{ minWidth: 0 }}>
+    <Box sx={{ minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box
         sx={{
+          flex: 1,
           display: 'flex',
           alignItems: 'center',
           border: 1,
@@ -80,13 +98,7 @@ export function PickerBox({ label, text, tone, icon, showIcon = true, onTap, cle
           </Box>
           {showIcon && <Icon aria-hidden sx={{ color: 'text.secondary', flexShrink: 0 }} />}
         </ButtonBase>
-        {warning && (
-          <Tooltip title={warning} enterTouchDelay={0}>
-            <Box role="img" aria-label={warning} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 40, minHeight: 48 }}>
-              <WarningAmberIcon aria-hidden sx={{ color: INVALID_ORANGE }} />
-            </Box>
-          </Tooltip>
-        )}
+        {warning && <WarningMark text={warning} />}
         {clear && (
           <Tooltip title={clear.label}>
             <IconButton aria-label={clear.label} onClick={clear.onClear}>
