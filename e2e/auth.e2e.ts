@@ -4,24 +4,14 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SEEDED_LOGINS, seed } from '../devserver/seed';
-import { startDevServer } from '../devserver/server';
+import { SEEDED_LOGINS } from '../devserver/seed';
 import { SUPPORT_EMAIL } from '../src/screens/verify_email_screen';
-import { pointAtStandIn, useBrowserSuite } from './browser_suite';
-import { DIST_DIR } from './harness';
+import { expectNoAxeViolations } from './axe';
+import { useSeededAppSuite } from './browser_suite';
 
 const [DEMO, UNVERIFIED, SOLO] = SEEDED_LOGINS;
 
-const suite = useBrowserSuite(
-  () => startDevServer({ port: 0, distDir: DIST_DIR }),
-  async (context, server) => {
-    seed(server.state);
-    server.faults.clear();
-    server.requests.length = 0;
-    // A fresh context is a fresh origin: no database, no session.
-    await pointAtStandIn(context, server);
-  },
-);
+const suite = useSeededAppSuite();
 
 async function start(): Promise<Page> {
   const page = await suite.context.newPage();
@@ -45,9 +35,11 @@ describe('login screen', () => {
   it('is the first screen and asks for both fields before any request', async () => {
     const page = await start();
     await page.getByText('Sign in to continue').waitFor();
+    await expectNoAxeViolations(page, 'login');
     await loginButton(page).click();
     await page.getByText('Email is required').waitFor();
     await page.getByText('Password is required').waitFor();
+    await expectNoAxeViolations(page, 'login with both fields missing');
     await page.getByLabel('Email').fill('not-an-address');
     await loginButton(page).click();
     await page.getByText('Please enter a valid email address').waitFor();
@@ -64,6 +56,7 @@ describe('login screen', () => {
     await arrange();
     await signIn(page, `  ${SOLO.email}  `, text === 'Invalid email or password' ? 'wrong-password' : SOLO.password);
     await page.getByRole('alert').getByText(text, { exact: true }).waitFor();
+    await expectNoAxeViolations(page, `login error: ${text}`);
     expect(await loginButton(page).isEnabled()).toBe(true);
     expect(await page.getByLabel('Email').inputValue()).toBe(`  ${SOLO.email}  `);
   });
@@ -75,6 +68,7 @@ describe('verification', () => {
     await signIn(page, UNVERIFIED.email, UNVERIFIED.password);
     await page.getByText('Please verify your email').waitFor();
     await page.getByText(`We sent a verification link to ${UNVERIFIED.email}. Tap the link, then come back here.`).waitFor();
+    await expectNoAxeViolations(page, 'verification');
 
     await page.getByRole('button', { name: 'Resend verification email' }).click();
     await page.getByText('Verification email sent — check your inbox.').waitFor();
@@ -87,6 +81,7 @@ describe('verification', () => {
 
     await page.getByRole('button', { name: "I've verified my email" }).click();
     await page.getByText('Still not verified. Check your inbox (and spam) for the verification link, or tap Resend.').waitFor();
+    await expectNoAxeViolations(page, 'verification with a failed check');
     expect(await page.getByRole('button', { name: 'Resend verification email' }).isEnabled()).toBe(true);
 
     suite.server.state.setVerified(UNVERIFIED.email, true);
@@ -136,16 +131,20 @@ describe('workspaces, the kept session and logout', () => {
     expect(names).toEqual(['Demo Workspace', 'Second Workspace']);
     await page.getByText('Admin', { exact: true }).waitFor();
     expect(await page.getByText('Online required').count()).toBe(2);
+    await expectNoAxeViolations(page, 'workspace picker');
 
     await page.getByText('Second Workspace').click();
     await onDashboard(page);
     await page.getByText('Workspace: Second Workspace').waitFor();
     await page.getByText('Demo User').waitFor();
+    await expectNoAxeViolations(page, 'dashboard');
 
     await page.reload();
     await page.getByText('Workspace: Second Workspace').waitFor();
 
     await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog').waitFor();
+    await expectNoAxeViolations(page, 'logout dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
     await page.getByText('Sign in to continue').waitFor();
     await page.reload();
@@ -182,9 +181,12 @@ describe('change password', () => {
     expect(await met('At least 1 uppercase letter')).toBe('false');
     await submit.click();
     await page.getByText('New password does not meet all requirements').waitFor();
+    await expectNoAxeViolations(page, 'change password with errors');
 
     await newPassword.fill('Sturdy-Pass-2027');
     expect(await met('At least 1 uppercase letter')).toBe('true');
+    // Every rule holds now: the message that said otherwise is gone.
+    expect(await page.getByRole('alert').count()).toBe(0);
     await confirm.fill('sturdy-pass-2027');
     await page.getByText('Passwords do not match').waitFor();
     await confirm.fill('Sturdy-Pass-2027');
@@ -215,6 +217,7 @@ describe('start-up', () => {
     const second = await suite.context.newPage();
     await second.goto(`${suite.server.url}/`);
     await second.getByText('Tandrell is open in another tab').waitFor();
+    await expectNoAxeViolations(second, 'second tab');
     await first.close();
     await second.getByRole('button', { name: 'Retry' }).click();
     await second.getByText('Sign in to continue').waitFor();

@@ -1,9 +1,11 @@
 // The life cycle most browser-test files share: one server and one chromium for
-// the file, a fresh context (fresh origin storage) for each test.
+// the file, a fresh context (fresh origin storage) for each test, on a phone.
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { launchChromium, type ServedApp } from './harness';
+import { seed } from '../devserver/seed';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { DIST_DIR, launchChromium, type ServedApp } from './harness';
 
 export interface BrowserSuite<S extends ServedApp> {
   readonly server: S;
@@ -11,6 +13,14 @@ export interface BrowserSuite<S extends ServedApp> {
   /** This test's own context. */
   readonly context: BrowserContext;
 }
+
+/** The phone the app is made for: a 390×844 touch screen. Every suite's contexts take it. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
 
 /** Registers the hooks; read the returned object's fields inside tests only. */
 export function useBrowserSuite<S extends ServedApp>(
@@ -30,7 +40,7 @@ export function useBrowserSuite<S extends ServedApp>(
     await server?.close();
   });
   beforeEach(async () => {
-    context = await browser!.newContext();
+    context = await browser!.newContext(PHONE_CONTEXT);
     await prepareContext?.(context, server!);
   });
   afterEach(async () => {
@@ -61,4 +71,21 @@ export async function pointAtStandIn(context: BrowserContext, server: ServedApp)
     localStorage.setItem('dev_mode_enabled', 'true');
     localStorage.setItem('dev_api_url', url);
   }, server.url);
+}
+
+/**
+ * The built app served by the stand-in, freshly seeded for each test (no faults,
+ * no recorded requests), with developer mode pointing at it. A fresh context is a
+ * fresh origin: no database, no session.
+ */
+export function useSeededAppSuite(): BrowserSuite<DevServer> {
+  return useBrowserSuite(
+    () => startDevServer({ port: 0, distDir: DIST_DIR }),
+    async (context, server) => {
+      seed(server.state);
+      server.faults.clear();
+      server.requests.length = 0;
+      await pointAtStandIn(context, server);
+    },
+  );
 }

@@ -7,14 +7,16 @@ import { describe, expect, it } from 'vitest';
 import type {} from '../src/platform/automation_hook';
 import { SEEDED_LOGINS, SOLO_TENANT_UUID } from '../devserver/seed';
 import { startDevServer } from '../devserver/server';
+import { expectNoAxeViolations } from './axe';
 import { pointAtStandIn, useBrowserSuite } from './browser_suite';
 import { DIST_DIR } from './harness';
 
 const DB_PATH = '/databases/orrindale.db';
 const SOLO = SEEDED_LOGINS[2];
+// The badge's shades keep 3:1 against the blue app bar; its bubble is amber 700.
 const AMBER = 'rgb(255, 193, 7)';
 const AMBER_700 = 'rgb(255, 160, 0)';
-const GREEN = 'rgb(76, 175, 80)';
+const GREEN = 'rgb(165, 214, 167)';
 
 const suite = useBrowserSuite(() => startDevServer({ port: 0, distDir: DIST_DIR }), pointAtStandIn);
 
@@ -46,13 +48,14 @@ function colour(locator: Locator, property: 'color' | 'backgroundColor'): Promis
   return locator.evaluate((el, prop) => getComputedStyle(el)[prop], property);
 }
 
-async function tiles(page: Page): Promise<Array<{ status: string | null; text: string }>> {
-  const items = page.getByTestId('sync-item');
-  const out: Array<{ status: string | null; text: string }> = [];
-  for (const item of await items.all()) {
-    out.push({ status: await item.getAttribute('data-status'), text: (await item.innerText()).replace(/\s+/g, ' ').trim() });
-  }
-  return out;
+/** Each row as shown at one moment: its status, and its text after the status icon's accessible name. */
+function tiles(page: Page): Promise<Array<{ status: string | null; text: string }>> {
+  return page.getByTestId('sync-item').evaluateAll((items) =>
+    items.map((item) => ({
+      status: item.getAttribute('data-status'),
+      text: `${item.querySelector('svg title')?.textContent}: ${(item as HTMLElement).innerText.replace(/\s+/g, ' ').trim()}`,
+    })),
+  );
 }
 
 describe('the sync badge and the sync status screen', () => {
@@ -60,9 +63,9 @@ describe('the sync badge and the sync status screen', () => {
     const page = await suite.context.newPage();
     await page.goto(suite.server.url);
     await signIn(page);
-    const icon = page.getByTestId('sync-badge-icon');
+    const icon = page.getByTestId('sync-badge').locator('svg');
     await expect.poll(() => colour(icon, 'color')).toBe(GREEN);
-    expect(await icon.innerText()).toBe('sync');
+    expect(await page.getByRole('button', { name: 'All changes synced' }).count()).toBe(1);
     expect(await page.getByTestId('sync-badge-count').count()).toBe(0);
   });
 
@@ -83,30 +86,32 @@ describe('the sync badge and the sync status screen', () => {
     ]);
     await signIn(page);
 
-    const icon = page.getByTestId('sync-badge-icon');
+    const icon = page.getByTestId('sync-badge').locator('svg');
     const bubble = page.getByTestId('sync-badge-count');
     await expect.poll(() => bubble.count()).toBe(1);
     expect(await bubble.innerText()).toBe('2');
     expect(await colour(icon, 'color')).toBe(AMBER);
     expect(await colour(bubble, 'backgroundColor')).toBe(AMBER_700);
-    expect(await colour(bubble, 'color')).toBe('rgb(255, 255, 255)');
+    expect(await page.getByRole('button', { name: '2 changes waiting to sync' }).count()).toBe(1);
+    await expectNoAxeViolations(page, 'dashboard with changes waiting');
 
     await page.getByTestId('sync-badge').click();
     await page.getByText('Sync Status').waitFor();
     await page.getByTestId('sync-item').first().waitFor();
     expect(await tiles(page)).toEqual([
-      { status: 'pending', text: 'hourglass_empty local-e2e-elsewhere Attempts: 0 — 2026-12-21T12:00:00.000Z' },
-      { status: 'pending', text: 'hourglass_empty local-e2e-waiting Attempts: 0 — 2026-12-21T11:00:00.000Z' },
-      { status: 'failed', text: 'error local-e2e-root Server said no refresh' },
-      { status: 'completed', text: 'check_circle local-e2e-done Attempts: 1 — 2026-12-21T09:00:00.000Z' },
+      { status: 'pending', text: 'Pending: local-e2e-elsewhere Attempts: 0 — 2026-12-21T12:00:00.000Z' },
+      { status: 'pending', text: 'Pending: local-e2e-waiting Attempts: 0 — 2026-12-21T11:00:00.000Z' },
+      { status: 'failed', text: 'Failed: local-e2e-root Server said no' },
+      { status: 'completed', text: 'Completed: local-e2e-done Attempts: 1 — 2026-12-21T09:00:00.000Z' },
     ]);
+    await expectNoAxeViolations(page, 'sync status with rows');
 
     // Offline, the run that Retry starts cannot send the row and must not count a try.
     await suite.context.setOffline(true);
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect
       .poll(async () => (await tiles(page))[2])
-      .toEqual({ status: 'pending', text: 'hourglass_empty local-e2e-root Attempts: 0 — 2026-12-21T10:00:00.000Z' });
+      .toEqual({ status: 'pending', text: 'Pending: local-e2e-root Attempts: 0 — 2026-12-21T10:00:00.000Z' });
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
     expect(await query(page, "SELECT status, attempts, error_message FROM sync_queue WHERE entity_uuid = 'local-e2e-root'")).toEqual([
       { status: 'pending', attempts: 0, error_message: null },

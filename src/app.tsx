@@ -3,7 +3,8 @@
 // session) and replaces itself with the home, verification or login screen.
 
 import { useEffect, useRef, useState } from 'react';
-import { Box, Button, CircularProgress, Icon, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import TerrainIcon from '@mui/icons-material/Terrain';
 import { useStore } from 'jotai';
 import { appStore } from './providers/app_store';
 import { authServiceProvider } from './providers/auth_providers';
@@ -16,6 +17,7 @@ import { setDeviceFallbackTimezone } from './utils/datetime_utils';
 import { log, logError } from './utils/logger';
 import { useIsShown, useNavigator } from './widgets/navigator';
 import { createScreenFrame, ScreenHost, type ScreenFrame } from './widgets/screen_host';
+import { ScreenHeading, ScreenScaffold } from './widgets/screen_scaffold';
 import { argbToHex, SEED_COLOR } from './widgets/theme';
 
 const BRAND = argbToHex(SEED_COLOR);
@@ -92,25 +94,27 @@ export function _SplashScreen() {
   };
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, bgcolor: 'background.paper' }}>
-      <Icon sx={{ fontSize: 72, color: BRAND }}>terrain</Icon>
-      <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: BRAND }}>
-        Tandrell
-      </Typography>
-      {state.kind === 'starting' ? (
-        <CircularProgress aria-label="Starting" />
-      ) : (
-        <Box role="alert" sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'center' }}>
-          <Typography>{state.what}</Typography>
-          <Typography variant="body2" color="text.secondary" sx={{ wordBreak: 'break-word' }}>
-            {state.detail}
-          </Typography>
-          <Button variant="contained" onClick={retry}>
-            Retry
-          </Button>
-        </Box>
-      )}
-    </Box>
+    <ScreenScaffold title="Tandrell" bare>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, bgcolor: 'background.paper' }}>
+        <TerrainIcon sx={{ fontSize: 72, color: BRAND }} />
+        <ScreenHeading variant="h4" sx={{ fontWeight: 700, color: BRAND }}>
+          Tandrell
+        </ScreenHeading>
+        {state.kind === 'starting' ? (
+          <CircularProgress aria-label="Starting" />
+        ) : (
+          <Box role="alert" sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'center' }}>
+            <Typography>{state.what}</Typography>
+            <Typography variant="body2" color="text.secondary" sx={{ wordBreak: 'break-word' }}>
+              {state.detail}
+            </Typography>
+            <Button variant="contained" onClick={retry}>
+              Retry
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </ScreenScaffold>
   );
 }
 
@@ -127,7 +131,6 @@ export function rootFrame(): ScreenFrame {
 
 export function TandrellApp({ frame = rootFrame() }: { frame?: ScreenFrame }) {
   useEffect(() => {
-    document.title = 'Tandrell';
     document.documentElement.lang = 'en-US';
     return frame.navigator.attachHistory(window.history, window);
   }, [frame]);

@@ -4,8 +4,6 @@ import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
-import 'material-icons/iconfont/filled.css';
-import 'material-icons/iconfont/outlined.css';
 import { TandrellApp } from './app';
 import { useBrowserPlatform } from './platform/browser';
 import { registerServiceWorker } from './platform/service_worker';

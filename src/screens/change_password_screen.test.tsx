@@ -1,5 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { PASSWORD_RULES, allRulesMet, passwordsMatch } from './change_password_screen';
+// @vitest-environment jsdom
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createStore } from 'jotai';
+import { useNodePlatform } from '../platform/node';
+import { apiServiceProvider } from '../providers/sync_providers';
+import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
+import { ChangePasswordScreen, PASSWORD_RULES, allRulesMet, passwordsMatch } from './change_password_screen';
+
+beforeAll(() => {
+  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+});
+
+afterEach(cleanup);
 
 const ruleTexts = PASSWORD_RULES.map((r) => r.text);
 
@@ -43,5 +58,45 @@ describe('password rules', () => {
     ['Abcdefgh1!', '', false],
   ])('%j confirmed by %j matches: %s', (password, confirmation, expected) => {
     expect(passwordsMatch(password, confirmation)).toBe(expected);
+  });
+});
+
+describe('ChangePasswordScreen error box', () => {
+  function showScreen() {
+    const store = createStore();
+    const change = vi.fn(() => Promise.resolve());
+    store.get(apiServiceProvider).changePassword = change;
+    const frame = createScreenFrame();
+    frame.navigator.push(<ChangePasswordScreen />);
+    render(<ScreenHost frame={frame} store={store} />);
+    const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Change Password' }));
+    const banner = () => screen.queryByRole('alert')?.textContent ?? null;
+    return { change, type, submit, banner };
+  }
+
+  it('drops the rules message once the password meets every rule, and only then', () => {
+    const { change, type, submit, banner } = showScreen();
+    type('New Password', 'short1!');
+    submit();
+    expect(banner()).toBe('New password does not meet all requirements');
+    type('New Password', 'Longer-but-no-digit');
+    expect(banner()).toBe('New password does not meet all requirements');
+    type('New Password', 'Sturdy-Pass-2027');
+    expect(banner()).toBeNull();
+    // A rule broken again brings no message back until the next submit.
+    type('New Password', 'sturdy');
+    expect(banner()).toBeNull();
+    expect(change).not.toHaveBeenCalled();
+  });
+
+  it('keeps the mismatch message while the user edits, as any other message', () => {
+    const { type, submit, banner } = showScreen();
+    type('New Password', 'Sturdy-Pass-2027');
+    submit();
+    expect(banner()).toBe('Passwords do not match');
+    type('New Password', 'Sturdy-Pass-2028');
+    type('Confirm New Password', 'Sturdy-Pass-2028');
+    expect(banner()).toBe('Passwords do not match');
   });
 });

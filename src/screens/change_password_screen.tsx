@@ -3,14 +3,21 @@
 // before any request.
 
 import { useRef, useState } from 'react';
-import { AppBar, Box, Icon, IconButton, InputAdornment, Toolbar, Typography } from '@mui/material';
+import { Box, IconButton, InputAdornment, Typography } from '@mui/material';
+import { red } from '@mui/material/colors';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useStore } from 'jotai';
 import { apiServiceProvider } from '../providers/sync_providers';
 import { BusyButton } from '../widgets/busy_button';
 import { shownErrorText } from '../widgets/error_text';
 import { OutlinedTextField } from '../widgets/outlined_text_field';
 import { useIsShown, useNavigator } from '../widgets/navigator';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { useSnackBar } from '../widgets/snack_bar';
+import { STATUS_ON_SURFACE } from '../widgets/theme';
 
 /** Printable ASCII punctuation except the apostrophe and the semicolon. */
 const SPECIAL_CHARACTERS = '!"#$%&()*+,-./:<=>?@[\\]^_`{|}~';
@@ -36,11 +43,16 @@ export function passwordsMatch(password: string, confirmation: string): boolean 
   return confirmation !== '' && confirmation === password;
 }
 
+const RULES_NOT_MET = 'New password does not meet all requirements';
+
+// Green 700 reaches only 4.1:1 at this small size, so the met rules take green 800;
+// red 700 reads at 4.5:1 and stays.
 function RuleRow({ text, met }: { text: string; met: boolean }) {
-  const colour = met ? '#388e3c' : '#d32f2f';
+  const colour = met ? STATUS_ON_SURFACE.good : STATUS_ON_SURFACE.bad;
+  const StateIcon = met ? CheckCircleIcon : CancelIcon;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-met={met}>
-      <Icon sx={{ fontSize: 18, color: met ? '#4caf50' : '#f44336' }}>{met ? 'check_circle' : 'cancel'}</Icon>
+      <StateIcon sx={{ fontSize: 18, color: colour }} titleAccess={met ? 'Met' : 'Not met'} />
       <Typography sx={{ fontSize: 13, color: colour }}>{text}</Typography>
     </Box>
   );
@@ -59,7 +71,7 @@ function PasswordField({ label, value, onChange, error }: { label: string; value
       endAdornment={
         <InputAdornment position="end">
           <IconButton aria-label={visible ? `Hide ${label}` : `Show ${label}`} onClick={() => setVisible((v) => !v)} edge="end">
-            <Icon>{visible ? 'visibility_off' : 'visibility'}</Icon>
+            {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
           </IconButton>
         </InputAdornment>
       }
@@ -81,7 +93,7 @@ export function ChangePasswordScreen() {
   const submit = async (): Promise<void> => {
     if (running.current) return;
     if (!allRulesMet(password)) {
-      setError('New password does not meet all requirements');
+      setError(RULES_NOT_MET);
       return;
     }
     if (!passwordsMatch(password, confirmation)) {
@@ -104,28 +116,24 @@ export function ChangePasswordScreen() {
     }
   };
 
+  // The rules message goes once the typing meets every rule: left standing, it
+  // would contradict the green list under it.
+  const changePassword = (next: string): void => {
+    setPassword(next);
+    if (error === RULES_NOT_MET && allRulesMet(next)) setError(null);
+  };
+
   const mismatch = confirmation !== '' && !passwordsMatch(password, confirmation);
   return (
-    <>
-      <AppBar position="static">
-        <Toolbar>
-          {navigator.canPop() && (
-            <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()}>
-              <Icon>arrow_back</Icon>
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            Change Password
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenScaffold title="Change Password" back={navigator.canPop()}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto' }}>
         {error !== null && (
-          <Box role="alert" sx={{ p: 1.5, borderRadius: '8px', bgcolor: '#ffebee', color: '#d32f2f' }}>
+          // Red 700 on red 50 is 4.4:1; red 800 keeps the look at 4.9:1.
+          <Box role="alert" sx={{ p: 1.5, borderRadius: '8px', bgcolor: red[50], color: red[800] }}>
             {error}
           </Box>
         )}
-        <PasswordField label="New Password" value={password} onChange={setPassword} />
+        <PasswordField label="New Password" value={password} onChange={changePassword} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           {PASSWORD_RULES.map((rule) => (
             <RuleRow key={rule.text} text={rule.text} met={rule.test(password)} />
@@ -141,6 +149,6 @@ export function ChangePasswordScreen() {
           Change Password
         </BusyButton>
       </Box>
-    </>
+    </ScreenScaffold>
   );
 }

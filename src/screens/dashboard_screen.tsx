@@ -3,7 +3,9 @@
 // offers Change Password and Logout.
 
 import { useEffect, useRef, useState } from 'react';
-import { AppBar, Box, Button, Card, CardContent, Icon, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, Typography } from '@mui/material';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PasswordIcon from '@mui/icons-material/Password';
 import { useStore } from 'jotai';
 import type { UserSession } from '../models/user_session';
 import { textForm } from '../models/server_map_reader';
@@ -13,6 +15,7 @@ import { isEmailNotVerified } from '../services/api/api_service';
 import { log, logError } from '../utils/logger';
 import { useConfirmDialog } from '../widgets/confirm_dialog';
 import { useIsShown, useNavigator } from '../widgets/navigator';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { useSnackBar } from '../widgets/snack_bar';
 import { ChangePasswordScreen } from './change_password_screen';
 import { LoginScreen } from './login_screen';
@@ -86,15 +89,7 @@ export function DashboardScreen() {
 
   const where = session ? workspaceName(session) : null;
   return (
-    <>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Tandrell
-          </Typography>
-          <SyncBadge onTap={() => void navigator.push(<SyncStatusScreen />)} />
-        </Toolbar>
-      </AppBar>
+    <ScreenScaffold title="Home" heading="Tandrell" actions={<SyncBadge onTap={() => void navigator.push(<SyncStatusScreen />)} />}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Card variant="outlined">
           <CardContent>
@@ -112,13 +107,13 @@ export function DashboardScreen() {
             )}
           </CardContent>
         </Card>
-        <Button variant="outlined" startIcon={<Icon>password</Icon>} onClick={() => void navigator.push(<ChangePasswordScreen />)}>
+        <Button variant="outlined" startIcon={<PasswordIcon />} onClick={() => void navigator.push(<ChangePasswordScreen />)}>
           Change Password
         </Button>
-        <Button variant="outlined" color="error" startIcon={<Icon>logout</Icon>} disabled={loggingOut} onClick={() => void logout()}>
+        <Button variant="outlined" color="error" startIcon={<LogoutIcon />} disabled={loggingOut} onClick={() => void logout()}>
           Logout
         </Button>
       </Box>
-    </>
+    </ScreenScaffold>
   );
 }

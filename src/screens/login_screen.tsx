@@ -2,7 +2,10 @@
 // verified), the home screen (fewer than two workspaces) or the workspace picker.
 
 import { useRef, useState, type FormEvent } from 'react';
-import { Box, Container, Icon, InputAdornment, Typography } from '@mui/material';
+import { Box, Container, InputAdornment, Typography } from '@mui/material';
+import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
+import EmailIcon from '@mui/icons-material/Email';
+import LockIcon from '@mui/icons-material/Lock';
 import { useStore } from 'jotai';
 import { authServiceProvider } from '../providers/auth_providers';
 import { validateEmail } from '../utils/constants';
@@ -12,6 +15,7 @@ import { ErrorBox } from '../widgets/error_box';
 import { shownErrorText } from '../widgets/error_text';
 import { useIsShown, useNavigator } from '../widgets/navigator';
 import { OutlinedTextField } from '../widgets/outlined_text_field';
+import { ScreenHeading, ScreenScaffold } from '../widgets/screen_scaffold';
 import { DashboardScreen, VerifyEmailScreen, WorkspacePickerScreen } from './lazy_screens';
 
 interface FieldErrors {
@@ -75,46 +79,46 @@ export function LoginScreen() {
   };
 
   return (
-    <Container maxWidth="xs" sx={{ flex: 1, display: 'flex', alignItems: 'center', py: 4, overflowY: 'auto' }}>
-      <Box component="form" noValidate onSubmit={onSubmit} sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Icon baseClassName="material-icons-outlined" sx={{ fontSize: 72, color: 'primary.main' }}>
-          cloud
-        </Icon>
-        <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: 'primary.main' }}>
-          Tandrell
-        </Typography>
-        <Typography color="text.secondary">Sign in to continue</Typography>
-        <OutlinedTextField
-          label="Email"
-          value={email}
-          onChange={setEmail}
-          error={fieldErrors.email}
-          autoComplete="username"
-          inputProps={{ inputMode: 'email', enterKeyHint: 'next' }}
-          startAdornment={<InputAdornment position="start"><Icon>email</Icon></InputAdornment>}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              passwordInput.current?.focus();
-            }
-          }}
-        />
-        <OutlinedTextField
-          label="Password"
-          type="password"
-          value={password}
-          onChange={setPassword}
-          error={fieldErrors.password}
-          autoComplete="current-password"
-          inputRef={passwordInput}
-          inputProps={{ enterKeyHint: 'done' }}
-          startAdornment={<InputAdornment position="start"><Icon>lock</Icon></InputAdornment>}
-        />
-        {error !== null && <ErrorBox text={error} />}
-        <BusyButton type="submit" variant="contained" fullWidth busy={loading} sx={{ height: 48 }}>
-          Login
-        </BusyButton>
-      </Box>
-    </Container>
+    <ScreenScaffold title="Login" bare>
+      <Container maxWidth="xs" sx={{ flex: 1, display: 'flex', alignItems: 'center', py: 4, overflowY: 'auto' }}>
+        <Box component="form" noValidate onSubmit={onSubmit} sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <CloudOutlinedIcon sx={{ fontSize: 72, color: 'primary.main' }} />
+          <ScreenHeading variant="h4" sx={{ fontWeight: 700, color: 'primary.main' }}>
+            Tandrell
+          </ScreenHeading>
+          <Typography color="text.secondary">Sign in to continue</Typography>
+          <OutlinedTextField
+            label="Email"
+            value={email}
+            onChange={setEmail}
+            error={fieldErrors.email}
+            autoComplete="username"
+            inputProps={{ inputMode: 'email', enterKeyHint: 'next' }}
+            startAdornment={<InputAdornment position="start"><EmailIcon /></InputAdornment>}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                passwordInput.current?.focus();
+              }
+            }}
+          />
+          <OutlinedTextField
+            label="Password"
+            type="password"
+            value={password}
+            onChange={setPassword}
+            error={fieldErrors.password}
+            autoComplete="current-password"
+            inputRef={passwordInput}
+            inputProps={{ enterKeyHint: 'done' }}
+            startAdornment={<InputAdornment position="start"><LockIcon /></InputAdornment>}
+          />
+          {error !== null && <ErrorBox text={error} />}
+          <BusyButton type="submit" variant="contained" fullWidth busy={loading}>
+            Login
+          </BusyButton>
+        </Box>
+      </Container>
+    </ScreenScaffold>
   );
 }

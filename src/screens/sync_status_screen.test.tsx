@@ -16,18 +16,27 @@ async function show(rows: QueueRow[]): Promise<{ fixture: SyncViewFixture; servi
   sync.current = service;
   const fixture = await syncViewFixture(rows);
   await renderIn(fixture, <SyncStatusScreen />);
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  // The first read opens the store: allow for a slow start when many test files run at once.
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 5000 });
   return { fixture, service };
 }
 
+/** Each tile as read: `icon` is the status icon's drawing and its accessible name. */
 function tiles(): Array<{ title: string; icon: string; subtitle: string; retry: boolean }> {
   return screen.queryAllByTestId('sync-item').map((tile) => ({
-    title: within(tile).getAllByText(/./)[1].textContent ?? '',
-    icon: within(tile).getByTestId('sync-item-icon').textContent ?? '',
+    title: tile.querySelector('.MuiListItemText-primary')?.textContent ?? '',
+    icon: iconOf(tile),
     subtitle: tile.querySelector('.MuiListItemText-secondary')?.textContent ?? '',
     retry: within(tile).queryByRole('button', { name: 'Retry' }) !== null,
   }));
 }
+
+function iconOf(tile: HTMLElement): string {
+  const icon = within(tile).getAllByRole('img')[0];
+  return `${icon.getAttribute('data-testid')}: ${icon.querySelector('title')?.textContent}`;
+}
+
+const PENDING = 'HourglassEmptyIcon: Pending';
 
 describe('SyncStatusScreen', () => {
   it('lists every row of the user, newest first, with its state', async () => {
@@ -41,12 +50,12 @@ describe('SyncStatusScreen', () => {
       { entity_uuid: 'root-other-user', status: 'pending', created_at: '2026-12-21T16:00:00.000Z', user_id: 'user-2' },
     ]);
     expect(tiles()).toEqual([
-      { title: 'root-elsewhere', icon: 'hourglass_empty', subtitle: 'Attempts: 0 — 2026-12-21T15:00:00.000Z', retry: false },
-      { title: 'root-odd', icon: 'help_outline', subtitle: 'Attempts: 0 — 2026-12-21T14:00:00.000Z', retry: false },
-      { title: 'root-gave-up', icon: 'error', subtitle: 'Attempts: 5 — 2026-12-21T13:00:00.000Z', retry: true },
-      { title: 'root-broken', icon: 'error', subtitle: 'HTTP 500', retry: true },
-      { title: 'root-done', icon: 'check_circle', subtitle: 'Attempts: 1 — 2026-12-21T11:00:00.000Z', retry: false },
-      { title: 'root-pending', icon: 'hourglass_empty', subtitle: 'Attempts: 1 — 2026-12-21T10:00:00.000Z', retry: false },
+      { title: 'root-elsewhere', icon: PENDING, subtitle: 'Attempts: 0 — 2026-12-21T15:00:00.000Z', retry: false },
+      { title: 'root-odd', icon: 'HelpOutlineOutlinedIcon: paused', subtitle: 'Attempts: 0 — 2026-12-21T14:00:00.000Z', retry: false },
+      { title: 'root-gave-up', icon: 'ErrorIcon: Failed', subtitle: 'Attempts: 5 — 2026-12-21T13:00:00.000Z', retry: true },
+      { title: 'root-broken', icon: 'ErrorIcon: Failed', subtitle: 'HTTP 500', retry: true },
+      { title: 'root-done', icon: 'CheckCircleIcon: Completed', subtitle: 'Attempts: 1 — 2026-12-21T11:00:00.000Z', retry: false },
+      { title: 'root-pending', icon: PENDING, subtitle: 'Attempts: 1 — 2026-12-21T10:00:00.000Z', retry: false },
     ]);
   });
 
@@ -64,7 +73,7 @@ describe('SyncStatusScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(service.syncNow).toHaveBeenCalledTimes(1));
     await waitFor(() =>
-      expect(tiles()).toEqual([{ title: 'root-broken', icon: 'hourglass_empty', subtitle: 'Attempts: 0 — 2026-12-21T12:00:00.000Z', retry: false }]),
+      expect(tiles()).toEqual([{ title: 'root-broken', icon: PENDING, subtitle: 'Attempts: 0 — 2026-12-21T12:00:00.000Z', retry: false }]),
     );
     const [row] = await (await fixture.db.database).query('SELECT status, attempts, error_message, last_attempt_at FROM sync_queue');
     expect(row).toEqual({ status: 'pending', attempts: 0, error_message: null, last_attempt_at: '2026-12-21T12:05:00.000Z' });

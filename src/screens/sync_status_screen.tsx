@@ -3,29 +3,38 @@
 
 import { useCallback, useEffect, useState } from 'react';
 import { useStore } from 'jotai';
-import { AppBar, Box, CircularProgress, Icon, IconButton, List, ListItem, ListItemIcon, ListItemText, Toolbar, Tooltip, Typography } from '@mui/material';
-import { amber, green, grey, red } from '@mui/material/colors';
+import { Box, CircularProgress, IconButton, List, ListItem, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
+import ErrorIcon from '@mui/icons-material/Error';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SyncIcon from '@mui/icons-material/Sync';
 import type { SyncQueueItem } from '../models/sync_queue_item';
 import { databaseServiceProvider } from '../providers/entity_providers';
 import { syncServiceProvider } from '../providers/sync_providers';
 import { SyncEventType } from '../services/sync/sync_event';
-import { useNavigator, useIsShown } from '../widgets/navigator';
+import { useIsShown } from '../widgets/navigator';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { STATUS_ON_SURFACE } from '../widgets/theme';
 import { useSyncEvents } from '../widgets/use_sync_events';
 import { logError } from '../utils/logger';
 
 const TAG = 'SyncStatusScreen';
 
-function statusIcon(status: string): { icon: string; color: string } {
+/** The row's status icon; its name tells the state to a screen reader. */
+function statusIcon(status: string): { Icon: typeof HelpOutlineIcon; color: string; name: string } {
   switch (status) {
     case 'pending':
-      return { icon: 'hourglass_empty', color: amber[500] };
+      return { Icon: HourglassEmptyIcon, color: STATUS_ON_SURFACE.waiting, name: 'Pending' };
     case 'completed':
-      return { icon: 'check_circle', color: green[500] };
+      return { Icon: CheckCircleIcon, color: STATUS_ON_SURFACE.good, name: 'Completed' };
     case 'failed':
-      return { icon: 'error', color: red[500] };
+      return { Icon: ErrorIcon, color: STATUS_ON_SURFACE.bad, name: 'Failed' };
     default:
-      return { icon: 'help_outline', color: grey[500] };
+      return { Icon: HelpOutlineIcon, color: STATUS_ON_SURFACE.unknown, name: status === '' ? 'Unknown' : status };
   }
 }
 
@@ -35,7 +44,7 @@ function subtitleOf(item: SyncQueueItem): string {
 }
 
 function SyncItemTile({ item, onRetry }: { item: SyncQueueItem; onRetry: (item: SyncQueueItem) => void }) {
-  const { icon, color } = statusIcon(item.status);
+  const { Icon, color, name } = statusIcon(item.status);
   return (
     <ListItem
       data-testid="sync-item"
@@ -44,16 +53,14 @@ function SyncItemTile({ item, onRetry }: { item: SyncQueueItem; onRetry: (item: 
         item.status === 'failed' ? (
           <Tooltip title="Retry">
             <IconButton aria-label="Retry" onClick={() => onRetry(item)}>
-              <Icon>refresh</Icon>
+              <RefreshIcon />
             </IconButton>
           </Tooltip>
         ) : undefined
       }
     >
       <ListItemIcon>
-        <Icon sx={{ color }} data-testid="sync-item-icon">
-          {icon}
-        </Icon>
+        <Icon sx={{ color }} titleAccess={name} />
       </ListItemIcon>
       <ListItemText
         primary={item.entityUuid}
@@ -69,7 +76,6 @@ function SyncItemTile({ item, onRetry }: { item: SyncQueueItem; onRetry: (item: 
 
 export function SyncStatusScreen() {
   const store = useStore();
-  const navigator = useNavigator();
   const isShown = useIsShown();
   const [items, setItems] = useState<readonly SyncQueueItem[]>([]);
   const [loading, setLoading] = useState(true);
@@ -128,31 +134,26 @@ export function SyncStatusScreen() {
   const hasCompleted = items.some((item) => item.status === 'completed');
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-            <Icon>arrow_back</Icon>
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>
-            Sync Status
-          </Typography>
-          {hasCompleted && (
-            <Tooltip title="Clear completed">
-              <IconButton color="inherit" aria-label="Clear completed" onClick={() => void clearCompleted()}>
-                <Icon>delete_sweep</Icon>
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+    <ScreenScaffold
+      title="Sync Status"
+      back
+      actions={
+        hasCompleted && (
+          <Tooltip title="Clear completed">
+            <IconButton color="inherit" aria-label="Clear completed" onClick={() => void clearCompleted()}>
+              <DeleteSweepIcon />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    >
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
         </Box>
       ) : items.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-          <Icon sx={{ fontSize: 64, color: 'text.secondary' }}>sync</Icon>
+          <SyncIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
           <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
             No sync items
           </Typography>
@@ -166,6 +167,6 @@ export function SyncStatusScreen() {
           </List>
         </PullToRefresh>
       )}
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -2,7 +2,11 @@
 // link, check again, or sign out.
 
 import { useRef, useState } from 'react';
-import { Box, Button, Container, Icon, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { Box, Button, Container, Typography } from '@mui/material';
+import MarkEmailUnreadOutlinedIcon from '@mui/icons-material/MarkEmailUnreadOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SendIcon from '@mui/icons-material/Send';
 import { useStore } from 'jotai';
 import { isEmailNotVerified } from '../services/api/api_service';
 import { isHttpRequestError } from '../services/api/http_request_error';
@@ -14,6 +18,7 @@ import { logError } from '../utils/logger';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { useIsShown, useNavigator } from '../widgets/navigator';
+import { ScreenHeading, ScreenScaffold } from '../widgets/screen_scaffold';
 import { useSnackBar } from '../widgets/snack_bar';
 import { DashboardScreen } from './dashboard_screen';
 import { LoginScreen } from './login_screen';
@@ -55,7 +60,7 @@ export function checkFailureText(error: unknown): string {
 
 interface ActionButtonProps {
   readonly variant: 'contained' | 'outlined';
-  readonly icon: string;
+  readonly icon: ReactNode;
   readonly busy: boolean;
   readonly busyLabel: string;
   readonly disabled: boolean;
@@ -63,14 +68,13 @@ interface ActionButtonProps {
   readonly children: string;
 }
 
-/** One of the two upper buttons: full width, 48 px, an icon, and a spinner with a busy label while running. */
+/** One of the two upper buttons: full width, at least 48 px, an icon, and a spinner with a busy label while running. */
 function ActionButton({ variant, icon, busy, busyLabel, disabled, onClick, children }: ActionButtonProps) {
   return (
     <BusyButton
       variant={variant}
       fullWidth
-      sx={{ height: 48 }}
-      startIcon={<Icon>{icon}</Icon>}
+      startIcon={icon}
       busy={busy}
       busyLabel={busyLabel}
       spinnerSize={18}
@@ -159,35 +163,35 @@ export function VerifyEmailScreen() {
   };
 
   return (
-    <Container maxWidth="xs" sx={{ flex: 1, display: 'flex', alignItems: 'center', py: 4, overflowY: 'auto' }}>
-      <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
-        <Icon baseClassName="material-icons-outlined" sx={{ fontSize: 72, color: 'primary.main' }}>
-          mark_email_unread
-        </Icon>
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, color: 'primary.main' }}>
-          Please verify your email
-        </Typography>
-        <Typography color="text.secondary">
-          {address !== null && address !== ''
-            ? `We sent a verification link to ${address}. Tap the link, then come back here.`
-            : 'We sent a verification link to your email. Tap the link, then come back here.'}
-        </Typography>
-        <ActionButton variant="contained" icon="send" busy={resending} busyLabel="Sending…" disabled={checking} onClick={resend}>
-          Resend verification email
-        </ActionButton>
-        {lastResentAt !== null && (
-          <Typography variant="body2" color="text.secondary">
-            Sent just now. Check spam if it doesn't arrive in a minute.
+    <ScreenScaffold title="Verify Email" bare>
+      <Container maxWidth="xs" sx={{ flex: 1, display: 'flex', alignItems: 'center', py: 4, overflowY: 'auto' }}>
+        <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+          <MarkEmailUnreadOutlinedIcon sx={{ fontSize: 72, color: 'primary.main' }} />
+          <ScreenHeading variant="h5" sx={{ fontWeight: 700, color: 'primary.main' }}>
+            Please verify your email
+          </ScreenHeading>
+          <Typography color="text.secondary">
+            {address !== null && address !== ''
+              ? `We sent a verification link to ${address}. Tap the link, then come back here.`
+              : 'We sent a verification link to your email. Tap the link, then come back here.'}
           </Typography>
-        )}
-        <ActionButton variant="outlined" icon="refresh" busy={checking} busyLabel="Checking…" disabled={resending} onClick={checkVerified}>
-          I've verified my email
-        </ActionButton>
-        {error !== null && <ErrorBox text={error} />}
-        <Button variant="text" disabled={signingOut} onClick={() => void signOut()}>
-          {signingOut ? 'Signing out…' : 'Sign out'}
-        </Button>
-      </Box>
-    </Container>
+          <ActionButton variant="contained" icon={<SendIcon />} busy={resending} busyLabel="Sending…" disabled={checking} onClick={resend}>
+            Resend verification email
+          </ActionButton>
+          {lastResentAt !== null && (
+            <Typography variant="body2" color="text.secondary">
+              Sent just now. Check spam if it doesn't arrive in a minute.
+            </Typography>
+          )}
+          <ActionButton variant="outlined" icon={<RefreshIcon />} busy={checking} busyLabel="Checking…" disabled={resending} onClick={checkVerified}>
+            I've verified my email
+          </ActionButton>
+          {error !== null && <ErrorBox text={error} />}
+          <Button variant="text" disabled={signingOut} onClick={() => void signOut()}>
+            {signingOut ? 'Signing out…' : 'Sign out'}
+          </Button>
+        </Box>
+      </Container>
+    </ScreenScaffold>
   );
 }

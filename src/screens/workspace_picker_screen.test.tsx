@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { useNodePlatform } from '../platform/node';
 import { databaseServiceProvider } from '../providers/entity_providers';
@@ -33,12 +33,16 @@ function showPicker() {
 describe('WorkspacePickerScreen', () => {
   it('labels each row by its role and whether it works offline', () => {
     showPicker();
-    // Icons are ligatures of the icon font, so their names are part of the text.
-    const rows = screen.getAllByRole('button').map((row) => row.textContent);
+    // Each row a button inside a list item, its icons named by what they draw.
+    const rows = screen.getAllByRole('listitem').map((item) => {
+      const row = within(item).getByRole('button');
+      const icons = [...row.querySelectorAll('svg')].map((svg) => svg.getAttribute('data-testid'));
+      return [row.textContent, ...icons].join(' ');
+    });
     expect(rows).toEqual([
-      'UnnamedMembercloudOnline requiredchevron_right',
-      'AlphaOWNERcloud_doneOffline readychevron_right',
-      'betaSite AdmincloudOnline requiredchevron_right',
+      'UnnamedMemberOnline required CloudIcon ChevronRightIcon',
+      'AlphaOWNEROffline ready CloudDoneIcon ChevronRightIcon',
+      'betaSite AdminOnline required CloudIcon ChevronRightIcon',
     ]);
   });
 

@@ -1,8 +1,11 @@
 // The list of the user's workspaces; choosing one switches to it and opens the
 // home screen alone on the stack.
 
-import { Fragment, useRef, useState } from 'react';
-import { AppBar, Box, Chip, CircularProgress, Divider, Icon, List, ListItemButton, ListItemText, Toolbar, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
+import { Box, Chip, CircularProgress, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloudIcon from '@mui/icons-material/Cloud';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import { useStore } from 'jotai';
 import type { JsonMap } from '../models/server_map_reader';
 import { textForm } from '../models/server_map_reader';
@@ -11,6 +14,7 @@ import { ucwords } from '../utils/constants';
 import { logError } from '../utils/logger';
 import { shownErrorText } from '../widgets/error_text';
 import { useIsShown, useNavigator } from '../widgets/navigator';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { useSnackBar } from '../widgets/snack_bar';
 import { DashboardScreen } from './dashboard_screen';
 
@@ -55,24 +59,17 @@ export function WorkspacePickerScreen({ workspaces }: { workspaces: readonly Jso
     if (isShown()) navigator.removeAllAndShow(<DashboardScreen />);
   };
 
+  const sorted = sortWorkspaces(workspaces);
   return (
-    <>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Choose Workspace
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenScaffold title="Choose Workspace">
       <List disablePadding>
-        {sortWorkspaces(workspaces).map((workspace, index) => (
-          <Fragment key={`${textOf(workspace, 'uuid') ?? ''}-${index}`}>
-            {index > 0 && <Divider component="li" />}
+        {sorted.map((workspace, index) => (
+          <ListItem key={`${textOf(workspace, 'uuid') ?? ''}-${index}`} disablePadding divider={index < sorted.length - 1}>
             <WorkspaceRow workspace={workspace} busy={busy} onTap={() => void onTap(workspace)} />
-          </Fragment>
+          </ListItem>
         ))}
       </List>
-    </>
+    </ScreenScaffold>
   );
 }
 
@@ -86,7 +83,7 @@ function WorkspaceRow({ workspace, busy, onTap }: { workspace: JsonMap; busy: bo
       <ListItemText
         primary={textOf(workspace, 'name') ?? 'Unnamed'}
         secondary={
-          <Box component="span" sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
+          <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
             <Chip
               size="small"
               label={ucwords(role)}
@@ -96,7 +93,7 @@ function WorkspaceRow({ workspace, busy, onTap }: { workspace: JsonMap; busy: bo
             <Chip
               size="small"
               component="span"
-              icon={<Icon sx={{ color: 'inherit !important' }}>{offlineReady ? 'cloud_done' : 'cloud'}</Icon>}
+              icon={offlineReady ? <CloudDoneIcon sx={{ color: 'inherit !important' }} /> : <CloudIcon sx={{ color: 'inherit !important' }} />}
               label={offlineReady ? 'Offline ready' : 'Online required'}
               sx={offlineReady ? { bgcolor: 'transparent', color: '#00796b' } : { bgcolor: 'transparent', color: 'scheme.surfaceVariant.contrastText' }}
             />
@@ -104,7 +101,7 @@ function WorkspaceRow({ workspace, busy, onTap }: { workspace: JsonMap; busy: bo
         }
         slotProps={{ secondary: { component: 'span' } }}
       />
-      {busy ? <CircularProgress size={20} aria-label="Switching" /> : <Icon>chevron_right</Icon>}
+      {busy ? <CircularProgress size={20} aria-label="Switching" /> : <ChevronRightIcon />}
     </ListItemButton>
   );
 }

@@ -1,5 +1,5 @@
 // Confirmation dialogs for destructive or lossy actions. `confirm` settles with
-// true only for the confirming button; Cancel, Escape or a tap outside give false.
+// true only for the confirming button; Cancel, Escape, the back action or a tap outside give false.
 
 import { Suspense, createContext, lazy, useContext, useRef } from 'react';
 import { ExternalState, useExternalState } from './external_state';

@@ -3,9 +3,11 @@
 
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import type { OpenDialog } from './confirm_dialog';
+import { useBackToClose } from './navigator';
 
 export default function ConfirmDialogView({ dialog }: { dialog: OpenDialog | null }) {
   const request = dialog?.request;
+  useBackToClose(dialog !== null, () => dialog?.answer(false));
   return (
     <Dialog open={dialog !== null} onClose={() => dialog?.answer(false)}>
       {dialog && request && (

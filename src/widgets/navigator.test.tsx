@@ -8,10 +8,13 @@ import { NavigatorProvider, NavigatorView, StackNavigator, useIsShown, type Hist
 class FakeHistory implements HistoryLike {
   readonly target = new EventTarget();
   depth = 0;
+  /** Every go() asked for, in order. */
+  readonly moves: number[] = [];
   pushState(): void {
     this.depth += 1;
   }
   go(delta: number): void {
+    this.moves.push(delta);
     this.depth += delta;
     this.target.dispatchEvent(new Event('popstate'));
   }
@@ -32,6 +35,9 @@ function mount(navigator: StackNavigator) {
 function visibleScreens(): string[] {
   return [...document.querySelectorAll('[data-route]')].filter((el) => (el as HTMLElement).style.display !== 'none' && !el.hasAttribute('aria-hidden')).map((el) => el.textContent ?? '');
 }
+
+/** Lets the navigator take the history moves it asked for in this task. */
+const settled = () => Promise.resolve();
 
 afterEach(cleanup);
 
@@ -71,6 +77,7 @@ describe('StackNavigator', () => {
     expect(history.depth).toBe(2);
 
     nav.pop();
+    await settled();
     expect(history.depth).toBe(1);
     expect(nav.stack.get()).toHaveLength(2);
 
@@ -81,11 +88,59 @@ describe('StackNavigator', () => {
     nav.push(<p>a</p>);
     nav.push(<p>b</p>);
     nav.removeAllAndShow(<p>login</p>);
+    await settled();
     expect(history.depth).toBe(0);
     expect(nav.stack.get()).toHaveLength(1);
 
     // Back on the only screen leaves it to the browser.
     history.pressBack();
+    expect(nav.stack.get()).toHaveLength(1);
+    detach();
+  });
+});
+
+describe('dialogs and the back action', () => {
+  it('closes the newest dialog first, then pops screens; a dialog closed otherwise takes its history entry back', async () => {
+    const history = new FakeHistory();
+    const nav = new StackNavigator();
+    const detach = nav.attachHistory(history, history.target as unknown as Window);
+    nav.push(<p>home</p>);
+    nav.push(<p>settings</p>);
+    const closed: string[] = [];
+    nav.openOverlay(() => closed.push('dialog'));
+    nav.openOverlay(() => closed.push('sheet'));
+    expect(history.depth).toBe(3);
+
+    history.pressBack();
+    expect(closed).toEqual(['sheet']);
+    history.pressBack();
+    expect(closed).toEqual(['sheet', 'dialog']);
+    expect(nav.stack.get()).toHaveLength(2);
+    history.pressBack();
+    expect(nav.stack.get()).toHaveLength(1);
+
+    const release = nav.openOverlay(() => closed.push('confirm'));
+    release();
+    release();
+    await settled();
+    expect(history.depth).toBe(0);
+    expect(closed).toHaveLength(2);
+    detach();
+  });
+
+  it('takes the moves of one task back in one step', async () => {
+    const history = new FakeHistory();
+    const nav = new StackNavigator();
+    const detach = nav.attachHistory(history, history.target as unknown as Window);
+    nav.push(<p>home</p>);
+    nav.push(<p>list</p>);
+    const release = nav.openOverlay(() => undefined);
+    // A confirmed dialog that leads to the login screen: both moves at once.
+    release();
+    nav.removeAllAndShow(<p>login</p>);
+    await settled();
+    expect(history.moves).toEqual([-2]);
+    expect(history.depth).toBe(0);
     expect(nav.stack.get()).toHaveLength(1);
     detach();
   });

@@ -1,12 +1,19 @@
 // The app's stack navigator. Every screen shown is a route on one stack; routes
 // under the top stay mounted (hidden), so a screen keeps its state while another
-// is pushed over it, as on a phone. The browser's back button pops the top route.
+// is pushed over it, as on a phone. The browser's back button (Android's back
+// action) closes the newest open dialog or sheet first, then pops the top route.
+//
+// Whenever a route comes to the top (push, replace, pop, clear) the navigator sets
+// the page title to the screen's title and moves the focus to its level-1 heading,
+// so a screen-reader user hears where they are. Screens declare both through
+// `ScreenScaffold` (screen_scaffold.tsx); dialogs and sheets register for the back
+// action with `useBackToClose`.
 //
 // A screen that awaits something checks `useIsShown()` afterwards: once its route
 // has left the stack (popped, replaced, cleared) it must not touch state, show a
 // message or navigate.
 
-import { Suspense, createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { Suspense, createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, type ReactNode, type RefCallback } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { ExternalState, useExternalState } from './external_state';
 
@@ -17,6 +24,20 @@ interface Route {
   readonly settle: (value: unknown) => void;
   /** False from the moment the route leaves the stack. */
   readonly inStack: { current: boolean };
+  /** What the screen declared about itself once drawn. */
+  readonly screen: { title: string | null; heading: HTMLElement | null };
+}
+
+export const APP_NAME = 'Tandrell';
+
+/** The page title of a screen: "<title> – Tandrell", or the app's name alone. */
+export function pageTitle(screenTitle: string): string {
+  return screenTitle === APP_NAME ? APP_NAME : `${screenTitle} – ${APP_NAME}`;
+}
+
+/** An open dialog or sheet, closed by the back action. */
+interface Overlay {
+  readonly close: () => void;
 }
 
 /** Browser history as the navigator uses it; `window.history` in the app, absent in Node tests. */
@@ -31,6 +52,12 @@ export class StackNavigator {
   private history: HistoryLike | null = null;
   /** Popstate events we caused ourselves by moving the history back. */
   private ownPops = 0;
+  /** History steps to go back at the end of this task, taken in one move. */
+  private pendingBack = 0;
+  /** Open dialogs and sheets, newest last; each holds one history entry. */
+  private readonly overlays: Overlay[] = [];
+  /** The route that came to the top before its heading was drawn (its code still loading). */
+  private focusPending: number | null = null;
 
   /** Makes the browser's back button pop the top route. Returns the detach function. */
   attachHistory(history: HistoryLike, target: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void {
@@ -38,6 +65,11 @@ export class StackNavigator {
     const onPopState = (): void => {
       if (this.ownPops > 0) {
         this.ownPops -= 1;
+        return;
+      }
+      const overlay = this.overlays.pop();
+      if (overlay) {
+        overlay.close();
         return;
       }
       const routes = this.stack.get();
@@ -55,7 +87,7 @@ export class StackNavigator {
     const done = new Promise<unknown>((resolve) => {
       settle = resolve;
     });
-    return { route: { key: this.nextKey++, element, settle, inStack: { current: true } }, done };
+    return { route: { key: this.nextKey++, element, settle, inStack: { current: true }, screen: { title: null, heading: null } }, done };
   }
 
   private leave(route: Route, value: unknown): void {
@@ -63,10 +95,66 @@ export class StackNavigator {
     route.settle(value);
   }
 
+  // Moves asked for in one task go in one step: browsers may drop a traversal
+  // asked for while another is still pending.
   private moveHistoryBack(steps: number): void {
+    if (!this.history || steps <= 0) return;
+    if (this.pendingBack === 0) queueMicrotask(() => this.flushHistoryBack());
+    this.pendingBack += steps;
+  }
+
+  private flushHistoryBack(): void {
+    const steps = this.pendingBack;
+    this.pendingBack = 0;
     if (!this.history || steps <= 0) return;
     this.ownPops += 1;
     this.history.go(-steps);
+  }
+
+  /**
+   * Registers an open dialog or sheet: the next back action runs `close` instead
+   * of popping a screen. Call the returned function when it closes otherwise; it
+   * takes the dialog's history entry back.
+   */
+  openOverlay(close: () => void): () => void {
+    const overlay: Overlay = { close };
+    this.overlays.push(overlay);
+    this.history?.pushState({ tandrellOverlay: true }, '');
+    return () => {
+      const at = this.overlays.indexOf(overlay);
+      if (at < 0) return;
+      this.overlays.splice(at, 1);
+      this.moveHistoryBack(1);
+    };
+  }
+
+  private top(): Route | undefined {
+    const routes = this.stack.get();
+    return routes[routes.length - 1];
+  }
+
+  /** Called once the top route's new position is drawn: title and focus follow it. */
+  revealTop(): void {
+    const top = this.top();
+    if (!top) return;
+    if (top.screen.title !== null) document.title = pageTitle(top.screen.title);
+    this.focusPending = top.key;
+    this.focusHeadingOf(top);
+  }
+
+  private focusHeadingOf(route: Route): void {
+    if (this.focusPending !== route.key || route.screen.heading === null) return;
+    this.focusPending = null;
+    route.screen.heading.focus();
+  }
+
+  /** A screen's title or heading, as it draws: applied at once when the screen is on top. */
+  declareScreen(route: Route, declared: { title?: string; heading?: HTMLElement | null }): void {
+    if (declared.title !== undefined) route.screen.title = declared.title;
+    if (declared.heading !== undefined) route.screen.heading = declared.heading;
+    if (this.top() !== route) return;
+    if (declared.title !== undefined) document.title = pageTitle(declared.title);
+    this.focusHeadingOf(route);
   }
 
   /** Shows `element` over the current screen; settles with the value it pops with (undefined when replaced or cleared). */
@@ -108,6 +196,15 @@ export class StackNavigator {
     this.moveHistoryBack(1);
   }
 
+  /** Closes every screen above the first one ("Back to home"), in one step. */
+  popToFirst(): void {
+    const routes = this.stack.get();
+    if (routes.length <= 1) return;
+    this.stack.set(routes.slice(0, 1));
+    for (const old of routes.slice(1).reverse()) this.leave(old, undefined);
+    this.moveHistoryBack(routes.length - 1);
+  }
+
   private removeTop(value: unknown): void {
     const routes = this.stack.get();
     const top = routes[routes.length - 1];
@@ -145,6 +242,45 @@ export function useIsShown(): () => boolean {
   return useCallback(() => mounted.current && (route === null || route.inStack.current), [route]);
 }
 
+/** Declares the calling screen's title, shown as the page title while the screen is on top. */
+export function useScreenTitle(title: string): void {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  useLayoutEffect(() => {
+    if (navigator && route) navigator.declareScreen(route, { title });
+  }, [navigator, route, title]);
+}
+
+/** The ref of the screen's level-1 heading, which takes the focus whenever the screen comes to the top. */
+export function useScreenHeadingRef(): RefCallback<HTMLElement> {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (!navigator || !route || element === null) return;
+      navigator.declareScreen(route, { heading: element });
+      return () => {
+        if (route.screen.heading === element) route.screen.heading = null;
+      };
+    },
+    [navigator, route],
+  );
+}
+
+/**
+ * Lets the back action close a dialog or sheet: while `open`, the first back press
+ * runs `onClose` instead of leaving the screen. Every dialog and sheet calls it.
+ */
+export function useBackToClose(open: boolean, onClose: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(onClose);
+  latest.current = onClose;
+  useEffect(() => {
+    if (!open || !navigator) return;
+    return navigator.openOverlay(() => latest.current());
+  }, [open, navigator]);
+}
+
 /** Shown while a screen's code is still loading. */
 function LoadingScreen() {
   return (
@@ -157,6 +293,10 @@ function LoadingScreen() {
 /** Renders every route; only the top one is visible and reachable. */
 export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
   const routes = useExternalState(navigator.stack);
+  const topKey = routes[routes.length - 1]?.key;
+  useLayoutEffect(() => {
+    if (topKey !== undefined) navigator.revealTop();
+  }, [navigator, topKey]);
   return (
     <>
       {routes.map((route, index) => {

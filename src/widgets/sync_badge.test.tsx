@@ -11,22 +11,38 @@ vi.mock('../providers/sync_providers', () => ({ syncServiceProvider: atom(() => 
 
 afterEach(cleanup);
 
+// The shades that keep 3:1 against the blue app bar.
 const AMBER = 'rgb(255, 193, 7)';
-const GREEN = 'rgb(76, 175, 80)';
-const RED = 'rgb(244, 67, 54)';
+const GREEN = 'rgb(165, 214, 167)';
+const RED = 'rgb(255, 205, 210)';
 
 async function show(rows: QueueRow[], onTap?: () => void) {
   const service = new SyncServiceStandIn();
   sync.current = service;
   const fixture = await syncViewFixture(rows);
   await renderIn(fixture, <SyncBadge onTap={onTap} />);
-  await waitFor(() => expect(screen.getByTestId('sync-badge').dataset.state).not.toBe('loading'));
+  // The first read opens the store: allow for a slow start when many test files run at once.
+  await waitFor(() => expect(screen.getByTestId('sync-badge').dataset.state).not.toBe('loading'), { timeout: 5000 });
   return { fixture, service };
 }
 
-function badge(): { icon: string; color: string; count: string | null } {
-  const icon = screen.getByTestId('sync-badge-icon');
-  return { icon: icon.textContent ?? '', color: getComputedStyle(icon).color, count: screen.queryByTestId('sync-badge-count')?.textContent ?? null };
+interface Shown {
+  icon: string | null;
+  color: string;
+  count: string | null;
+  /** The accessible name. */
+  name: string;
+}
+
+function badge(): Shown {
+  const button = screen.getByTestId('sync-badge');
+  const icon = button.querySelector('svg')!;
+  return {
+    icon: icon.getAttribute('data-testid'),
+    color: getComputedStyle(icon).color,
+    count: screen.queryByTestId('sync-badge-count')?.textContent ?? null,
+    name: screen.getByRole('button').getAttribute('aria-label') ?? '',
+  };
 }
 
 const row = (entity_uuid: string, status: string, extra: Partial<QueueRow> = {}): QueueRow => ({
@@ -37,9 +53,12 @@ const row = (entity_uuid: string, status: string, extra: Partial<QueueRow> = {})
 });
 
 describe('SyncBadge', () => {
-  it('is green without open rows', async () => {
-    await show([row('done', 'completed')]);
-    expect(badge()).toEqual({ icon: 'sync', color: GREEN, count: null });
+  it.each([
+    [[row('done', 'completed')], { icon: 'SyncIcon', color: GREEN, count: null, name: 'All changes synced' }],
+    [[row('a', 'pending'), row('done', 'completed')], { icon: 'SyncIcon', color: AMBER, count: '1', name: '1 change waiting to sync' }],
+  ])('shows and names its state: %#', async (rows, shown) => {
+    await show(rows);
+    expect(badge()).toEqual(shown);
   });
 
   it("counts the open rows of this workspace, the ones a run can send", async () => {
@@ -51,7 +70,7 @@ describe('SyncBadge', () => {
       row('other-workspace', 'pending', { tenant_uuid: 'tenant-b' }),
       row('other-user', 'failed', { user_id: 'user-2' }),
     ]);
-    expect(badge()).toEqual({ icon: 'sync', color: AMBER, count: '3' });
+    expect(badge()).toEqual({ icon: 'SyncIcon', color: AMBER, count: '3', name: '3 changes waiting to sync' });
   });
 
   it('shows the sync problem in red when the count cannot be read', async () => {
@@ -60,7 +79,7 @@ describe('SyncBadge', () => {
     const fixture = await syncViewFixture([]);
     fixture.db.currentUserId = null;
     await renderIn(fixture, <SyncBadge />);
-    await waitFor(() => expect(badge()).toEqual({ icon: 'sync_problem', color: RED, count: null }));
+    await waitFor(() => expect(badge()).toEqual({ icon: 'SyncProblemIcon', color: RED, count: null, name: 'Sync problem' }));
   });
 
   it.each([

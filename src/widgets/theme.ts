@@ -4,6 +4,7 @@
 // the seed's hue and kept on the palette beside MUI's own keys.
 
 import { createTheme, type Theme } from '@mui/material/styles';
+import { amber, green, grey, red } from '@mui/material/colors';
 
 export const SEED_COLOR = 0xff1565c0;
 
@@ -75,10 +76,40 @@ export function buildTheme(seed: number = SEED_COLOR): Theme {
     },
     shape: { borderRadius: 12 },
     typography: { button: { textTransform: 'none', fontWeight: 500 } },
+    // Touch targets of at least 48 px, and nothing that holds text at a fixed
+    // height: the layouts must still fit when the user doubles the text size.
     components: {
-      MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      MuiButton: { styleOverrides: { root: { borderRadius: 24, minHeight: 48 } } },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiChip: {
+        styleOverrides: {
+          root: { height: 'auto', minHeight: 32, '&.MuiChip-sizeSmall': { minHeight: 24 } },
+          label: { whiteSpace: 'normal', paddingTop: 2, paddingBottom: 2 },
+        },
+      },
+      // MUI lifts the label by a fixed 9 px, which leaves larger text across the
+      // outline; lifted by its own height it stays centred on the line.
+      MuiInputLabel: { styleOverrides: { outlined: { '&.MuiInputLabel-shrink': { transform: 'translate(14px, -0.54em) scale(0.75)' } } } },
     },
   });
 }
+
+/** State colours for icons and text on the light page, paper and dialogs: at least 4.5:1 there. */
+export const STATUS_ON_SURFACE = {
+  good: green[800],
+  // No amber of the Material palette reaches 3:1 on white: this is amber darkened until it does.
+  waiting: '#9a6700',
+  bad: red[700],
+  unknown: grey[600],
+} as const;
+
+/** The same states on the primary-coloured app bar, at least 3:1 there (icons). */
+export const STATUS_ON_APP_BAR = {
+  good: green[200],
+  waiting: amber[500],
+  bad: red[100],
+  unknown: grey[300],
+} as const;
 
 export const appTheme: Theme = buildTheme();

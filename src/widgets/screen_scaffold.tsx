@@ -1,0 +1,68 @@
+// The frame every screen draws itself in, so that all screens share one shape
+// for assistive technology:
+//
+//   <ScreenScaffold title="Change Password" back>…the screen's body…</ScreenScaffold>
+//
+// gives an app bar whose title is the page's one level-1 heading, the body inside
+// a <main> landmark, and the page title "Change Password – Tandrell". When the
+// screen comes to the top the navigator moves the focus to that heading.
+//
+// A screen without an app bar (sign-in, verification, splash) passes `bare` and
+// places a <ScreenHeading> itself.
+
+import type { ReactNode } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Typography, type TypographyProps } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigator, useScreenHeadingRef, useScreenTitle } from './navigator';
+
+export interface ScreenScaffoldProps {
+  /** What the screen is called: the page title, and the app bar's heading unless `heading` is given. */
+  readonly title: string;
+  /** The app bar's text where it differs from the title (the home screen shows the app's name). */
+  readonly heading?: string;
+  /** Shows a Back button that pops the screen. */
+  readonly back?: boolean;
+  /** Buttons at the end of the app bar. */
+  readonly actions?: ReactNode;
+  /** No app bar: the screen draws its own <ScreenHeading>. */
+  readonly bare?: boolean;
+  readonly children: ReactNode;
+}
+
+export function ScreenScaffold({ title, heading = title, back = false, actions, bare = false, children }: ScreenScaffoldProps) {
+  useScreenTitle(title);
+  const navigator = useNavigator();
+  return (
+    <>
+      {!bare && (
+        <AppBar position="static">
+          <Toolbar>
+            {back && (
+              <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+            <ScreenHeading variant="h6" sx={{ flex: 1, overflowWrap: 'anywhere' }}>
+              {heading}
+            </ScreenHeading>
+            {actions}
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {children}
+      </Box>
+    </>
+  );
+}
+
+/** The screen's level-1 heading; it takes the focus when the screen comes to the top. */
+export function ScreenHeading({ children, sx, ...rest }: Omit<TypographyProps<'h1'>, 'component' | 'ref' | 'tabIndex'>) {
+  const ref = useScreenHeadingRef();
+  // Focusable by script only; a heading is no control, so it draws no focus ring.
+  return (
+    <Typography {...rest} component="h1" ref={ref} tabIndex={-1} sx={[{ outline: 'none' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {children}
+    </Typography>
+  );
+}
