@@ -164,6 +164,13 @@ describe('the add-note sheet', () => {
   it('asks for content, then sends a note of a type with its date shown 5/3/2025 as 2025-03-05', async () => {
     const page = await open({ noteTypes: [CALL_TYPE, VISIT_TYPE] });
     await page.getByText('No notes yet').waitFor();
+    // Dismissed without a save, the sheet fetches nothing.
+    const fetches = () => suite.harness.standIn.requests.filter((r) => r.method === 'GET' && r.path === notesPath(PERSON)).length;
+    const before = fetches();
+    await openSheet(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Add Note' }).waitFor({ state: 'detached' });
+    expect(fetches()).toBe(before);
     await openSheet(page);
     await expectNoAxeViolations(page, 'sheet open');
     await shot(page, 'sheet');
