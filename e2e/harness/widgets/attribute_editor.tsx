@@ -5,7 +5,8 @@
 
 import { useRef, useState } from 'react';
 import Stack from '@mui/material/Stack';
-import { AttributeDefinition, type AttributeDefinitionFields } from '../../../src/models/definitions';
+import type { AttributeDefinition, AttributeDefinitionFields } from '../../../src/models/definitions';
+import { attributeDef } from '../../../test/attribute_definitions';
 import { setUserDateFormat, setUserTimezone } from '../../../src/utils/datetime_utils';
 import { AttributeEditor, type AttributeEditorHandle, validateAttributeEditor } from '../../../src/widgets/attribute_editor';
 import { harnessControl, harnessInput, reportEvent } from '../harness_support';
@@ -30,19 +31,8 @@ const FORM: Input['definitions'] = [
   { attributeKey: 'warranty_until', displayName: 'warranty until', dataType: 'datetime', isVisible: false, sortOrder: 10 },
 ];
 
-function definition(fields: Input['definitions'][number]): AttributeDefinition {
-  return new AttributeDefinition({
-    tenantId: 'tenant-a',
-    entityType: 'order',
-    displayName: fields.attributeKey,
-    dataType: 'text',
-    sortOrder: 0,
-    isPublished: true,
-    isRequired: false,
-    isVisible: true,
-    isPrimary: true,
-    ...fields,
-  });
+function definition({ attributeKey, dataType, ...rest }: Input['definitions'][number]): AttributeDefinition {
+  return attributeDef(attributeKey, dataType, rest);
 }
 
 export async function prepare(): Promise<void> {
