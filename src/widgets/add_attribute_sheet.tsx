@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
 import type { AttributeDefinition } from '../models/definitions';
 import { ucwords } from '../utils/constants';
 import { type SheetIcon, sheetIconFor, sheetTitleFor } from './attribute_editor_rules';
+import { useBackToClose } from './navigator';
 
 const ICONS: Record<SheetIcon, ReactNode> = {
   text: <TextFieldsIcon />,
@@ -32,6 +33,7 @@ export interface AddAttributeSheetProps {
 
 export function AddAttributeSheet({ definitions, onClose }: AddAttributeSheetProps) {
   const titleId = useId();
+  useBackToClose(definitions !== null, () => onClose(null));
   return (
     <Drawer
       anchor="bottom"

@@ -165,6 +165,14 @@ describe('the emitted map', () => {
     expect(map).toEqual({ a: 'A', b: 'B', h: 'H', zz: 1, other: [1] });
   });
 
+  it('carries a "__proto__" key as an entry', () => {
+    const record = JSON.parse('{"__proto__": "kept", "name": "x"}') as Record<string, unknown>;
+    const map = emitted([def('name')], record);
+    expect(Object.keys(map)).toEqual(['name', '__proto__']);
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(JSON.stringify(map)).toBe('{"name":"x","__proto__":"kept"}');
+  });
+
   it('two editors over one map keep each other\'s keys as last given', () => {
     const first = [def('name')];
     const second = [def('serial', 'text', { isPrimary: false }), def('weight', 'number', { isPrimary: false })];

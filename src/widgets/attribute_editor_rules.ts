@@ -369,6 +369,12 @@ export function storedForm(kind: EditorKind, state: FieldState | undefined): Sto
   }
 }
 
+/** Sets an entry; "__proto__" is a key like any other here, not the object's prototype. */
+function put(map: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
+}
+
 export interface EditorSnapshot {
   readonly definitions: readonly AttributeDefinition[];
   readonly attributes: AttributeMap;
@@ -394,10 +400,10 @@ export function buildEmittedMap(s: EditorSnapshot): Record<string, unknown> {
   }
   for (const def of [...bySortOrder(shown), ...bySortOrder(filledHidden)]) {
     const stored = storedForm(editorKind(def), s.fields.get(def.attributeKey));
-    if (stored !== null) out[def.attributeKey] = stored.value;
+    if (stored !== null) put(out, def.attributeKey, stored.value);
   }
   for (const key of Object.keys(s.attributes)) {
-    if (!defined.has(key) && !holds(out, key)) out[key] = s.attributes[key];
+    if (!defined.has(key) && !holds(out, key)) put(out, key, s.attributes[key]);
   }
   return out;
 }

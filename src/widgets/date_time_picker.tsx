@@ -11,6 +11,7 @@ import { Suspense, lazy, useEffect, useMemo, useRef, type ReactElement } from 'r
 import type { CalendarDate, TimeOfDay } from '../utils/datetime_utils';
 import { nowInUserZone, userTimeZoneName } from '../utils/datetime_utils';
 import { ExternalState, useExternalState } from './external_state';
+import { useBackToClose } from './navigator';
 
 export interface DatePickRequest {
   /** The date the picker opens on; today in the zone when absent. Moved into the range when outside it. */
@@ -96,6 +97,7 @@ const DateTimePickerView = lazy(() => import('./date_time_picker_view'));
 
 export function DateTimePickerHost({ controller }: { controller: DateTimePickerController }) {
   const pick = useExternalState(controller.open);
+  useBackToClose(pick !== null, () => controller.dismiss());
   if (pick === null) return null;
   return (
     <Suspense fallback={null}>
