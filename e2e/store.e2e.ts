@@ -70,7 +70,9 @@ describe('the local store in the browser', () => {
     const logs = collectConsole(page);
     await page.reload();
     expect(await openedVersion(page)).toBe(43);
-    await expect(page.title()).resolves.toBe('Tandrell');
+    // The login screen's code came from the cache too.
+    await page.getByText('Sign in to continue').waitFor();
+    await expect(page.title()).resolves.toBe('Login – Tandrell');
     expect(logs.filter((line) => line.includes('[DB] Creating'))).toEqual([]);
   });
 
