@@ -6,6 +6,7 @@ import { createDevApp } from './app';
 import type { FaultPlan, LoggedRequest } from './faults';
 import type { SeedOptions } from './seed';
 import type { DevState } from './state';
+import { staticFilesReady } from './static_files';
 
 export interface DevServerOptions {
   port?: number;
@@ -22,6 +23,8 @@ export interface DevServer {
   state: DevState;
   faults: FaultPlan;
   requests: LoggedRequest[];
+  /** Resolves once the built app's files are compressed, so a timed load measures no compressing. */
+  staticReady: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,6 +42,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     state: ctx.state,
     faults: ctx.faults,
     requests: ctx.requests,
+    staticReady: staticFilesReady(app),
     close: () =>
       new Promise<void>((resolveClose, reject) => {
         if ('closeAllConnections' in server) server.closeAllConnections();
