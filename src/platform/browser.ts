@@ -8,6 +8,7 @@ import { loadOrCreateSecretKey } from './browser_secret_key';
 import { BrowserCapture } from './capture_browser';
 import { OpfsFileStore } from './file_store_browser';
 import { BrowserFileOpener } from './open_share_browser';
+import { BrowserLocation } from './location_browser';
 import { setPlatform } from './platform';
 import { LocalStoragePreferenceStore } from './preferences';
 import { BrowserReachability } from './reachability';
@@ -41,6 +42,7 @@ export function useBrowserPlatform(): void {
     reachability: new BrowserReachability(),
     capture: new BrowserCapture(),
     opener: new BrowserFileOpener(),
+    location: new BrowserLocation(),
   });
   void askForPersistentStorage(navigator.storage);
   exposeAutomationHook(sqlite);

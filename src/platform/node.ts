@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { ScriptedCapture } from './capture_node';
 import { NodeFileStore } from './file_store_node';
 import { RecordingFileOpener } from './open_share_node';
+import { ScriptedLocation } from './location_node';
 import { getPlatform, setPlatform } from './platform';
 import { MemoryPreferenceStore } from './preferences';
 import { AesGcmSecretBox, generateKey, importRawKey } from './secret_box';
@@ -33,6 +34,7 @@ export function useNodePlatform(options: NodePlatformOptions): void {
     reachability: new StandInReachability(),
     capture: new ScriptedCapture(),
     opener: new RecordingFileOpener(),
+    location: new ScriptedLocation(),
   });
 }
 
@@ -55,4 +57,11 @@ export function recordingOpener(): RecordingFileOpener {
   const opener = getPlatform().opener;
   if (!(opener instanceof RecordingFileOpener)) throw new Error('The installed platform has no recording opener');
   return opener;
+}
+
+/** The scripted device position of the installed Node platform. */
+export function scriptedLocation(): ScriptedLocation {
+  const location = getPlatform().location;
+  if (!(location instanceof ScriptedLocation)) throw new Error('The installed platform has no scripted location');
+  return location;
 }

@@ -9,6 +9,7 @@ import type { FileStore } from './file_store';
 import type { Reachability } from './reachability';
 import type { CaptureAdapter } from './capture';
 import type { FileOpener } from './open_share';
+import type { LocationAdapter } from './location';
 
 export interface Platform {
   readonly kind: 'browser' | 'node';
@@ -26,6 +27,8 @@ export interface Platform {
   readonly capture: CaptureAdapter;
   /** Opening a device file for the user, and the share sheet. */
   readonly opener: FileOpener;
+  /** The device's position and location permission. */
+  readonly location: LocationAdapter;
 }
 
 let current: Platform | null = null;

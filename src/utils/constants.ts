@@ -8,6 +8,25 @@ export function ucwords(text: string): string {
     .join(' ');
 }
 
+/** The label of each record status the app knows. */
+export const statusLabels: Readonly<Record<string, string>> = {
+  draft: 'Draft',
+  open: 'Open',
+  in_progress: 'In Progress',
+  complete: 'Complete',
+  closed: 'Closed',
+  active: 'Active',
+  inactive: 'Inactive',
+  archived: 'Archived',
+  disposed: 'Disposed',
+  resolved: 'Resolved',
+};
+
+/** A status's label; a status outside the table through `ucwords`. */
+export function statusLabel(status: string): string {
+  return Object.hasOwn(statusLabels, status) ? statusLabels[status] : ucwords(status);
+}
+
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 /** Form validator: null when valid (an empty field is valid), else the message. */

@@ -3,12 +3,24 @@
 // a screen that closes right after (a saved form) stays visible on the next one.
 // A new message replaces the one on display.
 
-import { Suspense, createContext, lazy, useContext, useRef } from 'react';
+import { Suspense, createContext, lazy, useContext, useRef, type ReactNode } from 'react';
 import { ExternalState, useExternalState } from './external_state';
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
 
-export interface SnackBarMessage {
+/** A button at the end of a message; tapping it also closes the message. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onAction: () => void;
+}
+
+export interface SnackBarExtras {
+  readonly action?: SnackBarAction;
+  /** Drawn before the text. */
+  readonly icon?: ReactNode;
+}
+
+export interface SnackBarMessage extends SnackBarExtras {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
@@ -18,8 +30,8 @@ export class SnackBarController {
   readonly current = new ExternalState<SnackBarMessage | null>(null);
   private nextId = 1;
 
-  show(text: string, durationMs: number = DEFAULT_SNACK_BAR_MS): void {
-    this.current.set({ id: this.nextId++, text, durationMs });
+  show(text: string, durationMs: number = DEFAULT_SNACK_BAR_MS, extras: SnackBarExtras = {}): void {
+    this.current.set({ id: this.nextId++, text, durationMs, ...extras });
   }
 
   hide(id: number): void {

@@ -1,0 +1,380 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Entity, EntityLocation } from '../../models/entity';
+import { scriptedLocation } from '../../platform/node';
+import { LocationError } from '../../platform/location';
+import type { DatabaseService } from '../../services/database/database_service';
+import { record } from '../../../test/record_fixtures';
+import { attributeDef } from '../../../test/attribute_definitions';
+import { allRows } from '../../../test/store_support';
+import { INVALID_EMAIL_BLOCKS, LOCATION_CAPTURED, PERMISSION_DENIED, PERMISSION_DENIED_FOREVER, SAVED_AND_SYNCING, SERVICES_OFF } from './entity_editor_state';
+import { openEditor, queuedRoots } from './editor_state.test_support';
+
+const PERSON_FIELDS: Record<string, string> = {
+  $first_name: 'Ada',
+  $last_name: 'Lovelace',
+  $description: 'Analyst',
+  $email: 'ada@example.test',
+  $phone: '0400 000 001',
+  $mobile: '0400 000 002',
+  $address_line_1: '1 Engine St',
+  $address_line_2: 'Level 2',
+  $city: 'London',
+  $state: 'LDN',
+  $postcode: '1815',
+  $country: 'UK',
+  $public_description: 'Pioneer',
+  $price: '12',
+  $stock_number: 'AL-1',
+};
+
+async function storeTree(db: DatabaseService): Promise<void> {
+  await db.insertEntity(record('root', { type: 'order', name: 'Root order', status: 'draft' }));
+  await db.insertEntity(record('child', { type: 'order', name: 'Child', status: 'draft', parentUuid: 'root' }));
+  await db.insertEntity(record('grandchild', { type: 'asset', name: 'Pump', parentUuid: 'child' }));
+}
+
+describe('loading', () => {
+  it('builds a new record in memory and stores nothing until its first save', async () => {
+    const { db, state } = await openEditor({ entityUuid: 'local-new', entityType: 'asset', parentUuid: 'p1', sortOrder: 3 });
+    expect(state.isNew).toBe(true);
+    expect(state.entity).toMatchObject({ uuid: 'local-new', type: 'asset', status: 'active', parentUuid: 'p1', sortOrder: 3, visibility: 'private', galleryVisibility: 'none' });
+    expect(state.hasChanges).toBe(true);
+    state.setFieldText('$name', 'Crane');
+    await state._updateConcreteField('$asset_tag', 'T-1');
+    expect(await db.getEntity('local-new')).toBeNull();
+    expect(await queuedRoots(db)).toEqual([]);
+  });
+
+  it('shows "Entity not found" for an unknown uuid and a failed read as its error', async () => {
+    const missing = await openEditor({ entityUuid: 'nowhere' });
+    expect([missing.state.isLoading, missing.state.entity, missing.state.loadError]).toEqual([false, null, null]);
+
+    const broken = await openEditor({ entityUuid: 'bad' }, async (db) => {
+      const conn = await db.database;
+      await conn.insert('entities', { uuid: 'bad', type: 'asset', created_at: 'x', updated_at: 'x', attributes_json: '[1', user_id: 'user-1', tenant_uuid: 'tenant-a' });
+    });
+    expect(broken.state.isLoading).toBe(false);
+    expect(broken.state.loadError).toMatch(/^Could not load record: .*attributes_json/);
+  });
+
+  it('sets the text fields from columns and attributes, and takes the snapshot after the first frame', async () => {
+    const { state, host } = await openEditor({ entityUuid: 'p' }, async (db) => {
+      await db.insertEntity(record('p', { type: 'person', firstName: 'Jo', price: 12, attributes: { phone: 5551234, tags: ['a'] } }));
+    });
+    expect(state.fieldTexts.get('$first_name')).toBe('Jo');
+    expect(state.fieldTexts.get('$phone')).toBe('5551234');
+    expect(state.fieldTexts.get('$price')).toBe('12.0');
+    // Drop-downs and date fields have no text field.
+    expect(state.fieldTexts.has('$title')).toBe(false);
+    expect(state.fieldTexts.has('$date_of_birth')).toBe(false);
+    expect(state.hasChanges).toBe(false);
+    state.setFieldText('$first_name', 'Joe');
+    expect(state.hasChanges).toBe(true);
+    state.setFieldText('$first_name', 'Jo');
+    expect(state.hasChanges).toBe(false);
+    expect(host.messages).toEqual([]);
+  });
+});
+
+describe('the save-and-queue step', () => {
+  it('keeps both of two overlapping edits, in the store and on the page', async () => {
+    const { db, state } = await openEditor({ entityUuid: 'root' }, storeTree);
+    state.setFieldText('$name', 'Renamed');
+    // The tap outside the text field lands on a drop-down: neither awaits the other.
+    await Promise.all([state._saveField('$name'), state._updateStatus('open'), state._updatePriority('High'), state._saveStartsAt('2026-12-02T01:00:00.000Z')]);
+    const stored = await db.getEntity('root');
+    expect(stored).toMatchObject({ name: 'Renamed', status: 'open', priority: 'high', startsAt: '2026-12-02T01:00:00.000Z' });
+    expect(state.entity).toMatchObject({ name: 'Renamed', status: 'open', priority: 'high' });
+  });
+
+  it("queues a child's topmost root once, however many edits", async () => {
+    const { db, host, state } = await openEditor({ entityUuid: 'child' }, storeTree);
+    await state._updateConcreteField('$description', 'first');
+    await state._onAttributesChanged({ colour: 'red' });
+    await state._updateSubtype('big');
+    expect(await queuedRoots(db)).toEqual(['root']);
+    expect(host.syncRuns).toBe(3);
+    expect((await db.getEntity('child'))?.attributes).toEqual({ colour: 'red' });
+  });
+
+  it('writes Status, Priority, Due Date, Sharing and the address without queueing until Save Changes', async () => {
+    const { db, state } = await openEditor({ entityUuid: 'root' }, storeTree);
+    await state._updateStatus('Complete');
+    await state._updatePriority(null);
+    await state._updateDueDate('2027-03-04');
+    await state._updateSharing('group', 'g1');
+    await state._onAddressChanged('1 Main St');
+    expect(await db.getEntity('root')).toMatchObject({ status: 'complete', priority: undefined, dueDate: '2027-03-04', visibility: 'group', sharedWithGroupId: 'g1' });
+    expect((await db.getEntity('root'))?.location?.address).toBe('1 Main St');
+    expect(await queuedRoots(db)).toEqual([]);
+    // The address is no tracked change; the rest are.
+    expect(state.hasChanges).toBe(true);
+
+    await state._saveDraft();
+    expect(await queuedRoots(db)).toEqual(['root']);
+    expect(state.hasChanges).toBe(false);
+  });
+
+  it('shows "Could not save" and the record as stored when a write fails', async () => {
+    const { db, host, state } = await openEditor({ entityUuid: 'root' }, storeTree);
+    vi.spyOn(db, 'updateEntity').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(state._updateStatus('open')).rejects.toThrow();
+    expect(host.texts()).toEqual(['Could not save: Error: disk I/O error']);
+    expect(state.entity?.status).toBe('draft');
+    expect((await db.getEntity('root'))?.status).toBe('draft');
+  });
+
+  it('keeps reserved keys, lists and maps when the attribute forms change', async () => {
+    const kept = { phone: '555', title: 'Dr', tags: ['x', 'y'], meta: { a: 1 } };
+    const { db, state } = await openEditor({ entityUuid: 'p' }, async (store) => {
+      await store.insertEntity(record('p', { type: 'person', firstName: 'Jo', attributes: { ...kept, job_title: 'Pilot' } }));
+    });
+    await state._onAttributesChanged({ job_title: 'Captain', hours: 3 });
+    expect((await db.getEntity('p'))?.attributes).toEqual({ ...kept, job_title: 'Captain', hours: 3 });
+  });
+});
+
+describe('Save Changes', () => {
+  it("writes all of a person's fields in two writes at most and queues the record", async () => {
+    const { db, host, state } = await openEditor({ entityUuid: 'p' }, async (store) => {
+      await store.insertEntity(record('p', { type: 'person', firstName: 'x', attributes: { phone: 5550000, tags: ['kept'] } }));
+    });
+    const writes = vi.spyOn(db, 'updateEntity');
+    for (const [key, text] of Object.entries(PERSON_FIELDS)) state.setFieldText(key, text);
+    expect(state.hasChanges).toBe(true);
+    await state._saveDraft();
+    const stored = await db.getEntity('p');
+    expect(stored).toMatchObject({ firstName: 'Ada', lastName: 'Lovelace', email: 'ada@example.test', addressLine1: '1 Engine St', country: 'UK', price: 12, stockNumber: 'AL-1' });
+    expect(stored?.attributes).toEqual({ phone: '0400 000 001', tags: ['kept'] });
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(await queuedRoots(db)).toEqual(['p']);
+    expect(host.messages.at(-1)).toEqual({ text: SAVED_AND_SYNCING, durationMs: 1000, action: undefined, tap: undefined });
+    expect(state.hasChanges).toBe(false);
+  });
+
+  it('refuses a person without a name and writes nothing', async () => {
+    const { db, host, state } = await openEditor({ entityUuid: 'local-p', entityType: 'person' });
+    state.setFieldText('$first_name', '   ');
+    state.setFieldText('$email', 'a@b.co');
+    await state._saveDraft();
+    expect(host.texts()).toEqual(['First or last name is required']);
+    expect(state.nameError).toBe('First or last name is required');
+    expect(await db.getEntity('local-p')).toBeNull();
+    state.setFieldText('$last_name', 'L');
+    expect(state.nameError).toBeNull();
+  });
+
+  it('with an invalid e-mail writes the other fields, says so and keeps the bar', async () => {
+    const { db, host, state } = await openEditor({ entityUuid: 'p' }, async (store) => {
+      await store.insertEntity(record('p', { type: 'person', firstName: 'Jo', email: 'old@example.test' }));
+    });
+    state.setFieldText('$email', 'abc');
+    expect(state.emailError).toBe('Please enter a valid email address');
+    state.setFieldText('$city', 'Perth');
+    await state._saveDraft();
+    expect(await db.getEntity('p')).toMatchObject({ email: 'old@example.test', city: 'Perth' });
+    expect(host.texts()).toEqual([INVALID_EMAIL_BLOCKS]);
+    expect(state.hasChanges).toBe(true);
+    expect(await queuedRoots(db)).toEqual(['p']);
+  });
+
+  it('stores a new record once however many saves overlap', async () => {
+    const { db, state } = await openEditor({ entityUuid: 'local-o', entityType: 'organisation' });
+    state.setFieldText('$name', 'Acme');
+    const inserts = vi.spyOn(db, 'insertEntity');
+    await Promise.all([state._persistIfNew(), state._persistIfNew(), state._saveDraft()]);
+    expect(inserts).toHaveBeenCalledTimes(1);
+    expect(state.isNew).toBe(false);
+    expect(await db.getEntity('local-o')).toMatchObject({ name: 'Acme', type: 'organisation' });
+    expect(await queuedRoots(db)).toEqual(['local-o']);
+  });
+
+  it('does not write a Price that names no number', async () => {
+    const { db, host, state } = await openEditor({ entityUuid: 'e' }, async (store) => {
+      await store.insertEntity(record('e', { type: 'event', price: 3, galleryVisibility: 'Public' }));
+    });
+    state.setFieldText('$price', '12,5');
+    expect(state.priceError).toBe('Enter a valid number');
+    await state._saveDraft();
+    expect((await db.getEntity('e'))?.price).toBe(3);
+    expect(host.texts()).toEqual(['Enter a valid number']);
+    state.setFieldText('$price', '12.5');
+    await state._saveField('$price');
+    expect((await db.getEntity('e'))?.price).toBe(12.5);
+  });
+});
+
+describe('Submit', () => {
+  it('checks, stores a new record, opens the review and reads the record back as stored', async () => {
+    const { db, host, state } = await openEditor({ entityUuid: 'local-i', entityType: 'incident' });
+    await state._submit();
+    expect(host.texts()).toEqual(['Name is required']);
+
+    state.setFieldText('$name', 'Spill');
+    host.attributesValid = false;
+    await state._submit();
+    expect(host.texts().at(-1)).toBe('Please fix the errors in the attribute fields');
+
+    host.attributesValid = true;
+    state.setFieldText('$email', 'abc');
+    host.onReview = async () => {
+      expect(await db.getEntity('local-i')).toMatchObject({ name: 'Spill' });
+    };
+    await state._submit();
+    expect(host.reviews).toEqual([]);
+
+    state.fieldTexts.delete('$email');
+    state.setFieldText('$name', 'Spill');
+    state.emailError = null;
+    await state._submit();
+    expect(host.reviews).toEqual(['local-i']);
+    expect(state.isNew).toBe(false);
+    // Submit queues nothing of its own for a new record.
+    expect(await queuedRoots(db)).toEqual([]);
+  });
+});
+
+describe('Delete', () => {
+  it('removes a stored record and its descendants from the device only, after the question', async () => {
+    const { db, host, state } = await openEditor({ entityUuid: 'child' }, storeTree);
+    host.deleteAnswer = false;
+    await state._confirmDelete();
+    expect(await db.getEntity('child')).not.toBeNull();
+    host.deleteAnswer = true;
+    await state._confirmDelete();
+    expect([await db.getEntity('child'), await db.getEntity('grandchild')]).toEqual([null, null]);
+    expect(await db.getEntity('root')).not.toBeNull();
+    expect(host.closed).toBe(1);
+    expect(await allRows(db, 'sync_queue')).toEqual([]);
+  });
+});
+
+describe('GPS capture', () => {
+  const cases = [
+    { name: 'services off', setup: { servicesEnabled: false }, message: SERVICES_OFF, action: 'Settings', asked: false, fixed: false },
+    { name: 'refused on request', setup: { permission: 'denied', requestAnswer: 'denied' }, message: PERMISSION_DENIED, action: undefined, asked: true, fixed: false },
+    { name: 'refused for good on request', setup: { permission: 'denied', requestAnswer: 'deniedForever' }, message: PERMISSION_DENIED_FOREVER, action: 'Settings', asked: true, fixed: false },
+    { name: 'denied for good already', setup: { permission: 'deniedForever' }, message: PERMISSION_DENIED_FOREVER, action: 'Settings', asked: false, fixed: false },
+    { name: 'granted on request', setup: { permission: 'denied', requestAnswer: 'whileInUse' }, message: LOCATION_CAPTURED, action: undefined, asked: true, fixed: true },
+    { name: 'no fix', setup: { fix: new LocationError('unavailable', 'Position unavailable') }, message: 'GPS error: Position unavailable', action: undefined, asked: false, fixed: false },
+  ] as const;
+
+  it.each(cases)('$name', async ({ setup, message, action, asked, fixed }) => {
+    const { db, host, state } = await openEditor({ entityUuid: 'root' }, async (store) => {
+      await storeTree(store);
+      await store.updateEntity(record('root', { type: 'order', name: 'Root order', status: 'draft', location: new EntityLocation({ address: 'Gate 2' }) }));
+    });
+    Object.assign(scriptedLocation(), setup);
+    await state._captureGps();
+    expect(host.messages.map((m) => [m.text, m.action])).toEqual([[message, action]]);
+    expect(scriptedLocation().calls.includes('requestPermission')).toBe(asked);
+    expect(state.isCapturingLocation).toBe(false);
+    const stored = await db.getEntity('root');
+    if (fixed) {
+      expect(stored?.location).toMatchObject({ latitude: -33.8688, longitude: 151.2093, accuracy: 12, address: 'Gate 2' });
+      expect(scriptedLocation().requests).toEqual([{ highAccuracy: true, timeLimitMs: 10_000 }]);
+      expect(await queuedRoots(db)).toEqual(['root']);
+    } else {
+      expect(stored?.location).toEqual({ address: 'Gate 2' });
+    }
+    if (action) {
+      host.messages[0].tap?.();
+      await vi.waitFor(() => expect(state.infoDialog?.title).toMatch(/^Location/));
+      state.infoDialog?.close();
+      expect(state.infoDialog).toBeNull();
+    }
+  });
+
+  it('gives up after 10 seconds without a fix, and writes nothing once the editor has closed', async () => {
+    vi.useFakeTimers();
+    try {
+      const { db, host, state } = await openEditor({ entityUuid: 'root' }, storeTree);
+      scriptedLocation().fix = 'never';
+      const capture = state._captureGps();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await capture;
+      expect(host.texts()).toEqual(['GPS error: No position within 10 seconds']);
+
+      scriptedLocation().fix = { latitude: 1, longitude: 2, accuracy: 3 };
+      host.shown = false;
+      await state._captureGps();
+      expect((await db.getEntity('root'))?.location).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('clears the location with its address', async () => {
+    const { db, state } = await openEditor({ entityUuid: 'root' }, storeTree);
+    await state._captureGps();
+    await state._onAddressChanged('Dock 4');
+    await state._clearLocation();
+    expect((await db.getEntity('root'))?.location).toBeUndefined();
+  });
+});
+
+describe('the invite', () => {
+  const outcomes = [
+    [{ status: 'userCreated' }, 'Invite sent \u2014 a new account was created and the temporary password emailed.'],
+    [{ status: 'existingUserInvited' }, 'Invite sent \u2014 existing Tandrell user added to your workspace.'],
+    [{ status: 'alreadyMember' }, 'This person is already a member of your workspace.'],
+    [{ status: 'notFound' }, 'This person record isn\u2019t on the server yet. Sync first.'],
+    [{ status: 'failed', error: 'HTTP 500' }, 'Invite failed: HTTP 500'],
+    [{ status: 'failed' }, 'Invite failed'],
+  ] as const;
+
+  it.each(outcomes)('%j shows its message', async (result, text) => {
+    const { host, state } = await openEditor({ entityUuid: 'p' }, async (db) => db.insertEntity(record('p', { type: 'person', firstName: 'Jo' })));
+    host.invite = async () => result;
+    await state._onInvitePerson();
+    expect(host.texts()).toEqual([text]);
+    expect(state.isInviting).toBe(false);
+  });
+
+  it('asks for an address in a dialog, one invite at a time, and shows nothing once closed', async () => {
+    const { host, state } = await openEditor({ entityUuid: 'p' }, async (db) => db.insertEntity(record('p', { type: 'person', firstName: 'Jo' })));
+    let answer: (value: { status: 'missingEmail' }) => void = () => undefined;
+    const calls = vi.fn(() => new Promise<{ status: 'missingEmail' }>((resolve) => (answer = resolve)));
+    host.invite = calls;
+    const first = state._onInvitePerson();
+    await state._onInvitePerson();
+    expect(calls).toHaveBeenCalledTimes(1);
+    expect(state.isInviting).toBe(true);
+    answer({ status: 'missingEmail' });
+    await vi.waitFor(() => expect(state.infoDialog?.title).toBe('Email required'));
+    expect(state.infoDialog?.text).toBe('Add an email address to this person record before inviting them as a user.');
+    state.infoDialog?.close();
+    await first;
+
+    host.invite = async () => ({ status: 'userCreated' });
+    host.shown = false;
+    await state._onInvitePerson();
+    expect(host.texts()).toEqual([]);
+  });
+});
+
+describe('the concrete-field pickers', () => {
+  it('store a date as year-month-day and a date with time as UTC, the date alone when the time is dismissed', async () => {
+    const { db, host, state } = await openEditor({ entityUuid: 'i' }, async (store) =>
+      store.insertEntity(record('i', { type: 'incident', attributes: { reported_date: 'not a date' } })),
+    );
+    host.dates = [{ year: 2027, month: 3, day: 5 }];
+    await state.pickConcreteDate('$purchase_date');
+    expect((await db.getEntity('i'))?.attributes.purchase_date).toBe('2027-03-05');
+
+    host.dates = [{ year: 2027, month: 3, day: 5 }, { year: 2027, month: 3, day: 6 }];
+    host.times = [{ hour: 9, minute: 30 }, null];
+    await state.pickConcreteDateTime('$reported_date');
+    expect(host.datePicks.at(-1)?.initial).toBeNull();
+    expect((await db.getEntity('i'))?.attributes.reported_date).toBe('2027-03-05T09:30:00.000Z');
+    await state.pickConcreteDateTime('$resolved_at');
+    expect((await db.getEntity('i'))?.attributes.resolved_at).toBe('2027-03-06');
+    expect(host.datePicks.at(-1)).toMatchObject({ first: { year: 1900, month: 1, day: 1 }, last: { year: 2100, month: 1, day: 1 } });
+  });
+
+  it('open Due Date on the stored day, inside 2000 to 2100', async () => {
+    const { host, state } = await openEditor({ entityUuid: 'o' }, async (store) => store.insertEntity(new Entity({ ...record('o', { type: 'order' }), dueDate: '2026-12-24' })));
+    await state.pickDueDate();
+    expect(host.datePicks[0]).toEqual({ initial: { year: 2026, month: 12, day: 24 }, first: { year: 2000, month: 1, day: 1 }, last: { year: 2100, month: 1, day: 1 } });
+  });
+});

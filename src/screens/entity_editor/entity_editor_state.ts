@@ -1,0 +1,726 @@
+// The editor's page state and everything the editor does without drawing:
+// loading or building the record, every edit handler, the change tracking,
+// Save Changes, Submit, Delete, the GPS capture and the invite.
+//
+// The record lives in one field that every handler reads and replaces at once,
+// so two edits that overlap (a tap outside a text field that lands on a
+// drop-down) both build on the other. A stored record is written through one
+// serial writer that stores the latest record each time (see serial_writer.ts);
+// a new record changes only in memory until its first save inserts it.
+//
+// The state keeps no service: each is read through the host when used. After
+// every awaited step it checks that the screen is still shown before it changes
+// anything, shows a message or navigates.
+
+import type { AttributeDefinition, EntitySubtype } from '../../models/definitions';
+import { Entity, EntityLocation, DEFAULT_GALLERY_VISIBILITY, DEFAULT_VISIBILITY } from '../../models/entity';
+import type { EntityFile } from '../../models/entity_file';
+import type { UserGroup } from '../../models/entity_type';
+import { SyncQueueItem } from '../../models/sync_queue_item';
+import { _applyField, _getFieldValue, parsePrice } from '../../models/concrete_fields';
+import type { LocationAdapter } from '../../platform/location';
+import { GPS_TIME_LIMIT_MS } from '../../platform/location';
+import type { ApiService, InviteResult } from '../../services/api/api_service';
+import { InviteStatus } from '../../services/api/api_service';
+import type { DatabaseService } from '../../services/database/database_service';
+import { statusOptionsFor, validateEmail } from '../../utils/constants';
+import type { CalendarDate, TimeOfDay } from '../../utils/datetime_utils';
+import { combineDateTime, fromUtcIso, toUtcIso, utcNowIso } from '../../utils/datetime_utils';
+import { log, logError } from '../../utils/logger';
+import { sharedAttempt } from '../../utils/shared_attempt';
+import type { DatePickRequest, TimePickRequest } from '../../widgets/date_time_picker';
+import type { SnackBarExtras } from '../../widgets/snack_bar';
+import { shownErrorText } from '../../widgets/error_text';
+import { mergeFormAttributes } from './attribute_section_rules';
+import { _takeSnapshot, hasUnsavedChanges, type SnapshotMap } from './editor_snapshot';
+import {
+  CONCRETE_DATE_RANGE,
+  DUE_DATE_RANGE,
+  INVALID_NUMBER,
+  _validateName,
+  dateText,
+  readStoredDate,
+  textFieldKeysOf,
+} from './field_rules';
+import { SerialWriter } from './serial_writer';
+
+export const TAG = 'EntityForm';
+
+export const INVALID_EMAIL_BLOCKS = 'Please fix or clear the invalid email address';
+export const ATTRIBUTE_ERRORS = 'Please fix the errors in the attribute fields';
+export const SAVED_AND_SYNCING = 'Saved & syncing...';
+export const SERVICES_OFF = 'Location services disabled. Enable GPS in device settings.';
+export const PERMISSION_DENIED = 'Location permission denied';
+export const PERMISSION_DENIED_FOREVER = 'Location permission denied. Enable in Settings.';
+export const LOCATION_CAPTURED = 'Location captured';
+
+export interface EditorArgs {
+  readonly entityUuid: string;
+  /** Set for a record still to be made, of this type. */
+  readonly entityType?: string | null;
+  readonly parentUuid?: string | null;
+  readonly sortOrder?: number;
+}
+
+/** A short dialog with one "OK" button. */
+export interface InfoDialog {
+  readonly title: string;
+  readonly text: string;
+  readonly close: () => void;
+}
+
+export interface SyncStarter {
+  syncNow(): Promise<void>;
+}
+
+/** What the state asks of the screen and the app around it. */
+export interface EditorHost {
+  isShown(): boolean;
+  db(): DatabaseService;
+  api(): ApiService;
+  sync(): SyncStarter;
+  location(): LocationAdapter;
+  /** Runs `run` once the frame now being drawn is on screen. */
+  afterNextFrame(run: () => void): void;
+  showSnackBar(text: string, durationMs?: number, extras?: SnackBarExtras): void;
+  /** The "Delete this record?" question; true only for its Delete button. */
+  confirmDelete(): Promise<boolean>;
+  /** Pushes the review screen; settles when it is closed. */
+  openReview(entityUuid: string): Promise<void>;
+  /** Closes the editor. */
+  close(): void;
+  /** The main attribute form's verdict; true when it is not on the page. */
+  validateAttributes(): boolean;
+  pickDate(request: DatePickRequest): Promise<CalendarDate | null>;
+  pickTime(request: TimePickRequest): Promise<TimeOfDay | null>;
+  /** Hands a "mailto:" address to the device's mail app. */
+  openMail(address: string): void;
+  /** The check icon of "Location captured". */
+  readonly checkIcon?: SnackBarExtras['icon'];
+}
+
+/** A store write failed and the user has been told. */
+class ReportedWriteError extends Error {
+  override name = 'ReportedWriteError';
+}
+
+type WriteMode = 'queue' | 'write';
+
+const SETTINGS_HELP: Readonly<Record<'location' | 'app', { title: string; text: string }>> = {
+  location: {
+    title: 'Location services',
+    text: 'This app cannot open your device settings. Turn on Location in your device settings, then tap the GPS button again.',
+  },
+  app: {
+    title: 'Location permission',
+    text: "This app cannot open its site settings. In your browser's site settings for this app, allow Location, then tap the GPS button again.",
+  },
+};
+
+export class EntityEditorState {
+  readonly entityUuid: string;
+  readonly entityType: string | null;
+  readonly parentUuid: string | null;
+  readonly sortOrder: number;
+
+  entity: Entity | null = null;
+  files: readonly EntityFile[] = [];
+  children: readonly Entity[] = [];
+  attributeDefinitions: readonly AttributeDefinition[] = [];
+  subtypes: readonly EntitySubtype[] = [];
+  groups: readonly UserGroup[] = [];
+  isLoading = true;
+  isInitialising = true;
+  isCapturingLocation = false;
+  emailError: string | null = null;
+  /** The Price field's error: its text names no number. */
+  priceError: string | null = null;
+  snapshot: SnapshotMap | null = null;
+  nameError: string | null = null;
+  isNew = false;
+  /** The text of each concrete text field, by "$"-key. */
+  readonly fieldTexts = new Map<string, string>();
+  showExtendedFields = false;
+  isInviting = false;
+  /** Set when the record could not be read at all. */
+  loadError: string | null = null;
+  /** The open one-button dialog. */
+  infoDialog: InfoDialog | null = null;
+
+  /** The record as the store last took it; a failed write puts it back. */
+  private stored: Entity | null = null;
+  private readonly writer = new SerialWriter((queueRoot) => this.writeLatest(queueRoot));
+  private readonly insertOnce = sharedAttempt(() => this.insertNew());
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(
+    args: EditorArgs,
+    readonly host: EditorHost,
+  ) {
+    this.entityUuid = args.entityUuid;
+    this.entityType = args.entityType ?? null;
+    this.parentUuid = args.parentUuid ?? null;
+    this.sortOrder = args.sortOrder ?? 0;
+  }
+
+  // ---- redraws ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private redraw(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private shown(): boolean {
+    return this.host.isShown();
+  }
+
+  get hasChanges(): boolean {
+    return hasUnsavedChanges(this);
+  }
+
+  // ---- loading ----
+
+  /** Reads the stored record (on a first open of a stored record, and on every reload) or builds the new one. */
+  async load(): Promise<void> {
+    const db = this.host.db();
+    try {
+      let entity: Entity;
+      let files: readonly EntityFile[] = [];
+      let children: readonly Entity[] = [];
+      let isNew = false;
+      if (this.entityType === null || this.entity !== null) {
+        const stored = await db.getEntity(this.entityUuid);
+        if (stored === null) {
+          if (this.shown()) {
+            this.isLoading = false;
+            this.redraw();
+          }
+          return;
+        }
+        files = await db.getFilesForEntity(this.entityUuid);
+        children = await db.getChildren(this.entityUuid);
+        entity = stored;
+      } else {
+        entity = this.newRecord(this.entityType);
+        isNew = true;
+      }
+      const definitions = await db.getAttributeDefinitions(entity.type);
+      const subtypes = await db.getSubtypes(entity.type);
+      const groups = await db.getGroups();
+      if (!this.shown()) return;
+      this.entity = entity;
+      this.stored = isNew ? null : entity;
+      this.isNew = isNew;
+      this.files = files;
+      this.children = children;
+      this.attributeDefinitions = definitions;
+      this.subtypes = subtypes;
+      this.groups = groups;
+      this.isLoading = false;
+      this.loadError = null;
+      this.isInitialising = true;
+      this._initFieldControllers(entity);
+      this.redraw();
+      this.host.afterNextFrame(() => {
+        if (!this.shown() || this.entity === null) return;
+        this.snapshot = _takeSnapshot(this.entity, this.fieldTexts);
+        this.isInitialising = false;
+      });
+    } catch (error) {
+      logError(TAG, `load of ${this.entityUuid} failed`, error);
+      if (!this.shown()) return;
+      if (this.entity === null) this.loadError = `Could not load record: ${shownErrorText(error)}`;
+      else this.host.showSnackBar(`Could not load record: ${shownErrorText(error)}`);
+      this.isLoading = false;
+      this.redraw();
+    }
+  }
+
+  private newRecord(type: string): Entity {
+    const now = utcNowIso();
+    return new Entity({
+      uuid: this.entityUuid,
+      type,
+      status: statusOptionsFor(type)[0],
+      createdAt: now,
+      updatedAt: now,
+      parentUuid: this.parentUuid ?? undefined,
+      sortOrder: this.sortOrder,
+      visibility: DEFAULT_VISIBILITY,
+      galleryVisibility: DEFAULT_GALLERY_VISIBILITY,
+    });
+  }
+
+  /** Sets the text of every concrete text field of the type from the record. */
+  _initFieldControllers(entity: Entity): void {
+    for (const key of textFieldKeysOf(entity.type)) this.fieldTexts.set(key, _getFieldValue(entity, key) ?? '');
+  }
+
+  // ---- writing ----
+
+  /**
+   * Replaces the record at once with the edit applied to the latest record and
+   * stamped, and for a stored record has the writer store it. Settles when the
+   * store holds the edit; rejects with a `ReportedWriteError` when it failed.
+   */
+  private commit(edit: (entity: Entity) => Entity, mode: WriteMode): Promise<void> {
+    const current = this.entity;
+    if (current === null) return Promise.resolve();
+    this.entity = edit(current).copyWith({ updatedAt: utcNowIso() });
+    this.redraw();
+    if (this.isNew) return Promise.resolve();
+    return this.writer.request(mode === 'queue');
+  }
+
+  /** The writer's one step: the latest record, then (when asked) its root queued and a sync run started. */
+  private async writeLatest(queueRoot: boolean): Promise<void> {
+    const entity = this.entity;
+    if (entity === null) return;
+    try {
+      await this.host.db().updateEntity(entity);
+      this.stored = entity;
+      if (queueRoot) await this.queueRoot();
+    } catch (error) {
+      this.reportWriteFailure(error);
+    }
+  }
+
+  private reportWriteFailure(error: unknown): never {
+    logError(TAG, `write of ${this.entityUuid} failed`, error);
+    if (this.shown()) {
+      // Later edits went into the failed write too: the page shows what the store holds.
+      if (this.stored !== null) this.entity = this.stored;
+      this.host.showSnackBar(`Could not save: ${shownErrorText(error)}`);
+      this.redraw();
+    }
+    throw new ReportedWriteError(String(error));
+  }
+
+  private async queueRoot(): Promise<void> {
+    const db = this.host.db();
+    const root = await db.getRootAncestorUuid(this.entityUuid);
+    await db.insertSyncQueueItem(new SyncQueueItem({ entityUuid: root, status: 'pending', attempts: 0, createdAt: utcNowIso() }));
+    this.startSync();
+  }
+
+  private startSync(): void {
+    this.host
+      .sync()
+      .syncNow()
+      .catch((error: unknown) => log(TAG, `sync run failed: ${String(error)}`));
+  }
+
+  /** Stores a new record; calls that overlap share the one insert. */
+  _persistIfNew(): Promise<void> {
+    if (!this.isNew || this.entity === null) return Promise.resolve();
+    return this.insertOnce();
+  }
+
+  private async insertNew(): Promise<void> {
+    const entity = this.entity;
+    if (!this.isNew || entity === null) return;
+    try {
+      await this.host.db().insertEntity(entity);
+    } catch (error) {
+      this.reportWriteFailure(error);
+    }
+    this.stored = entity;
+    this.isNew = false;
+    // Edits made while the insert ran changed only the record in memory.
+    if (this.entity !== entity) await this.writer.request(false);
+  }
+
+  /** Runs an edit handler from a control: a failure has already been shown. */
+  private fire(work: Promise<void>): void {
+    work.catch((error: unknown) => {
+      if (!(error instanceof ReportedWriteError)) logError(TAG, 'edit failed', error);
+    });
+  }
+
+  // ---- concrete fields ----
+
+  /** A text field's text changed: the live checks; the page redraws to show it and to follow the change tracking. */
+  setFieldText(key: string, text: string): void {
+    this.fieldTexts.set(key, text);
+    if (key === '$email') this.emailError = validateEmail(text);
+    if (key === '$price') this.priceError = priceErrorOf(text);
+    if ((key === '$name' || key === '$first_name' || key === '$last_name') && this.nameError !== null) this.nameError = null;
+    this.redraw();
+  }
+
+  /** Writes one text field from its text; an e-mail address or price that fails its check is not written. */
+  _saveField(key: string): Promise<void> {
+    if (this.entity === null) return Promise.resolve();
+    const text = this.fieldTexts.get(key) ?? '';
+    if (key === '$email' && text !== '') {
+      const message = validateEmail(text);
+      if (message !== null) {
+        this.emailError = message;
+        this.redraw();
+        return Promise.resolve();
+      }
+    }
+    if (key === '$price' && priceErrorOf(text) !== null) {
+      this.priceError = INVALID_NUMBER;
+      this.redraw();
+      return Promise.resolve();
+    }
+    return this.commit((e) => _applyField(e, key, text), 'queue');
+  }
+
+  saveField(key: string): void {
+    this.fire(this._saveField(key));
+  }
+
+  /** A drop-down, picker or clear button of a concrete field (also Gallery Visibility); null clears. */
+  _updateConcreteField(key: string, value: string | null): Promise<void> {
+    return this.commit((e) => _applyField(e, key, value ?? ''), 'queue');
+  }
+
+  updateConcreteField(key: string, value: string | null): void {
+    this.fire(this._updateConcreteField(key, value));
+  }
+
+  _saveStartsAt(value: string | null): Promise<void> {
+    return this.commit((e) => e.copyWith({ startsAt: value }), 'queue');
+  }
+
+  _saveEndsAt(value: string | null): Promise<void> {
+    return this.commit((e) => e.copyWith({ endsAt: value }), 'queue');
+  }
+
+  saveStartsAt = (value: string | null): void => this.fire(this._saveStartsAt(value));
+  saveEndsAt = (value: string | null): void => this.fire(this._saveEndsAt(value));
+
+  async pickConcreteDate(key: string): Promise<void> {
+    if (this.entity === null) return;
+    const picked = await this.host.pickDate({ initial: readStoredDate(_getFieldValue(this.entity, key)), ...CONCRETE_DATE_RANGE });
+    if (picked === null || !this.shown()) return;
+    await this._updateConcreteField(key, dateText(picked));
+  }
+
+  async pickConcreteDateTime(key: string): Promise<void> {
+    if (this.entity === null) return;
+    const current = _getFieldValue(this.entity, key);
+    const storedDay = /^\d{4}-\d{2}-\d{2}$/.test((current ?? '').trim()) ? readStoredDate(current) : null;
+    const moment = storedDay === null ? fromUtcIso(current) : null;
+    const initialDate = storedDay ?? (moment ? { year: moment.year, month: moment.month, day: moment.day } : null);
+    const date = await this.host.pickDate({ initial: initialDate, ...CONCRETE_DATE_RANGE });
+    if (date === null || !this.shown()) return;
+    const time = await this.host.pickTime({ initial: moment ? { hour: moment.hour, minute: moment.minute } : null });
+    if (!this.shown()) return;
+    const text = time === null ? dateText(date) : toUtcIso(combineDateTime(date, time));
+    await this._updateConcreteField(key, text);
+  }
+
+  /** The name rule on the texts on screen. */
+  _validateName(): string | null {
+    if (this.entity === null) return null;
+    return _validateName(this.entity.type, (key) => this.fieldTexts.get(key));
+  }
+
+  openMail(): void {
+    const text = (this.fieldTexts.get('$email') ?? '').trim();
+    if (text !== '') this.host.openMail(text);
+  }
+
+  // ---- record controls ----
+
+  _updateStatus(value: string): Promise<void> {
+    return this.commit((e) => e.copyWith({ status: value.toLowerCase() }), 'write');
+  }
+
+  _updatePriority(value: string | null): Promise<void> {
+    return this.commit((e) => e.copyWith({ priority: value === null ? null : value.toLowerCase() }), 'write');
+  }
+
+  _updateDueDate(value: string | null): Promise<void> {
+    return this.commit((e) => e.copyWith({ dueDate: value }), 'write');
+  }
+
+  _updateSharing(visibility: string, groupUuid: string | null): Promise<void> {
+    return this.commit((e) => e.copyWith({ visibility, sharedWithGroupId: groupUuid }), 'write');
+  }
+
+  _updateSubtype(key: string | null): Promise<void> {
+    return this.commit((e) => e.copyWith({ subtype: key }), 'queue');
+  }
+
+  updateStatus = (value: string): void => this.fire(this._updateStatus(value));
+  updatePriority = (value: string | null): void => this.fire(this._updatePriority(value));
+  updateDueDate = (value: string | null): void => this.fire(this._updateDueDate(value));
+  updateSharing = (visibility: string, groupUuid: string | null): void => this.fire(this._updateSharing(visibility, groupUuid));
+  updateSubtype = (key: string | null): void => this.fire(this._updateSubtype(key));
+
+  async pickDueDate(): Promise<void> {
+    if (this.entity === null) return;
+    const picked = await this.host.pickDate({ initial: readStoredDate(this.entity.dueDate), ...DUE_DATE_RANGE });
+    if (picked === null || !this.shown()) return;
+    await this._updateDueDate(dateText(picked));
+  }
+
+  toggleExtendedFields = (): void => {
+    this.showExtendedFields = !this.showExtendedFields;
+    this.redraw();
+  };
+
+  // ---- attributes ----
+
+  /** A form's new map, with every entry the forms never see put back. */
+  _onAttributesChanged(map: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.commit((e) => e.copyWith({ attributes: mergeFormAttributes(map, e.attributes) }), 'queue');
+  }
+
+  onAttributesChanged = (map: Record<string, unknown>): void => this.fire(this._onAttributesChanged(map));
+
+  // ---- location ----
+
+  async _captureGps(): Promise<void> {
+    if (this.isCapturingLocation) return;
+    this.isCapturingLocation = true;
+    this.redraw();
+    try {
+      await this.captureSteps();
+    } catch (error) {
+      if (!(error instanceof ReportedWriteError) && this.shown()) this.host.showSnackBar(`GPS error: ${shownErrorText(error)}`);
+    } finally {
+      if (this.shown()) {
+        this.isCapturingLocation = false;
+        this.redraw();
+      }
+    }
+  }
+
+  private async captureSteps(): Promise<void> {
+    const location = this.host.location();
+    if (!(await location.isLocationServiceEnabled())) {
+      if (this.shown()) this.host.showSnackBar(SERVICES_OFF, 5000, { action: { label: 'Settings', onAction: () => this.fire(this.openSettings('location')) } });
+      return;
+    }
+    const deniedForever = (): void => {
+      if (this.shown()) this.host.showSnackBar(PERMISSION_DENIED_FOREVER, 5000, { action: { label: 'Settings', onAction: () => this.fire(this.openSettings('app')) } });
+    };
+    const permission = await location.checkPermission();
+    if (permission === 'denied') {
+      const answer = await location.requestPermission();
+      if (answer === 'denied') {
+        if (this.shown()) this.host.showSnackBar(PERMISSION_DENIED);
+        return;
+      }
+      if (answer === 'deniedForever') return deniedForever();
+    } else if (permission === 'deniedForever') {
+      return deniedForever();
+    }
+    const fix = await location.getCurrentPosition({ highAccuracy: true, timeLimitMs: GPS_TIME_LIMIT_MS });
+    if (this.entity === null || !this.shown()) return;
+    await this.commit(
+      (e) => e.copyWith({ location: new EntityLocation({ latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, address: e.location?.address }) }),
+      'queue',
+    );
+    if (this.shown()) this.host.showSnackBar(LOCATION_CAPTURED, 2000, { icon: this.host.checkIcon });
+  }
+
+  captureGps = (): void => void this._captureGps();
+
+  /** A "Settings" action: the platform's settings page, else a short note on where the setting is. */
+  private async openSettings(which: 'location' | 'app'): Promise<void> {
+    const location = this.host.location();
+    const opened = which === 'location' ? await location.openLocationSettings() : await location.openAppSettings();
+    if (!opened && this.shown()) await this.showInfo(SETTINGS_HELP[which].title, SETTINGS_HELP[which].text);
+  }
+
+  _clearLocation(): Promise<void> {
+    return this.commit((e) => e.copyWith({ location: null }), 'queue');
+  }
+
+  clearLocation = (): void => this.fire(this._clearLocation());
+
+  _onAddressChanged(address: string | null): Promise<void> {
+    return this.commit((e) => {
+      const loc = e.location;
+      return e.copyWith({ location: new EntityLocation({ latitude: loc?.latitude, longitude: loc?.longitude, accuracy: loc?.accuracy, address: address ?? undefined }) });
+    }, 'write');
+  }
+
+  onAddressChanged = (address: string | null): void => this.fire(this._onAddressChanged(address));
+
+  // ---- dialogs ----
+
+  /** Shows a one-button dialog; settles when it is closed. */
+  showInfo(title: string, text: string): Promise<void> {
+    this.infoDialog?.close();
+    return new Promise<void>((resolve) => {
+      const dialog: InfoDialog = {
+        title,
+        text,
+        close: () => {
+          if (this.infoDialog === dialog) {
+            this.infoDialog = null;
+            this.redraw();
+          }
+          resolve();
+        },
+      };
+      this.infoDialog = dialog;
+      this.redraw();
+    });
+  }
+
+  // ---- Save Changes, Submit, Delete ----
+
+  /** Writes every text field; the serial writer folds them into as few writes as it can. */
+  private saveAllFields(): Promise<void> {
+    return Promise.all([...this.fieldTexts.keys()].map((key) => this._saveField(key))).then(() => undefined);
+  }
+
+  /** The name rule before a save: on a failure its message shows under the field and in a snack bar. */
+  private refusedByName(): boolean {
+    const message = this._validateName();
+    if (message === null) return false;
+    this.nameError = message;
+    this.redraw();
+    this.host.showSnackBar(message);
+    return true;
+  }
+
+  /** The message of a field the user must mend first: an e-mail address or a price that fails its check. */
+  private fieldCheckMessage(): string | null {
+    if (this.emailError !== null) return INVALID_EMAIL_BLOCKS;
+    return this.priceError !== null ? INVALID_NUMBER : null;
+  }
+
+  async _saveDraft(): Promise<void> {
+    if (this.refusedByName()) return;
+    try {
+      await this.saveAllFields();
+      await this._persistIfNew();
+      await this.queueRoot();
+    } catch (error) {
+      if (error instanceof ReportedWriteError) return;
+      logError(TAG, 'Save Changes failed', error);
+      if (this.shown()) this.host.showSnackBar(`Could not save: ${shownErrorText(error)}`);
+      return;
+    }
+    if (!this.shown()) return;
+    // A refused field keeps the bar: the page still differs from the store.
+    const refused = this.fieldCheckMessage();
+    if (refused !== null) {
+      this.host.showSnackBar(refused);
+      this.redraw();
+      return;
+    }
+    if (this.entity !== null) this.snapshot = _takeSnapshot(this.entity, this.fieldTexts);
+    this.redraw();
+    this.host.showSnackBar(SAVED_AND_SYNCING, 1000);
+  }
+
+  async _submit(): Promise<void> {
+    if (this.entity === null) return;
+    const refused = this.fieldCheckMessage();
+    if (refused !== null) {
+      this.host.showSnackBar(refused);
+      return;
+    }
+    if (this.refusedByName()) return;
+    if (!this.host.validateAttributes()) {
+      this.host.showSnackBar(ATTRIBUTE_ERRORS);
+      return;
+    }
+    try {
+      await this.saveAllFields();
+      await this._persistIfNew();
+    } catch (error) {
+      if (!(error instanceof ReportedWriteError)) logError(TAG, 'Submit failed', error);
+      return;
+    }
+    if (!this.shown()) return;
+    // A stored record's bar changes to two buttons while the review screen shows.
+    this.redraw();
+    await this.host.openReview(this.entityUuid);
+    if (!this.shown()) return;
+    await this.load();
+  }
+
+  async _confirmDelete(): Promise<void> {
+    const confirmed = await this.host.confirmDelete();
+    if (!confirmed || !this.shown()) return;
+    if (!this.isNew) {
+      // A write still under way would otherwise queue a record that is gone.
+      await this.writer.idle();
+      try {
+        await this.host.db().deleteEntity(this.entityUuid);
+      } catch (error) {
+        logError(TAG, `delete of ${this.entityUuid} failed`, error);
+        if (this.shown()) this.host.showSnackBar(`Could not delete: ${shownErrorText(error)}`);
+        return;
+      }
+    }
+    if (this.shown()) this.host.close();
+  }
+
+  saveDraft = (): void => void this._saveDraft();
+  submit = (): void => void this._submit();
+  confirmDelete = (): void => void this._confirmDelete();
+
+  // ---- invite ----
+
+  async _onInvitePerson(): Promise<void> {
+    if (this.isInviting) return;
+    this.isInviting = true;
+    this.redraw();
+    let result: InviteResult;
+    try {
+      result = await this.host.api().invitePerson(this.entityUuid);
+    } catch (error) {
+      if (this.shown()) {
+        this.isInviting = false;
+        this.redraw();
+      }
+      throw error;
+    }
+    if (!this.shown()) return;
+    this.isInviting = false;
+    this.redraw();
+    switch (result.status) {
+      case InviteStatus.userCreated:
+        this.host.showSnackBar('Invite sent \u2014 a new account was created and the temporary password emailed.');
+        return;
+      case InviteStatus.existingUserInvited:
+        this.host.showSnackBar('Invite sent \u2014 existing Tandrell user added to your workspace.');
+        return;
+      case InviteStatus.alreadyMember:
+        this.host.showSnackBar('This person is already a member of your workspace.');
+        return;
+      case InviteStatus.missingEmail:
+        await this.showInfo('Email required', 'Add an email address to this person record before inviting them as a user.');
+        return;
+      case InviteStatus.notFound:
+        this.host.showSnackBar('This person record isn\u2019t on the server yet. Sync first.');
+        return;
+      case InviteStatus.failed:
+        this.host.showSnackBar(result.error ? `Invite failed: ${result.error}` : 'Invite failed');
+        return;
+    }
+  }
+
+  invitePerson = (): void => {
+    this._onInvitePerson().catch((error: unknown) => logError(TAG, 'invite failed', error));
+  };
+
+  /** Settles once every write asked for so far has run (for tests and benchmarks). */
+  writesSettled(): Promise<void> {
+    return this.writer.idle();
+  }
+}
+
+function priceErrorOf(text: string): string | null {
+  return text !== '' && parsePrice(text) === undefined ? INVALID_NUMBER : null;
+}

@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+// The editor page drawn in jsdom over a real store: which sections show, in
+// which order, for new and stored records; the bottom bar; the not-found page;
+// "Back to home"; and the review screen's Confirm & Submit closing both screens.
+
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { atom, createStore } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EntityLocation } from '../models/entity';
+import { useNodePlatform } from '../platform/node';
+import { databaseServiceProvider } from '../providers/entity_providers';
+import type { DatabaseService } from '../services/database/database_service';
+import { createScreenFrame, ScreenHost, type ScreenFrame } from '../widgets/screen_host';
+import { file, record } from '../../test/record_fixtures';
+import { EntityEditorScreen } from './entity_editor_screen';
+
+const services = vi.hoisted(() => ({
+  api: { fetchNotes: async () => ({ data: [] }), invitePerson: async () => ({ status: 'alreadyMember' }) },
+  sync: { syncNow: async () => undefined },
+}));
+vi.mock('../providers/api_providers', () => ({ apiServiceProvider: atom(() => services.api) }));
+vi.mock('../providers/sync_providers', () => ({ syncServiceProvider: atom(() => services.sync) }));
+
+afterEach(cleanup);
+
+interface Shown {
+  frame: ScreenFrame;
+  db: DatabaseService;
+}
+
+async function show(props: Parameters<typeof EntityEditorScreen>[0], prepare?: (db: DatabaseService) => Promise<void>): Promise<Shown> {
+  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  const store = createStore();
+  const db = store.get(databaseServiceProvider);
+  db.currentUserId = 'user-1';
+  db.currentTenantUuid = 'tenant-a';
+  await prepare?.(db);
+  const frame = createScreenFrame();
+  frame.navigator.push(<p>home</p>);
+  frame.navigator.push(<p>another editor</p>);
+  render(<ScreenHost frame={frame} store={store} />);
+  await act(async () => {
+    frame.navigator.push(<EntityEditorScreen {...props} />);
+  });
+  await waitFor(() => expect(screen.queryByLabelText('Loading record')).toBeNull());
+  return { frame, db };
+}
+
+/** The page's headings, labels and buttons from top to bottom. */
+function outline(): string[] {
+  const page = screen.getByTestId('entity-editor');
+  return [...page.querySelectorAll('h2, .MuiInputLabel-root, .MuiFormControlLabel-label, [data-testid=type-chip], button span.MuiTypography-caption, button[aria-expanded]')].map((el) =>
+    (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+  );
+}
+
+function message(frame: ScreenFrame): string | undefined {
+  return frame.snackBars.current.get()?.text;
+}
+
+describe('EntityEditorScreen', () => {
+  it('a new person: its fields in order, no stored-record sections, Submit alone, and the name rule', async () => {
+    const { frame, db } = await show({ entityUuid: 'local-p', entityType: 'person' });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Person');
+    const labels = outline();
+    expect(labels.slice(0, 5)).toEqual(['Person', 'Status', 'First Name *', 'Last Name *', 'Title']);
+    expect(labels).toContain('Sharing');
+    expect(labels.at(-2)).toBe('Gallery Visibility');
+    expect(labels).not.toContain('Team Access');
+    expect(labels).not.toContain('Public Description');
+    expect(screen.queryByText('Notes')).toBeNull();
+    const bar = screen.getByTestId('editor-bottom-bar');
+    expect(within(bar).getAllByRole('button').map((b) => b.textContent)).toEqual(['Submit']);
+
+    fireEvent.click(within(bar).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(message(frame)).toBe('First or last name is required'));
+    expect(screen.getByText('First or last name is required', { selector: 'p' })).toBeTruthy();
+    expect(await db.getEntity('local-p')).toBeNull();
+  });
+
+  it('a stored child order: the range after Description, no Sharing, the bar after a Status change', async () => {
+    const { db } = await show({ entityUuid: 'child' }, async (store) => {
+      await store.insertEntity(record('root', { type: 'order', name: 'Root' }));
+      await store.insertEntity(record('child', { type: 'order', name: 'Chairs', status: 'draft', parentUuid: 'root', galleryVisibility: 'Both' }));
+    });
+    const labels = outline();
+    const description = labels.indexOf('Description');
+    expect(labels.slice(description, description + 6)).toEqual(['Description', 'Order Start Date', 'Order End Date', 'Order Start Time', 'Order Finish Time', 'Order Number']);
+    expect(labels).toContain('Public Description');
+    expect(labels).toContain('Priority');
+    expect(labels).not.toContain('Sharing');
+    expect(screen.queryByTestId('editor-bottom-bar')).toBeNull();
+
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Status' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Open' }));
+    const bar = await screen.findByTestId('editor-bottom-bar');
+    expect(within(bar).getAllByRole('button').map((b) => b.textContent)).toEqual(['Save Changes', 'Submit']);
+    await waitFor(async () => expect((await db.getEntity('child'))?.status).toBe('open'));
+    expect(await db.getPendingSyncItems()).toEqual([]);
+  });
+
+  it('shows "Entity not found" for a uuid the store does not hold', async () => {
+    await show({ entityUuid: 'nowhere' });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Entity not found');
+    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+  });
+
+  it('"Back to home" closes every screen above the first in one step', async () => {
+    const { frame } = await show({ entityUuid: 'a' }, async (store) => store.insertEntity(record('a', { type: 'asset', name: 'Pump' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Back to home' }));
+    expect(frame.navigator.stack.get()).toHaveLength(1);
+  });
+
+  it('Submit opens the review; Confirm & Submit queues the root and closes both screens', async () => {
+    const { frame, db } = await show({ entityUuid: 'child' }, async (store) => {
+      await store.insertEntity(record('root', { type: 'order', name: 'Root' }));
+      await store.insertEntity(record('child', { type: 'order', name: 'Chairs', parentUuid: 'root', location: new EntityLocation({ latitude: -33.86881, longitude: 151.2093 }), attributes: { colour: 'red' } }));
+      await store.insertFile(file('f1', 'child'));
+    });
+    fireEvent.change(screen.getByLabelText('Name *'), { target: { value: 'Desks' } });
+    fireEvent.click(within(await screen.findByTestId('editor-bottom-bar')).getByRole('button', { name: 'Submit' }));
+    await screen.findByRole('heading', { level: 1, name: 'Review Before Submit' });
+    expect(screen.getByTestId('review-header').textContent).toContain('-33.8688, 151.2093');
+    expect(screen.getByTestId('review-summary').textContent).toBe('1 file / 1 attribute');
+    expect((await db.getEntity('child'))?.name).toBe('Desks');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Submit' }));
+    await waitFor(() => expect(frame.navigator.stack.get()).toHaveLength(2));
+    expect(message(frame)).toBe('Submitted and queued for sync');
+    expect((await db.getPendingSyncItems()).map((i) => i.entityUuid)).toEqual(['root']);
+  });
+});

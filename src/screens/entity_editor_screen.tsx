@@ -1,0 +1,128 @@
+// The one screen on which a record of any type is created, viewed and edited.
+// Given a type it builds a new record in memory and stores it at its first
+// save; given a uuid alone it opens the stored record and writes every edit
+// back at once. Its state and handlers live in entity_editor/, one section a file.
+
+import { useRef, type ReactNode } from 'react';
+import { AppBar, Box, CircularProgress, Divider, IconButton, Toolbar, Tooltip } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import HomeIcon from '@mui/icons-material/Home';
+import { useStore } from 'jotai';
+import { apiServiceProvider } from '../providers/api_providers';
+import { databaseServiceProvider } from '../providers/entity_providers';
+import { showDueDateFor, showPriorityFor } from '../utils/constants';
+import { LocationDisplay } from '../widgets/location_display';
+import { LocationMapWidget } from '../widgets/location_map_widget';
+import { useNavigator } from '../widgets/navigator';
+import { NotesSection, type NotesSectionHandle } from '../widgets/notes_section';
+import { ScreenHeading, ScreenScaffold } from '../widgets/screen_scaffold';
+import { AttributeSection } from './entity_editor/attribute_section';
+import { ConcreteFieldForm } from './entity_editor/concrete_field_form';
+import { EditorBottomBar } from './entity_editor/editor_bottom_bar';
+import { EditorInfoDialog } from './entity_editor/info_dialog';
+import { DueDateField, GalleryVisibilitySection, SharingSection, StatusRow, TypeRow } from './entity_editor/record_controls';
+import { TeamAccessSection } from './entity_editor/team_access_section';
+import { useEntityEditorState } from './entity_editor/use_entity_editor_state';
+
+export interface EntityEditorScreenProps {
+  readonly entityUuid: string;
+  /** Set for a record still to be made, of this type. */
+  readonly entityType?: string;
+  /** The parent of a new child record. */
+  readonly parentUuid?: string;
+  /** The new record's place among its siblings. */
+  readonly sortOrder?: number;
+}
+
+const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
+/** The page before there is a record to show: an app bar with only the back button. */
+function TitlelessPage({ title, children }: { title: string; children: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <ScreenScaffold title={title} bare>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>{children}</Box>
+    </ScreenScaffold>
+  );
+}
+
+export function EntityEditorScreen(props: EntityEditorScreenProps) {
+  const { state, attributeEditorRef, picker } = useEntityEditorState(props);
+  const navigator = useNavigator();
+  const store = useStore();
+  const notesRef = useRef<NotesSectionHandle | null>(null);
+
+  if (state.isLoading) {
+    return (
+      <TitlelessPage title="Record">
+        <ScreenHeading sx={VISUALLY_HIDDEN}>Loading record</ScreenHeading>
+        <CircularProgress aria-label="Loading record" />
+      </TitlelessPage>
+    );
+  }
+  const entity = state.entity;
+  if (entity === null) {
+    const text = state.loadError ?? 'Entity not found';
+    return (
+      <TitlelessPage title={state.loadError === null ? 'Entity not found' : 'Record'}>
+        <ScreenHeading variant="body1">{text}</ScreenHeading>
+      </TitlelessPage>
+    );
+  }
+
+  const type = entity.type;
+  const location = entity.location;
+  return (
+    <ScreenScaffold
+      title={entity.displayName}
+      back
+      actions={
+        <>
+          <Tooltip title="Back to home">
+            <IconButton color="inherit" aria-label="Back to home" onClick={() => navigator.popToFirst()}>
+              <HomeIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Delete">
+            <IconButton color="inherit" edge="end" aria-label="Delete" onClick={state.confirmDelete}>
+              <DeleteIcon />
+            </IconButton>
+          </Tooltip>
+        </>
+      }
+    >
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }} data-testid="entity-editor">
+        <TypeRow entity={entity} subtypes={state.subtypes} onSubtype={state.updateSubtype} />
+        <StatusRow entity={entity} showPriority={showPriorityFor(type)} onStatus={state.updateStatus} onPriority={state.updatePriority} />
+        <ConcreteFieldForm state={state} />
+        {showDueDateFor(type) && (
+          <DueDateField label="Due Date" value={entity.dueDate ?? null} onTap={() => void state.pickDueDate()} onClear={() => state.updateDueDate(null)} />
+        )}
+        <AttributeSection state={state} editorRef={attributeEditorRef} />
+        <LocationDisplay location={location} capturing={state.isCapturingLocation} onCapture={state.captureGps} onAddressChanged={state.onAddressChanged} />
+        <LocationMapWidget latitude={location?.latitude} longitude={location?.longitude} onClear={location?.latitude !== undefined ? state.clearLocation : null} />
+        <Divider />
+        {!state.isNew && (
+          <>
+            <Divider />
+            <NotesSection entityUuid={props.entityUuid} entityType={type} api={store.get(apiServiceProvider)} db={store.get(databaseServiceProvider)} ref={notesRef} />
+          </>
+        )}
+        {!state.isNew && type === 'person' && <TeamAccessSection state={state} />}
+        {entity.parentUuid === undefined && <SharingSection entity={entity} groups={state.groups} onSharing={state.updateSharing} />}
+        <GalleryVisibilitySection value={entity.galleryVisibility} onChange={(value) => state.updateConcreteField('$gallery_visibility', value)} />
+      </Box>
+      {state.hasChanges && <EditorBottomBar state={state} />}
+      {picker.host}
+      <EditorInfoDialog dialog={state.infoDialog} />
+    </ScreenScaffold>
+  );
+}
