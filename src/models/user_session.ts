@@ -3,7 +3,7 @@
 // user_session row.
 
 import type { SqlValue } from '../platform/sqlite_driver';
-import { parseIsoMillis } from '../utils/datetime_utils';
+import { parseIsoMillis } from '../utils/iso_instant';
 import { type Row, boolToSql, rowBool, rowOptionalBool, rowText } from './row_reader';
 import type { JsonMap } from './server_map_reader';
 

@@ -5,8 +5,8 @@ import { atom } from 'jotai';
 import { AuthService } from '../services/session/auth_service';
 import type { ApiService } from '../services/api/api_service';
 import type { DatabaseService } from '../services/database/database_service';
-import { apiServiceProvider } from './sync_providers';
-import { databaseServiceProvider } from './entity_providers';
+import { apiServiceProvider } from './api_providers';
+import { databaseServiceProvider } from './database_providers';
 
 const services = new WeakMap<ApiService, WeakMap<DatabaseService, AuthService>>();
 

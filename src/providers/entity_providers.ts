@@ -1,13 +1,11 @@
-// Application-wide providers of the local store. The database service is made once
-// per provider store and never replaced; the two loads are refreshed by setting
-// them without a value (`store.set(pendingSyncCountProvider)`).
+// Application-wide providers of the local store: the door (database_providers.ts)
+// and the two loads, refreshed by setting them without a value
+// (`store.set(pendingSyncCountProvider)`).
 
-import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
-import { DatabaseService } from '../services/database/database_service';
+import { databaseServiceProvider } from './database_providers';
 
-/** The one door to the store for every screen and service of the run. */
-export const databaseServiceProvider = atom<DatabaseService>(() => new DatabaseService());
+export { databaseServiceProvider };
 
 export const rootEntitiesProvider = atomWithRefresh((get) => get(databaseServiceProvider).getRootEntities());
 

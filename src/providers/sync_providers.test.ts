@@ -8,8 +8,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { standInReachability, useNodePlatform } from '../platform/node';
 import { authServiceProvider } from './auth_providers';
 import { databaseServiceProvider } from './entity_providers';
+import { apiServiceProvider } from './api_providers';
 import {
-  apiServiceProvider,
   attributeSyncServiceProvider,
   connectivityServiceProvider,
   disposeSyncProviders,

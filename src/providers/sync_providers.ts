@@ -1,32 +1,27 @@
 // Application-wide providers of the sync subsystem's services. Each value is made
-// on first read and kept for the run.
+// on first read and kept for the run. Only the screens behind the sign-in import
+// this module, so the sync engine, the definition pulls and the polls load after it.
 
 import { atom, type Getter } from 'jotai';
 import type { createStore } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import type { ApiService } from '../services/api/api_service';
 import { AttributeSyncService } from '../services/sync/attribute_sync_service';
 import { ConnectivityService } from '../services/sync/connectivity_service';
 import { InboxService } from '../services/sync/inbox_service';
-import { LiveApiService } from '../services/api/live_api_service';
 import { NoteTypeSyncService } from '../services/sync/note_type_sync_service';
 import { NotificationService } from '../services/sync/notification_service';
 import { SubtypeSyncService } from '../services/sync/subtype_sync_service';
 import type { SyncEvent } from '../services/sync/sync_event';
 import type { EventStream } from '../utils/broadcast';
 import { SyncService } from '../services/sync/sync_service';
+import { apiServiceProvider } from './api_providers';
 import { authServiceProvider } from './auth_providers';
-import { databaseServiceProvider } from './entity_providers';
+import { databaseServiceProvider } from './database_providers';
 
 type Store = ReturnType<typeof createStore>;
 
-let apiService: ApiService | null = null;
-
-/** The one API client of the run; built on first read, after `LiveApiService.initBaseUrl`. */
-export const apiServiceProvider = atom<ApiService>(() => {
-  apiService ??= new LiveApiService();
-  return apiService;
-});
+/** Home-screen code reads the client beside the sync services. */
+export { apiServiceProvider };
 
 // Teardown: a provider container here is a Jotai store, which has no dispose of
 // its own. Each service provider records how to release what it made, per store;

@@ -10,7 +10,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useStore } from 'jotai';
-import { apiServiceProvider } from '../providers/sync_providers';
+import { apiServiceProvider } from '../providers/api_providers';
 import { BusyButton } from '../widgets/busy_button';
 import { shownErrorText } from '../widgets/error_text';
 import { OutlinedTextField } from '../widgets/outlined_text_field';

@@ -1,8 +1,26 @@
-// The screens behind the login screen, loaded on first use: the start of the app
-// carries only the splash and the sign-in form, whatever the home screen grows into.
+// The routes: every screen, each a chunk of its own loaded on first use. Screens
+// open one another only through these, so no screen imports another's file and
+// the start of the app carries only the splash until it knows where to go.
 
-import { lazy } from 'react';
+import { lazy, type ComponentType } from 'react';
+import { loadTableGroups } from '../services/database/database_service';
 
-export const DashboardScreen = lazy(() => import('./dashboard_screen').then((m) => ({ default: m.DashboardScreen })));
-export const VerifyEmailScreen = lazy(() => import('./verify_email_screen').then((m) => ({ default: m.VerifyEmailScreen })));
-export const WorkspacePickerScreen = lazy(() => import('./workspace_picker_screen').then((m) => ({ default: m.WorkspacePickerScreen })));
+/** A screen loaded on first draw; `preload` starts the load sooner. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return Object.assign(
+    lazy(() => load().then((screen) => ({ default: screen }))),
+    { preload: (): void => void load().catch(() => undefined) },
+  );
+}
+
+/** The home needs the store's record code at once: it loads beside the screen, not after it. */
+function withRecords<T>(screen: Promise<T>): Promise<T> {
+  return Promise.all([screen, loadTableGroups()]).then(([loaded]) => loaded);
+}
+
+export const LoginScreen = lazyScreen(() => import('./login_screen').then((m) => m.LoginScreen));
+export const VerifyEmailScreen = lazyScreen(() => import('./verify_email_screen').then((m) => m.VerifyEmailScreen));
+export const WorkspacePickerScreen = lazyScreen(() => import('./workspace_picker_screen').then((m) => m.WorkspacePickerScreen));
+export const DashboardScreen = lazyScreen(() => withRecords(import('./dashboard_screen').then((m) => m.DashboardScreen)));
+export const ChangePasswordScreen = lazyScreen(() => import('./change_password_screen').then((m) => m.ChangePasswordScreen));
+export const SyncStatusScreen = lazyScreen(() => withRecords(import('./sync_status_screen').then((m) => m.SyncStatusScreen)));

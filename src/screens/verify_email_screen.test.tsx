@@ -8,7 +8,7 @@ import { createStore } from 'jotai';
 import { UserSession } from '../models/user_session';
 import { useNodePlatform } from '../platform/node';
 import { authServiceProvider } from '../providers/auth_providers';
-import { apiServiceProvider } from '../providers/sync_providers';
+import { apiServiceProvider } from '../providers/api_providers';
 import { EmailNotVerifiedException } from '../services/api/api_service';
 import { HttpRequestError } from '../services/api/http_request_error';
 import { createScreenFrame, ScreenHost } from '../widgets/screen_host';

@@ -10,7 +10,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { useStore } from 'jotai';
 import { isEmailNotVerified } from '../services/api/api_service';
 import { isHttpRequestError } from '../services/api/http_request_error';
-import { apiServiceProvider } from '../providers/sync_providers';
+import { apiServiceProvider } from '../providers/api_providers';
 import { authServiceProvider } from '../providers/auth_providers';
 import { isJsonMap } from '../models/server_map_reader';
 import { isNetworkError } from '../utils/network_error';
@@ -20,8 +20,7 @@ import { ErrorBox } from '../widgets/error_box';
 import { useIsShown, useNavigator } from '../widgets/navigator';
 import { ScreenHeading, ScreenScaffold } from '../widgets/screen_scaffold';
 import { useSnackBar } from '../widgets/snack_bar';
-import { DashboardScreen } from './dashboard_screen';
-import { LoginScreen } from './login_screen';
+import { DashboardScreen, LoginScreen } from './lazy_screens';
 
 function supportEmailSetting(): string {
   const fromVite = import.meta.env?.VITE_SUPPORT_EMAIL;

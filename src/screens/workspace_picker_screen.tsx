@@ -16,7 +16,7 @@ import { shownErrorText } from '../widgets/error_text';
 import { useIsShown, useNavigator } from '../widgets/navigator';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { useSnackBar } from '../widgets/snack_bar';
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen } from './lazy_screens';
 
 function textOf(map: JsonMap, key: string): string | null {
   const value = map[key];

@@ -9,6 +9,13 @@
 // date-time as machine-local time and varies on fraction lengths.
 
 import { DateTime, IANAZone, type Zone } from 'luxon';
+import { parseIsoMillis, utcMillis } from './iso_instant';
+import { userDateFormatCode, userTimeZoneName } from './user_time_settings';
+
+// The zone and format settings, and the ISO reader, live apart without the date
+// library (the start of the app uses them); they are offered here too.
+export { parseIsoMillis } from './iso_instant';
+export { setDeviceFallbackTimezone, setUserDateFormat, setUserTimezone, userTimeZoneName } from './user_time_settings';
 
 /** The current instant as stored: UTC ISO-8601 with milliseconds and "Z". */
 export function utcNowIso(): string {
@@ -31,9 +38,10 @@ export interface TimeOfDay {
 const UTC_ZONE: Zone = IANAZone.create('UTC');
 const LOCALE = 'en-US';
 
-let userTz: Zone = UTC_ZONE;
-let deviceFallbackTz: Zone = UTC_ZONE;
-let userDateFormat: string | null = null;
+/** The user's zone as the date library takes it. */
+function userZone(): Zone {
+  return IANAZone.create(userTimeZoneName());
+}
 
 const PATTERNS: Readonly<Record<string, string>> = {
   'd/m/Y': 'dd/MM/yyyy',
@@ -48,82 +56,10 @@ const PATTERNS: Readonly<Record<string, string>> = {
   'M j, Y g:i a': 'MMM d, yyyy h:mm a',
 };
 
-function resolveLocation(name: string | null | undefined): Zone | null {
-  if (!name) return null;
-  try {
-    return IANAZone.isValidZone(name) ? IANAZone.create(name) : null;
-  } catch {
-    // An unknown name is a normal answer here, not a fault.
-    return null;
-  }
-}
-
 function resolvePattern(code: string | null | undefined, withTime: boolean): string {
   const listed = code ? PATTERNS[code] : undefined;
   if (listed !== undefined) return listed;
   return withTime ? 'dd/MM/yyyy HH:mm' : 'dd/MM/yyyy';
-}
-
-/** Records the device's zone (UTC when unknown); it also becomes the user's zone while that is still UTC. */
-export function setDeviceFallbackTimezone(name: string | null | undefined): void {
-  deviceFallbackTz = resolveLocation(name) ?? UTC_ZONE;
-  if (userTz.name === 'UTC') userTz = deviceFallbackTz;
-}
-
-/** Sets the user's zone; an empty or unknown name gives the device's zone. */
-export function setUserTimezone(name: string | null | undefined): void {
-  userTz = resolveLocation(name) ?? deviceFallbackTz;
-}
-
-export function setUserDateFormat(code: string | null | undefined): void {
-  userDateFormat = code ?? null;
-}
-
-// ---- ISO-8601 parsing ----
-
-const ISO_PATTERN =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
-}
-
-/** Epoch milliseconds of a UTC wall time; years below 100 are taken as written. */
-function utcMillis(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(hour, minute, second, ms);
-  return d.getTime();
-}
-
-/**
- * The instant an ISO-8601 text names, in epoch milliseconds, or null when the
- * text is not one. Text without a zone designator is a UTC wall time; digits of
- * the fraction beyond milliseconds are dropped.
- */
-export function parseIsoMillis(text: string | null | undefined): number | null {
-  if (!text) return null;
-  const m = ISO_PATTERN.exec(text.trim());
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  let offsetMinutes = 0;
-  if (m[9] !== undefined) {
-    const oh = Number(m[10]);
-    const om = m[11] === undefined ? 0 : Number(m[11]);
-    if (oh > 23 || om > 59) return null;
-    offsetMinutes = (m[9] === '-' ? -1 : 1) * (oh * 60 + om);
-  }
-  return utcMillis(year, month, day, hour, minute, second, ms) - offsetMinutes * 60_000;
 }
 
 // ---- conversions ----
@@ -160,7 +96,7 @@ export function toUtcIso(value: DateTime | null | undefined): string | null {
       second: value.second,
       millisecond: value.millisecond,
     },
-    { zone: userTz },
+    { zone: userZone() },
   );
   return formatUtcInstant(zoned.toMillis());
 }
@@ -169,26 +105,26 @@ export function toUtcIso(value: DateTime | null | undefined): string | null {
 export function fromUtcIso(text: string | null | undefined): DateTime | null {
   const millis = parseIsoMillis(text);
   if (millis === null) return null;
-  return DateTime.fromMillis(millis, { zone: userTz, locale: LOCALE });
+  return DateTime.fromMillis(millis, { zone: userZone(), locale: LOCALE });
 }
 
 /** A stored instant in the user's zone and date format; the empty text when unreadable. */
 export function formatForDisplay(text: string | null | undefined, withTime = true): string {
   const value = fromUtcIso(text);
   if (value === null) return '';
-  return value.toFormat(resolvePattern(userDateFormat, withTime), { locale: LOCALE });
+  return value.toFormat(resolvePattern(userDateFormatCode(), withTime), { locale: LOCALE });
 }
 
 /** A date-time formatted as it is, without zone conversion, in the user's date format (date only). */
 export function formatDateTimeForDisplay(value: DateTime): string {
-  return value.toFormat(resolvePattern(userDateFormat, false), { locale: LOCALE });
+  return value.toFormat(resolvePattern(userDateFormatCode(), false), { locale: LOCALE });
 }
 
 /** A year-month-day text in the user's date format; the empty text when unreadable. */
 export function formatDobForDisplay(text: string | null | undefined): string {
   const date = parseDobString(text);
   if (date === null) return '';
-  return wallTime(date).toFormat(resolvePattern(userDateFormat, false), { locale: LOCALE });
+  return wallTime(date).toFormat(resolvePattern(userDateFormatCode(), false), { locale: LOCALE });
 }
 
 const WHOLE_NUMBER = /^\d+$/;
@@ -223,12 +159,7 @@ export function splitDateTime(value: DateTime | null | undefined): { date: Calen
   return { date: { year: value.year, month: value.month, day: value.day }, time: { hour: value.hour, minute: value.minute } };
 }
 
-/** The IANA name of the user's zone, for controls that take a zone by name. */
-export function userTimeZoneName(): string {
-  return userTz.name;
-}
-
 /** The current instant in the user's zone. */
 export function nowInUserZone(): DateTime {
-  return DateTime.now().setZone(userTz).setLocale(LOCALE);
+  return DateTime.now().setZone(userZone()).setLocale(LOCALE);
 }

@@ -4,8 +4,6 @@
 
 import { getPlatform } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sqlite_driver';
-import { createTables } from './schema';
-import { runUpgrades } from './upgrades';
 
 export const DATABASE_NAME = 'orrindale.db';
 export const SCHEMA_VERSION = 43;
@@ -49,8 +47,10 @@ export class StoreCore {
       onConfigure: async (db) => {
         await db.execute('PRAGMA foreign_keys = ON');
       },
-      onCreate: (db) => createTables(db),
-      onUpgrade: (db, oldVersion, newVersion) => runUpgrades(db, oldVersion, newVersion),
+      // The layout and the upgrade steps load only for a file that needs them: a
+      // store already at this version opens without either.
+      onCreate: async (db) => (await import('./schema')).createTables(db),
+      onUpgrade: async (db, oldVersion, newVersion) => (await import('./upgrades')).runUpgrades(db, oldVersion, newVersion),
     });
   }
 

@@ -14,7 +14,7 @@ import { isHttpRequestError } from '../api/http_request_error';
 import { UserSession } from '../../models/user_session';
 import { isJsonMap, textForm } from '../../models/server_map_reader';
 import { isNetworkError } from '../../utils/network_error';
-import { setUserDateFormat, setUserTimezone } from '../../utils/datetime_utils';
+import { setUserDateFormat, setUserTimezone } from '../../utils/user_time_settings';
 import { log, logError } from '../../utils/logger';
 
 const TAG = 'AuthService';
