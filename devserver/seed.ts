@@ -187,24 +187,34 @@ function seedFeeds(data: TenantData): void {
       is_read: false,
     },
   ];
-  data.calendarItems = [
-    {
-      uuid: 'inspection-site-07',
-      type: 'inspection',
-      name: 'Site 7 safety walk',
-      status: 'open',
-      starts_at: '2026-12-22T08:00:00.000Z',
-      ends_at: '2026-12-22T10:00:00.000Z',
-      owner: { name: 'Demo User' },
-    },
-    {
-      uuid: 'asset-excavator-01',
-      type: 'asset',
-      name: 'Excavator EX-01 service',
-      status: 'active',
-      starts_at: '2026-12-28T13:00:00.000Z',
-      owner: { name: 'Jordan Lee' },
-    },
+  data.calendarItems = calendarItems();
+}
+
+const at = (day: string, time: string): string => `${day}T${time}:00.000Z`;
+const person = (uuid: string, name: string): JsonObject => ({ uuid, name });
+const DEMO_USER = person('user-demo', 'Demo User');
+const JORDAN = person('person-jordan-lee', 'Jordan Lee');
+
+/**
+ * The calendar feed around December 2026: a day with one item of each of the
+ * five filter types (three bars and "+2"), an item at 23:30 UTC (the next day
+ * east of UTC), an item without a start, a type outside the filter, and items
+ * of the next month. Times in the one UTC form every feed of the stand-in uses.
+ */
+function calendarItems(): JsonObject[] {
+  const day15 = '2026-12-15';
+  return [
+    { uuid: 'event-toolbox-talk', type: 'event', name: 'Toolbox talk', status: 'open', starts_at: at(day15, '00:30'), owner: DEMO_USER },
+    { uuid: 'inspection-site-07', type: 'inspection', name: 'Site 7 safety walk', status: 'open', starts_at: at(day15, '01:00'), ends_at: at(day15, '03:00'), owner: DEMO_USER },
+    { uuid: 'incident-yard-spill', type: 'incident', name: 'Yard spill clean-up', status: 'in_progress', starts_at: at(day15, '02:00'), owner: JORDAN },
+    { uuid: 'order-gravel-delivery', type: 'order', name: 'Gravel delivery', status: 'draft', starts_at: at(day15, '04:00') },
+    { uuid: 'custom-crane-permit', type: 'custom_entity', name: 'Crane lift permit', status: 'awaiting_sign_off', starts_at: at(day15, '06:00') },
+    { uuid: 'event-night-pour', type: 'event', name: 'Night concrete pour', status: 'open', starts_at: at('2026-12-16', '23:30') },
+    { uuid: 'inspection-site-07-repeat', type: 'inspection', name: 'Site 7 re-inspection', status: 'draft', starts_at: at('2026-12-22', '08:00'), ends_at: at('2026-12-22', '10:00'), owner: DEMO_USER },
+    { uuid: 'asset-excavator-01', type: 'asset', name: 'Excavator EX-01 service', status: 'active', starts_at: at('2026-12-28', '13:00'), owner: JORDAN },
+    { uuid: 'event-unscheduled', type: 'event', name: 'Site visit (date to be set)', status: 'draft' },
+    { uuid: 'person-jordan-lee', type: 'person', name: 'Jordan Lee induction', status: 'active', starts_at: at('2027-01-11', '22:00') },
+    { uuid: 'order-office-chairs', type: 'order', name: 'Office chairs', status: 'open', starts_at: at('2027-01-20', '05:00') },
   ];
 }
 

@@ -24,7 +24,16 @@ export function registerInboxRoutes(app: DevApp, ctx: DevContext): void {
     if (auth instanceof Response) return auth;
     return c.json({ inbox: state.tenantData(auth.tenantUuid).inbox.filter((i) => i.dismissed !== true) });
   });
-  app.put('/api/v1/inbox/:id/dismiss', (c) => mark(c, (t) => state.tenantData(t).inbox, 'dismissed'));
+  // Shared records are dismissed by the shared record's entity uuid: every share of it goes.
+  app.put('/api/v1/inbox/:entityUuid/dismiss', (c) => {
+    const auth = authenticate(ctx, c, 'apiKey');
+    if (auth instanceof Response) return auth;
+    const entityUuid = c.req.param('entityUuid');
+    const shares = state.tenantData(auth.tenantUuid).inbox.filter((item) => item.entity_uuid === entityUuid);
+    if (shares.length === 0) return message(c, 404, 'Not found.');
+    for (const item of shares) item.dismissed = true;
+    return c.json({ success: true });
+  });
 
   app.get('/api/v1/notifications', (c) => {
     const auth = authenticate(ctx, c, 'apiKey');

@@ -8,7 +8,7 @@ describe('inbox and notifications against the stand-in', () => {
   it('lists, dismisses and marks read with the verbs each needs', async () => {
     const api = await dev.signedIn();
     const [item] = await api.fetchInbox();
-    await api.dismissInboxItem(String(item.id));
+    await api.dismissInboxItem(String(item.entity_uuid));
     expect(await api.fetchInbox()).toEqual([]);
 
     const [notification] = await api.fetchNotifications();
@@ -19,7 +19,7 @@ describe('inbox and notifications against the stand-in', () => {
 
     expect(dev.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /api/v1/inbox',
-      'PUT /api/v1/inbox/501/dismiss',
+      'PUT /api/v1/inbox/org-northwind/dismiss',
       'GET /api/v1/inbox',
       'GET /api/v1/notifications',
       'PUT /api/v1/notifications/801/read',
@@ -62,9 +62,9 @@ describe('dashboard and calendar', () => {
   });
 
   it.each([
-    ['no types', undefined, { from: ['2026-12-01T00:00:00.000Z'], to: ['2027-01-01T00:00:00.000Z'], with_roles: ['1'] }, 2],
-    ['empty types', [], { with_roles: ['1'] }, 2],
-    ['two types', ['inspection', 'incident'], { 'type[]': ['inspection', 'incident'] }, 1],
+    ['no types', undefined, { from: ['2026-12-01T00:00:00.000Z'], to: ['2027-01-01T00:00:00.000Z'], with_roles: ['1'] }, 8],
+    ['empty types', [], { with_roles: ['1'] }, 8],
+    ['two types', ['inspection', 'incident'], { 'type[]': ['inspection', 'incident'] }, 3],
   ])('sends the query with %s', async (_label, types, query, count) => {
     const api = await dev.signedIn();
     const answer = await api.fetchCalendar(new Date('2026-12-01T00:00:00Z'), new Date('2027-01-01T00:00:00Z'), types);

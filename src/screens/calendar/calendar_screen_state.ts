@@ -1,0 +1,116 @@
+// The calendar's state without drawing: the fixed range, the fetch of the
+// server's feed for it (never stored), the type filter and opening an item's
+// record. Fetches are not serialised, so each is numbered and only the newest
+// may set the items, the error and the loading flag: an older answer arriving
+// last would fill the grids with types the chips now exclude.
+
+import { DateTime } from 'luxon';
+import { CalendarItem } from '../../models/calendar_item';
+import { mapsOf } from '../../models/server_map_reader';
+import { apiServiceProvider } from '../../providers/api_providers';
+import { databaseServiceProvider } from '../../providers/entity_providers';
+import { log } from '../../utils/logger';
+import { isNetworkError } from '../../utils/network_error';
+import { openRecordByUuid, type OpenRecordResult } from '../open_record_by_uuid';
+import { ScreenState, type ScreenHostBase, type Store } from '../screen_state';
+import { calendarRange, deviceZone } from './calendar_days';
+
+const TAG = 'Calendar';
+
+export const CALENDAR_OFFLINE = 'Offline — calendar unavailable.';
+
+export interface CalendarHost extends ScreenHostBase {
+  showSnackBar(text: string): void;
+  /** Pushes the editor on the record; settles when it is closed. */
+  openEditor(entityUuid: string): Promise<void>;
+}
+
+/** The items of a feed answer; one item that cannot be read fails the whole answer. */
+export function readCalendarItems(answer: Readonly<Record<string, unknown>>): CalendarItem[] {
+  const items = answer['items'];
+  return Array.isArray(items) ? mapsOf(items).map((map) => CalendarItem.fromJson(map)) : [];
+}
+
+export class _CalendarScreenState extends ScreenState<CalendarHost> {
+  _items: readonly CalendarItem[] = [];
+  _isLoading = true;
+  _error: string | null = null;
+  readonly _rangeStart: DateTime;
+  readonly _rangeEnd: DateTime;
+  _selectedTypes: ReadonlySet<string> = new Set();
+
+  private fetches = 0;
+
+  constructor(store: Store, host: CalendarHost) {
+    super(store, host);
+    const range = calendarRange(DateTime.now(), deviceZone());
+    this._rangeStart = range.start;
+    this._rangeEnd = range.end;
+  }
+
+  initState(): void {
+    void this._fetch();
+  }
+
+  async _fetch(): Promise<void> {
+    const fetch = ++this.fetches;
+    this.setState(() => {
+      this._isLoading = true;
+      this._error = null;
+    });
+    const types = [...this._selectedTypes];
+    try {
+      const answer = await this.store.get(apiServiceProvider).fetchCalendar(this._rangeStart.toJSDate(), this._rangeEnd.toJSDate(), types.length > 0 ? types : null);
+      const items = readCalendarItems(answer);
+      if (fetch !== this.fetches) return;
+      this.setState(() => {
+        this._items = items;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      log(TAG, `fetch failed: ${String(error)}`);
+      if (fetch !== this.fetches) return;
+      // The grids keep what they showed.
+      this.setState(() => {
+        this._isLoading = false;
+        this._error = isNetworkError(error) ? CALENDAR_OFFLINE : `Could not load calendar: ${String(error)}`;
+      });
+    }
+  }
+
+  _toggleType(type: string): void {
+    this.setState(() => {
+      const next = new Set(this._selectedTypes);
+      if (!next.delete(type)) next.add(type);
+      this._selectedTypes = next;
+    });
+    void this._fetch();
+  }
+
+  /** The stored record, else the server's stored first; the feed is read again once the editor closes. */
+  async _openItem(item: CalendarItem): Promise<void> {
+    let result: OpenRecordResult;
+    try {
+      result = await openRecordByUuid(item.uuid, {
+        db: () => this.store.get(databaseServiceProvider),
+        api: () => this.store.get(apiServiceProvider),
+        isShown: () => this.mounted,
+        openEditor: (uuid) => this.host.openEditor(uuid),
+      });
+    } catch (error) {
+      log(TAG, `opening ${item.uuid} failed: ${String(error)}`);
+      if (this.mounted) this.host.showSnackBar(isNetworkError(error) ? 'Offline — connect to view this record' : `Could not open record: ${String(error)}`);
+      return;
+    }
+    switch (result) {
+      case 'opened':
+        if (this.mounted) await this._fetch();
+        return;
+      case 'notFound':
+        log(TAG, `record ${item.uuid} neither stored nor on the server`);
+        return;
+      case 'notShown':
+        return;
+    }
+  }
+}
