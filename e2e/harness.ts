@@ -47,9 +47,15 @@ export function findChromium(): string {
 const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
 
 /** Each new context of this browser is a fresh, in-memory profile: right for tests. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...LAUNCH_ARGS, ...extraArgs] });
 }
+
+/**
+ * A fake camera (a moving test pattern) for getUserMedia. Whether a page may use it
+ * is the context's camera permission: grant it, or the page is refused.
+ */
+export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream'] as const;
 
 /**
  * Chromium with a profile on disk, as users have it. Timings need it: an in-memory

@@ -14,14 +14,15 @@ export interface WidgetSuite {
   open(name: string, input?: unknown): Promise<Page>;
 }
 
-export function useWidgetSuite(): WidgetSuite {
+/** `launchArgs`: further chromium flags for the whole file (a fake camera, say). */
+export function useWidgetSuite(launchArgs: readonly string[] = []): WidgetSuite {
   let harness: WidgetHarness | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
 
   beforeAll(async () => {
     harness = await startWidgetHarness();
-    browser = await launchChromium();
+    browser = await launchChromium(launchArgs);
   });
   afterAll(async () => {
     await browser?.close();

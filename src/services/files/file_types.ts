@@ -82,6 +82,11 @@ export function safeExtension(ext: string | null, mimeType: string): string {
   return extForMime(mimeType) || 'bin';
 }
 
+/** The name a file is shown by; the server may know none. */
+export function shownFileName(name: string): string {
+  return name.trim() === '' ? 'Unnamed file' : name;
+}
+
 export type FileKind = 'image' | 'video' | 'audio' | 'pdf' | 'spreadsheet' | 'document' | 'other';
 
 /** The kind behind a file's icon and colour; the tests are case-sensitive, first match wins. */
