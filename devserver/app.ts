@@ -13,6 +13,7 @@ import { registerInboxRoutes } from './routes/inbox_routes';
 import { registerSyncRoutes } from './routes/sync_routes';
 import { registerTileRoutes } from './routes/tile_routes';
 import { seed, type SeedOptions } from './seed';
+import { STAGING_PATH, seedStaging } from './seed_staging';
 import { DevState, type Json, type JsonObject } from './state';
 import { serveDist } from './static_files';
 
@@ -53,12 +54,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export interface DevAppOptions {
   distDir?: string;
   seed?: SeedOptions;
+  /** For the staging API: the request log and planned failures of the service that hosts it. */
+  hostLog?: Pick<DevContext, 'faults' | 'requests'>;
 }
 
 export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; ctx: DevContext } {
   const state = new DevState();
-  seed(state, options.seed);
-  const ctx: DevContext = { state, faults: new FaultPlan(), requests: [] };
+  if (options.hostLog) seedStaging(state);
+  else seed(state, options.seed);
+  const ctx: DevContext = { state, faults: options.hostLog?.faults ?? new FaultPlan(), requests: options.hostLog?.requests ?? [] };
   const app = new Hono<DevEnv>();
 
   app.use(
@@ -113,6 +117,10 @@ export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; 
   registerInboxRoutes(app, ctx);
   registerChecklistRoutes(app, ctx);
   app.all('/api/*', (c) => message(c, 404, 'No such endpoint.'));
+
+  // The same API under a path, with accounts and data of its own: developer mode
+  // can point the app at it on this one origin. Its requests are logged with the path.
+  if (!options.hostLog) app.route(STAGING_PATH, createDevApp({ hostLog: ctx }).app);
 
   registerTileRoutes(app, ctx);
   registerControls(app, ctx, options.seed);

@@ -268,7 +268,7 @@ export function seed(state: DevState, options: SeedOptions = {}): void {
         { tenantUuid: DEMO_TENANT_UUID, role: 'admin' },
         { tenantUuid: SECOND_TENANT_UUID, role: 'member' },
       ],
-      profile: { timezone: 'Australia/Brisbane', date_format: 'dd/MM/yyyy', relative_dates: true },
+      profile: { timezone: 'Australia/Brisbane', date_format: 'd/m/Y H:i', relative_dates: true },
     },
     {
       id: 2,

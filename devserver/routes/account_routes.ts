@@ -19,7 +19,8 @@ function profileMap(user: User): JsonObject {
     ...userMap(user),
     display_preferences: prefs,
     effective_timezone: typeof prefs.timezone === 'string' ? prefs.timezone : 'UTC',
-    effective_date_format: typeof prefs.date_format === 'string' ? prefs.date_format : 'dd/MM/yyyy',
+    // The workspace's default is one of the date-format codes the app offers.
+    effective_date_format: typeof prefs.date_format === 'string' ? prefs.date_format : 'd/m/Y',
     effective_relative_dates: typeof prefs.relative_dates === 'boolean' ? prefs.relative_dates : true,
   };
 }

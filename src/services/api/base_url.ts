@@ -19,6 +19,27 @@ function buildSetting(): string | undefined {
 
 export const productionBaseUrl: string = buildSetting() ?? DEFAULT_PRODUCTION_BASE_URL;
 
+// The developer section's other choices, build settings beside the production URL.
+const DEFAULT_STAGING_BASE_URL = 'https://staging-api.tandrell.com';
+const DEFAULT_CUSTOM_URL_HINT = 'https://api.example.com';
+
+function namedSetting(fromVite: unknown, name: string): string | undefined {
+  const fromNode = typeof process !== 'undefined' ? process.env?.[name] : undefined;
+  return typeof fromVite === 'string' && fromVite !== '' ? fromVite : fromNode || undefined;
+}
+
+/** A setting that begins with "/" is a path on the page's own origin (the stand-in serves its staging API under "/staging"). */
+function onOwnOrigin(setting: string | undefined): string | undefined {
+  if (setting === undefined || !setting.startsWith('/')) return setting;
+  if (typeof location === 'undefined') return undefined;
+  return setting === SAME_ORIGIN ? location.origin : `${location.origin}${setting}`;
+}
+
+export const stagingBaseUrl: string = onOwnOrigin(namedSetting(import.meta.env?.VITE_STAGING_API_BASE_URL, 'VITE_STAGING_API_BASE_URL')) ?? DEFAULT_STAGING_BASE_URL;
+
+/** The example address the custom URL field shows. */
+export const customApiUrlHint: string = namedSetting(import.meta.env?.VITE_CUSTOM_API_URL_HINT, 'VITE_CUSTOM_API_URL_HINT') ?? DEFAULT_CUSTOM_URL_HINT;
+
 let runtimeBaseUrl = productionBaseUrl;
 
 export function currentBaseUrl(): string {

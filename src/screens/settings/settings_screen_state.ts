@@ -1,0 +1,238 @@
+// The settings page's state and everything it does without drawing: the load,
+// the entity type switches, the display preferences sent to the profile, the
+// configuration refresh, and the developer section's two preferences.
+//
+// The developer preferences take effect at the next start of the app: the API
+// client reads them once, before anything else runs. So after "Apply & Re-login"
+// signs the user out, the app starts again once the message has been read,
+// instead of leaving a home screen running without a user and a login that
+// would still go to the old address.
+
+import { EntityTypeDefinition, UserGroup } from '../../models/entity_type';
+import { PrestartTemplate } from '../../models/checklist_template';
+import type { JsonMap } from '../../models/server_map_reader';
+import type { UserSession } from '../../models/user_session';
+import { getPlatform } from '../../platform/platform';
+import { apiServiceProvider } from '../../providers/api_providers';
+import { authServiceProvider } from '../../providers/auth_providers';
+import { databaseServiceProvider } from '../../providers/entity_providers';
+import { attributeSyncServiceProvider, noteTypeSyncServiceProvider, subtypeSyncServiceProvider } from '../../providers/sync_providers';
+import { devApiUrlProblem, productionBaseUrl, stagingBaseUrl } from '../../services/api/base_url';
+import { log } from '../../utils/logger';
+import { isNetworkError } from '../../utils/network_error';
+import { ScreenState, type ScreenHostBase, type Store } from '../screen_state';
+import { _coreEntityTypeKeys, _resolveSelectedUrl, environmentOf, type _ApiEnv, type ApiEnvUrls } from './settings_options';
+
+export const DEV_MODE_KEY = 'dev_mode_enabled';
+export const DEV_API_URL_KEY = 'dev_api_url';
+
+export const PREFS_UPDATED = 'Preferences updated';
+export const PREFS_OFFLINE = 'Offline — changes need a connection to save';
+export const PREFS_NOT_SIGNED_IN = 'Could not update preferences: not signed in';
+export const CUSTOM_URL_MISSING = 'Enter a custom URL first';
+export const CUSTOM_URL_INVALID = 'Enter a valid https URL';
+
+export interface SettingsHost extends ScreenHostBase {
+  showSnackBar(text: string): void;
+  /** The "Enable Developer Mode?" question; true only for Enable. */
+  confirmDeveloperMode(): Promise<boolean>;
+  /** Shows the message, and starts the app again once it has closed. */
+  restartAfterMessage(text: string): void;
+}
+
+export class _SettingsScreenState extends ScreenState<SettingsHost> {
+  _isLoading = true;
+  _isRefreshing = false;
+  _entityTypePrefs: ReadonlyMap<string, boolean> = new Map();
+  _entityTypeDefs: readonly EntityTypeDefinition[] = [];
+  _session: UserSession | null = null;
+  _devModeEnabled = false;
+  _selectedEnv: _ApiEnv = 'production';
+  /** The custom API URL field's text. */
+  _customUrl = '';
+
+  readonly urls: ApiEnvUrls;
+
+  constructor(store: Store, host: SettingsHost) {
+    super(store, host);
+    this.urls = { production: productionBaseUrl, staging: stagingBaseUrl };
+  }
+
+  initState(): void {
+    void this._load();
+  }
+
+  /** A failed read leaves the spinner: there is nothing sound to show. */
+  async _load(): Promise<void> {
+    try {
+      const db = this.store.get(databaseServiceProvider);
+      const prefs = await db.getEntityTypePreferences();
+      const session = await db.getSession();
+      const definitions = (await db.getActiveEntityTypeDefs()).filter((d) => _coreEntityTypeKeys.has(d.key));
+      const store = getPlatform().preferences;
+      const devMode = (await store.getBool(DEV_MODE_KEY)) ?? false;
+      const devUrl = await store.getString(DEV_API_URL_KEY);
+      const env = environmentOf(devUrl, this.urls);
+      this.setState(() => {
+        this._entityTypePrefs = prefs;
+        this._session = session;
+        this._entityTypeDefs = definitions;
+        this._devModeEnabled = devMode;
+        this._selectedEnv = env;
+        if (env === 'custom' && devUrl !== null) this._customUrl = devUrl;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      log('Settings', `load failed: ${String(error)}`);
+    }
+  }
+
+  async _toggle(type: string, enabled: boolean): Promise<void> {
+    try {
+      await this.store.get(databaseServiceProvider).setEntityTypePreference(type, enabled);
+    } catch (error) {
+      log('Settings', `storing the ${type} switch failed: ${String(error)}`);
+      return;
+    }
+    this.setState(() => {
+      this._entityTypePrefs = new Map(this._entityTypePrefs).set(type, enabled);
+    });
+  }
+
+  /** Sends one display preference to the profile; the rows show the session the server answered. */
+  async _putPref(change: JsonMap): Promise<void> {
+    const auth = this.store.get(authServiceProvider);
+    if (auth.currentSession === null) {
+      // Nothing could be sent: saying it was updated would be false.
+      if (this.mounted) this.host.showSnackBar(PREFS_NOT_SIGNED_IN);
+      return;
+    }
+    try {
+      await auth.updateDisplayPreferences(change);
+    } catch (error) {
+      log('Settings', `updating preferences failed: ${String(error)}`);
+      if (this.mounted) this.host.showSnackBar(isNetworkError(error) ? PREFS_OFFLINE : `Could not update preferences: ${String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._session = auth.currentSession;
+    });
+    this.host.showSnackBar(PREFS_UPDATED);
+  }
+
+  // ---- configuration refresh ----
+
+  async _refreshConfiguration(): Promise<void> {
+    if (this._isRefreshing) return;
+    this.setState(() => {
+      this._isRefreshing = true;
+    });
+    const db = this.store.get(databaseServiceProvider);
+    const api = this.store.get(apiServiceProvider);
+    const attributes = this.store.get(attributeSyncServiceProvider);
+    const subtypes = this.store.get(subtypeSyncServiceProvider);
+    const noteTypes = this.store.get(noteTypeSyncServiceProvider);
+    try {
+      await db.clearAttributeSyncTimestamp();
+      const prestarts = { refreshed: 0 };
+      await allFinished([
+        (async () => db.replaceGroups((await api.fetchGroups()).map((map) => UserGroup.fromJson(map))))(),
+        (async () => db.replaceEntityTypeDefs((await api.fetchEntityTypes()).map((map) => EntityTypeDefinition.fromJson(map)).filter((d) => d.key !== '')))(),
+        subtypes.syncNow(),
+        noteTypes.syncNow(),
+        attributes.syncNow(),
+        this.refreshLinkedPrestarts(prestarts),
+      ]);
+      const groups = (await db.getGroups()).length;
+      const types = (await db.getEntityTypeDefs()).length;
+      const subtypeCount = await db.getSubtypeCount();
+      const noteTypeCount = await db.getNoteTypeCount();
+      const attributeCount = await db.getAttributeDefinitionCount();
+      if (this.mounted) {
+        this.host.showSnackBar(
+          `Configuration refreshed — ${groups} groups, ${types} types, ${subtypeCount} subtypes, ${noteTypeCount} note types, ${attributeCount} attributes, ${prestarts.refreshed} prestart templates`,
+        );
+      }
+    } catch (error) {
+      log('RefreshConfig', `refresh failed: ${String(error)}`);
+      if (this.mounted) this.host.showSnackBar(isNetworkError(error) ? 'No internet connection' : `Refresh failed: ${String(error)}`);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isRefreshing = false;
+    });
+    void this._load();
+  }
+
+  /** Caches again every prestart template a stored record links; one that fails only costs its count. */
+  async refreshLinkedPrestarts(counter: { refreshed: number }): Promise<void> {
+    const db = this.store.get(databaseServiceProvider);
+    const api = this.store.get(apiServiceProvider);
+    for (const uuid of await db.getAllLinkedPrestartTemplateUuids()) {
+      try {
+        await db.cachePrestartTemplate(PrestartTemplate.fromJson(await api.fetchPrestartTemplate(uuid)));
+        counter.refreshed += 1;
+      } catch (error) {
+        log('RefreshConfig', `prestart template ${uuid} failed: ${String(error)}`);
+      }
+    }
+  }
+
+  // ---- developer section ----
+
+  async _onDevModeToggle(value: boolean): Promise<void> {
+    if (value && !(await this.host.confirmDeveloperMode())) return;
+    try {
+      await getPlatform().preferences.setBool(DEV_MODE_KEY, value);
+    } catch (error) {
+      log('Settings', `storing developer mode failed: ${String(error)}`);
+      return;
+    }
+    log('Settings', `developer mode ${value ? 'on' : 'off'} — takes effect at the next start`);
+    this.setState(() => {
+      this._devModeEnabled = value;
+    });
+  }
+
+  _selectEnv(env: _ApiEnv): void {
+    this.setState(() => {
+      this._selectedEnv = env;
+    });
+  }
+
+  _setCustomUrl(text: string): void {
+    this.setState(() => {
+      this._customUrl = text;
+    });
+  }
+
+  async _applyAndRelogin(): Promise<void> {
+    const url = _resolveSelectedUrl(this._selectedEnv, this._customUrl, this.urls);
+    if (url === null) {
+      this.host.showSnackBar(CUSTOM_URL_MISSING);
+      return;
+    }
+    // The start-up check would drop such a URL without a word; the API key must never go to it.
+    if (devApiUrlProblem(url) !== null) {
+      this.host.showSnackBar(CUSTOM_URL_INVALID);
+      return;
+    }
+    try {
+      await getPlatform().preferences.setString(DEV_API_URL_KEY, url);
+      log('Settings', `API base URL ${url} stored for the next start`);
+      await this.store.get(authServiceProvider).logout();
+    } catch (error) {
+      log('Settings', `Apply & Re-login failed: ${String(error)}`);
+      return;
+    }
+    if (this.mounted) this.host.restartAfterMessage(`Saved ${url} — please re-login`);
+  }
+}
+
+/** Waits for every task; then fails with the first failure to occur, if any. */
+async function allFinished(tasks: readonly Promise<unknown>[]): Promise<void> {
+  const failures: unknown[] = [];
+  await Promise.all(tasks.map((task) => task.catch((error: unknown) => void failures.push(error))));
+  if (failures.length > 0) throw failures[0];
+}
