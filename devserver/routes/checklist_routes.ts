@@ -21,6 +21,17 @@ function completionAnswer(c: StoredCompletion): JsonObject {
   };
 }
 
+/** The detail the viewers read: the answer map itself, with the follow-up state and its status notes as one text. */
+function completionDetail(c: StoredCompletion): JsonObject {
+  const statusNotes = c.notes.filter((n) => n.kind === 'status_note').map((n) => n.note);
+  return {
+    ...completionAnswer(c),
+    follow_up_status_note: statusNotes.length > 0 ? statusNotes.join('\n') : null,
+  };
+}
+
+const isResolved = (c: StoredCompletion): boolean => typeof c.body.follow_up_resolved_at === 'string' && c.body.follow_up_resolved_at !== '';
+
 /** A repeated submission (same uuid, or the same template and times on the same record) is stored once. */
 function completionKey(entityUuid: string, body: JsonObject): string {
   return text(body.uuid) ?? JSON.stringify([entityUuid, body.template_uuid ?? null, body.starts_at ?? null, body.ends_at ?? null]);
@@ -87,31 +98,48 @@ export function registerChecklistRoutes(app: DevApp, ctx: DevContext): void {
     const data = withData(c);
     if (data instanceof Response) return data;
     const found = findCompletion(data, c.req.param('uuid'), inspections);
-    return found ? c.json({ data: completionAnswer(found) }) : message(c, 404, 'Completion not found.');
+    return found ? c.json(completionDetail(found)) : message(c, 404, 'Completion not found.');
   });
 
-  const workflow = (path: string, apply: (x: StoredCompletion, note: string) => void) =>
+  // A step that no longer applies answers 409, as when another user got there first.
+  const workflow = (path: string, conflict: (x: StoredCompletion) => string | null, apply: (x: StoredCompletion, note: string, by: string) => void) =>
     app.post(`/api/v1/inspection/completions/:uuid/${path}`, async (c) => {
-      const data = withData(c);
-      if (data instanceof Response) return data;
+      const auth = authenticate(ctx, c, 'apiKey');
+      if (auth instanceof Response) return auth;
+      const data = state.tenantData(auth.tenantUuid);
       const body = await objectBody(c);
       if (body instanceof Response) return body;
       const note = text(body.note);
       if (!note) return message(c, 422, 'The note field is required.', { errors: { note: ['The note field is required.'] } });
       const found = findCompletion(data, c.req.param('uuid'), inspections);
       if (!found) return message(c, 404, 'Completion not found.');
-      apply(found, note);
+      const refused = conflict(found);
+      if (refused) return c.json({ error: refused }, 409);
+      apply(found, note, `${auth.user.firstName} ${auth.user.lastName}`.trim());
       return c.json({ success: true, completion: completionAnswer(found) });
     });
-  workflow('status-note', (x, note) => x.notes.push({ kind: 'status_note', note, at: nowIso() }));
-  workflow('flag-follow-up', (x, note) => {
-    x.followUp = true;
-    x.notes.push({ kind: 'follow_up_flagged', note, at: nowIso() });
-  });
-  workflow('resolve-follow-up', (x, note) => {
-    x.followUp = false;
-    x.notes.push({ kind: 'follow_up_resolved', note, at: nowIso() });
-  });
+  workflow(
+    'status-note',
+    (x) => (isResolved(x) ? 'The follow-up is already resolved.' : null),
+    (x, note) => x.notes.push({ kind: 'status_note', note, at: nowIso() }),
+  );
+  workflow(
+    'flag-follow-up',
+    (x) => (isResolved(x) ? 'The follow-up is already resolved.' : x.followUp ? 'Already flagged.' : null),
+    (x, note) => {
+      x.followUp = true;
+      x.notes.push({ kind: 'follow_up_flagged', note, at: nowIso() });
+    },
+  );
+  workflow(
+    'resolve-follow-up',
+    (x) => (isResolved(x) ? 'The follow-up is already resolved.' : !x.followUp ? 'Nothing to resolve.' : null),
+    (x, note, by) => {
+      const at = nowIso();
+      x.body = { ...x.body, follow_up_resolved_at: at, follow_up_resolved_by_name: by, follow_up_resolution_note: note };
+      x.notes.push({ kind: 'follow_up_resolved', note, at });
+    },
+  );
 
   app.get('/api/v1/inspection/:uuid', (c) => {
     const data = withData(c);
@@ -145,18 +173,20 @@ export function registerChecklistRoutes(app: DevApp, ctx: DevContext): void {
     const data = withData(c);
     if (data instanceof Response) return data;
     const found = findCompletion(data, c.req.param('uuid'), prestarts);
-    return found ? c.json({ data: completionAnswer(found) }) : message(c, 404, 'Completion not found.');
+    return found ? c.json(completionDetail(found)) : message(c, 404, 'Completion not found.');
   });
 
+  // A code of an asset the server lists nowhere answers without a name; an empty asset, without "asset_uuid".
   app.get('/api/v1/prestart/:code', (c) => {
     const data = withData(c);
     if (data instanceof Response) return data;
     const assetUuid = data.prestartQrCodes.get(c.req.param('code'));
-    const asset = assetUuid ? data.entities.get(assetUuid) : undefined;
-    if (!asset || !assetUuid) return message(c, 404, 'Unknown prestart code.');
-    const templateUuid = data.prestartLinks.get(assetUuid)?.[0];
+    if (assetUuid === undefined) return message(c, 404, 'Unknown prestart code.');
+    const templateUuid = (assetUuid && data.prestartLinks.get(assetUuid)?.[0]) || data.prestartTemplates[0]?.uuid;
     const template = data.prestartTemplates.find((t) => t.uuid === templateUuid) ?? {};
-    return c.json({ asset_uuid: assetUuid, asset_name: asset.map.$name ?? null, ...template });
+    if (assetUuid === '') return c.json({ ...template });
+    const asset = data.entities.get(assetUuid);
+    return c.json(asset ? { asset_uuid: assetUuid, asset_name: asset.map.$name ?? null, ...template } : { asset_uuid: assetUuid, ...template });
   });
 
   app.post('/api/v1/entities/:uuid/prestart-templates', async (c) => {

@@ -9,6 +9,7 @@ import { BrowserCapture } from './capture_browser';
 import { OpfsFileStore } from './file_store_browser';
 import { BrowserFileOpener } from './open_share_browser';
 import { BrowserLocation } from './location_browser';
+import { BrowserQrScanner } from './qr_scanner_browser';
 import { setPlatform } from './platform';
 import { LocalStoragePreferenceStore } from './preferences';
 import { BrowserReachability } from './reachability';
@@ -43,6 +44,7 @@ export function useBrowserPlatform(): void {
     capture: new BrowserCapture(),
     opener: new BrowserFileOpener(),
     location: new BrowserLocation(),
+    qr: new BrowserQrScanner(),
   });
   void askForPersistentStorage(navigator.storage);
   exposeAutomationHook(sqlite);

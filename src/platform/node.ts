@@ -7,6 +7,7 @@ import { ScriptedCapture } from './capture_node';
 import { NodeFileStore } from './file_store_node';
 import { RecordingFileOpener } from './open_share_node';
 import { ScriptedLocation } from './location_node';
+import { ScriptedQrScanner } from './qr_scanner_node';
 import { getPlatform, setPlatform } from './platform';
 import { MemoryPreferenceStore } from './preferences';
 import { AesGcmSecretBox, generateKey, importRawKey } from './secret_box';
@@ -35,6 +36,7 @@ export function useNodePlatform(options: NodePlatformOptions): void {
     capture: new ScriptedCapture(),
     opener: new RecordingFileOpener(),
     location: new ScriptedLocation(),
+    qr: new ScriptedQrScanner(),
   });
 }
 
@@ -64,4 +66,11 @@ export function scriptedLocation(): ScriptedLocation {
   const location = getPlatform().location;
   if (!(location instanceof ScriptedLocation)) throw new Error('The installed platform has no scripted location');
   return location;
+}
+
+/** The scripted QR scanner of the installed Node platform. */
+export function scriptedQrScanner(): ScriptedQrScanner {
+  const qr = getPlatform().qr;
+  if (!(qr instanceof ScriptedQrScanner)) throw new Error('The installed platform has no scripted QR scanner');
+  return qr;
 }

@@ -10,6 +10,7 @@ import type { Reachability } from './reachability';
 import type { CaptureAdapter } from './capture';
 import type { FileOpener } from './open_share';
 import type { LocationAdapter } from './location';
+import type { QrScannerAdapter } from './qr_scanner';
 
 export interface Platform {
   readonly kind: 'browser' | 'node';
@@ -29,6 +30,8 @@ export interface Platform {
   readonly opener: FileOpener;
   /** The device's position and location permission. */
   readonly location: LocationAdapter;
+  /** The camera's QR code reader. */
+  readonly qr: QrScannerAdapter;
 }
 
 let current: Platform | null = null;

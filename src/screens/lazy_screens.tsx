@@ -24,3 +24,5 @@ export const WorkspacePickerScreen = lazyScreen(() => import('./workspace_picker
 export const DashboardScreen = lazyScreen(() => withRecords(import('./dashboard_screen').then((m) => m.DashboardScreen)));
 export const ChangePasswordScreen = lazyScreen(() => import('./change_password_screen').then((m) => m.ChangePasswordScreen));
 export const SyncStatusScreen = lazyScreen(() => withRecords(import('./sync_status_screen').then((m) => m.SyncStatusScreen)));
+export const InspectionHistoryViewerScreen = lazyScreen(() => withRecords(import('./inspection_viewer_screen').then((m) => m.InspectionHistoryViewerScreen)));
+export const PrestartHistoryViewerScreen = lazyScreen(() => withRecords(import('./prestart_viewer_screen').then((m) => m.PrestartHistoryViewerScreen)));

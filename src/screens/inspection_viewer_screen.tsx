@@ -1,0 +1,171 @@
+// The read-only view of one finished inspection, with its follow-up workflow:
+// header, brief, follow-up panel, place, summary and the answers grouped by
+// section with the observations last.
+
+import { useState } from 'react';
+import { Box, Stack, Typography } from '@mui/material';
+import CommentIcon from '@mui/icons-material/Comment';
+import { useStore } from 'jotai';
+import type { InspectionAnswer, InspectionCompletion } from '../models/inspection_completion';
+import { apiServiceProvider } from '../providers/api_providers';
+import { authServiceProvider } from '../providers/auth_providers';
+import { useIsShown } from '../widgets/navigator';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { useSnackBar } from '../widgets/snack_bar';
+import { fetchInspectionDetail } from './completion_viewer/detail_fetch';
+import { FollowUpActions, FollowUpPanel, NotePrompt } from './completion_viewer/follow_up_section';
+import { FOLLOW_UP_TEXTS, mayResolve, runFollowUpAction, showsFollowUpPanel, type FollowUpAction } from './completion_viewer/follow_up_rules';
+import { useCompletionDetail } from './completion_viewer/use_completion_detail';
+import {
+  AnswerChip,
+  AnswerPhotos,
+  AnswersLoading,
+  BriefPanel,
+  Caption,
+  CompletedLines,
+  EmptyAnswers,
+  HeaderBox,
+  LocationBlock,
+  MiniStats,
+  SectionBar,
+  SectionedAnswers,
+  StatusBadge,
+  ColouredChip,
+} from './completion_viewer/viewer_sections';
+import { FAILURE_CHIP, SUCCESS_CHIP, firstText, groupAnswers, inspectionAnswerLabel, splitObservations } from './completion_viewer/viewer_rules';
+
+export interface InspectionHistoryViewerScreenProps {
+  readonly completion: InspectionCompletion;
+  readonly inspectorBrief?: string | null;
+}
+
+function AnswerRow({ answer }: { answer: InspectionAnswer }) {
+  return (
+    <Box sx={{ px: 2, py: 1.5, borderBottom: 1, borderColor: 'divider' }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {answer.labelSnapshot ? (
+            <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>{answer.labelSnapshot}</Typography>
+          ) : (
+            <Typography sx={{ fontStyle: 'italic', color: 'text.secondary' }}>(no label)</Typography>
+          )}
+          {answer.questionSnapshot && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{answer.questionSnapshot}</Typography>}
+        </Box>
+        <AnswerChip label={inspectionAnswerLabel(answer.answer)} bucket={answer.answerBucket} />
+      </Stack>
+      {answer.comment && (
+        <Stack direction="row" spacing={1} sx={{ mt: 1, p: 1, borderRadius: 1, bgcolor: '#f5f5f5', alignItems: 'flex-start' }}>
+          <CommentIcon fontSize="small" aria-hidden sx={{ color: '#616161' }} />
+          <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap' }}>{answer.comment}</Typography>
+        </Stack>
+      )}
+      <AnswerPhotos answerUuid={answer.uuid} />
+    </Box>
+  );
+}
+
+function GroupedAnswers({ answers }: { answers: readonly InspectionAnswer[] }) {
+  const { regular, observations } = splitObservations(answers);
+  const groups = groupAnswers(regular, (a) => a.sectionSnapshot, (a) => a.subsectionSnapshot);
+  return (
+    <>
+      <SectionedAnswers groups={groups} row={(answer) => <AnswerRow key={answer.uuid} answer={answer} />} />
+      {observations.length > 0 && (
+        <Box component="section">
+          <SectionBar text="OBSERVATIONS" tone="secondary" />
+          {observations.map((answer) => (
+            <AnswerRow key={answer.uuid} answer={answer} />
+          ))}
+        </Box>
+      )}
+    </>
+  );
+}
+
+export function InspectionHistoryViewerScreen({ completion: given, inspectorBrief }: InspectionHistoryViewerScreenProps) {
+  const store = useStore();
+  const snackBars = useSnackBar();
+  const isShown = useIsShown();
+  const { completion, loadingDetail, detailError, fetchDetail } = useCompletionDetail(given, fetchInspectionDetail);
+  const [busy, setBusy] = useState(false);
+  const [prompt, setPrompt] = useState<FollowUpAction | null>(null);
+
+  const title = firstText('Inspection', completion.templateName, completion.inspectionEntityName);
+  const by = firstText('Unknown', completion.completedByName);
+  const session = store.get(authServiceProvider).currentSession;
+  const brief = inspectorBrief?.trim() ?? '';
+
+  const run = (action: FollowUpAction, note: string) => {
+    const texts = FOLLOW_UP_TEXTS[action];
+    const uuid = completion.uuid;
+    void runFollowUpAction(texts, {
+      call: () => {
+        const api = store.get(apiServiceProvider);
+        switch (action) {
+          case 'flag':
+            return api.flagInspectionFollowUp(uuid, note);
+          case 'statusNote':
+            return api.postInspectionStatusNote(uuid, note);
+          case 'resolve':
+            return api.resolveInspectionFollowUp(uuid, note);
+        }
+      },
+      refresh: fetchDetail,
+      isShown,
+      setBusy,
+      show: (message) => snackBars.show(message),
+    });
+  };
+
+  return (
+    <ScreenScaffold title={`${title} — ${by}`} back>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <HeaderBox>
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {title}
+          </Typography>
+          <CompletedLines by={by} completedAt={completion.completedAt} />
+          <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 1.5, flexWrap: 'wrap' }}>
+            <StatusBadge status={completion.status} kind="inspection" />
+            {completion.followUpRequired &&
+              (completion.followUpResolved ? (
+                <ColouredChip label="Follow-up Resolved" colours={SUCCESS_CHIP} />
+              ) : (
+                <ColouredChip label="Follow-up Required" colours={FAILURE_CHIP} />
+              ))}
+          </Stack>
+          <MiniStats pass={completion.passCount} fail={completion.failCount} na={completion.naCount} />
+          <FollowUpActions completion={completion} canResolve={mayResolve(session, completion)} busy={busy} onAction={setPrompt} />
+        </HeaderBox>
+        {brief !== '' && <BriefPanel brief={brief} />}
+        {showsFollowUpPanel(completion) && <FollowUpPanel completion={completion} />}
+        <LocationBlock place={completion} />
+        {completion.completionNote && (
+          <Box sx={{ px: 2, py: 1.5 }}>
+            <Caption>Inspector summary</Caption>
+            <Typography sx={{ p: 1.5, borderRadius: 2, bgcolor: '#f5f5f5', whiteSpace: 'pre-wrap' }}>{completion.completionNote}</Typography>
+          </Box>
+        )}
+        {loadingDetail ? (
+          <AnswersLoading />
+        ) : completion.answers.length > 0 ? (
+          <GroupedAnswers answers={completion.answers} />
+        ) : (
+          <EmptyAnswers detailError={detailError} totalCount={completion.totalCount} onRetry={() => void fetchDetail()} />
+        )}
+        <Box sx={{ height: 80 }} />
+      </Box>
+      {prompt !== null && (
+        <NotePrompt
+          key={prompt}
+          texts={FOLLOW_UP_TEXTS[prompt]}
+          onDone={(note) => {
+            const action = prompt;
+            setPrompt(null);
+            if (note !== null) run(action, note);
+          }}
+        />
+      )}
+    </ScreenScaffold>
+  );
+}
