@@ -33,8 +33,8 @@ describe('inspection calls against the stand-in', () => {
     await api.flagInspectionFollowUp(uuid, 'Fence down');
     await api.postInspectionStatusNote(uuid, 'Crew booked');
     const resolved = await api.resolveInspectionFollowUp(uuid, 'Fixed');
-    expect(resolved.completion).toMatchObject({ follow_up_required: false, status_notes: [{ note: 'Fence down' }, { note: 'Crew booked' }, { note: 'Fixed' }] });
-    expect((await api.fetchInspectionCompletion(uuid)).data).toMatchObject({ uuid });
+    expect(resolved.completion).toMatchObject({ follow_up_required: true, follow_up_resolution_note: 'Fixed', status_notes: [{ note: 'Fence down' }, { note: 'Crew booked' }, { note: 'Fixed' }] });
+    expect(await api.fetchInspectionCompletion(uuid)).toMatchObject({ uuid, follow_up_status_note: 'Crew booked' });
     for (const request of dev.server.requests.filter((r) => r.path.includes('follow-up') || r.path.endsWith('status-note'))) {
       expect(request.body).toEqual({ note: expect.any(String) });
     }
@@ -96,7 +96,7 @@ describe('prestart calls against the stand-in', () => {
     expect(await api.submitPrestartCompletion(body)).toMatchObject({ success: true, uuid: 'local-pc-1' });
     await api.submitPrestartCompletion(body);
     expect(dev.server.state.tenantData(DEMO_TENANT_UUID).prestartCompletions.size).toBe(1);
-    expect((await api.fetchPrestartCompletion('local-pc-1')).data).toMatchObject({ uuid: 'local-pc-1' });
+    expect(await api.fetchPrestartCompletion('local-pc-1')).toMatchObject({ uuid: 'local-pc-1' });
     expect((await api.fetchEntity('asset-excavator-01'))?.$prestart_completions).toEqual([
       expect.objectContaining({ uuid: 'local-pc-1', template_name: 'Plant daily prestart', answer_counts: { pass: 1, fail: 1, na: 1, total: 4 } }),
     ]);
