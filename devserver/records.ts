@@ -139,6 +139,7 @@ export function recordAnswer(data: TenantData, stored: StoredEntity, origin: str
   }
   const children = [...data.entities.values()].filter((e) => e.parentUuid === stored.uuid).map((e) => recordAnswer(data, e, origin));
   const prestarts = [...data.prestartCompletions.values()].filter((x) => x.entityUuid === stored.uuid).map((x) => prestartSummary(data, x));
+  const links = data.prestartLinks.get(stored.uuid);
   return {
     ...stored.map,
     $id: String(stored.serverId),
@@ -147,7 +148,23 @@ export function recordAnswer(data: TenantData, stored: StoredEntity, origin: str
     $files: files,
     $children: children,
     ...(prestarts.length > 0 ? { $prestart_completions: prestarts } : {}),
+    // Once an asset has had a link, its list travels, empty after the last unlink.
+    ...(links ? { prestart_templates: linkedTemplates(data, stored.uuid, links) } : {}),
   };
+}
+
+/** An asset's linked prestart templates as its record carries them. */
+function linkedTemplates(data: TenantData, assetUuid: string, links: readonly string[]): JsonObject[] {
+  const code = [...data.prestartQrCodes].find(([, asset]) => asset === assetUuid)?.[0] ?? null;
+  return links.map((uuid) => {
+    const template = data.prestartTemplates.find((t) => t.uuid === uuid);
+    return {
+      template_uuid: uuid,
+      template_name: template ? (text(template.name) ?? null) : null,
+      template_version: template?.version ?? null,
+      qr_code_hash: code,
+    };
+  });
 }
 
 /** Counts answers the way the device does: "fail…" in any case, "pass", "na". */

@@ -1,6 +1,7 @@
 // The stand-in's demo data: three users and their workspaces, the demo
 // workspace's definitions, templates, inbox, notifications, dashboard and calendar.
 
+import { extraInspectionTemplates, extraPrestartTemplates } from './seed_checklists';
 import { seedFiles } from './seed_files';
 import type { DevState, JsonObject, TenantData } from './state';
 
@@ -142,6 +143,7 @@ function seedTemplates(data: TenantData): void {
         { name: 'Plant', items: [{ id: 'plt-1', label: 'Exclusion zones', question: 'Are exclusion zones marked?', sort_order: 1 }] },
       ],
     },
+    ...extraInspectionTemplates(),
   ];
   data.prestartTemplates = [
     {
@@ -159,6 +161,7 @@ function seedTemplates(data: TenantData): void {
         },
       ],
     },
+    ...extraPrestartTemplates(),
   ];
 }
 

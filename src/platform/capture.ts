@@ -20,6 +20,9 @@ export interface PhotoRequest {
 
 export type VideoSource = 'camera' | 'gallery';
 
+/** Where a single photo comes from. */
+export type PhotoSource = 'camera' | 'gallery';
+
 export interface VideoRequest {
   readonly source: VideoSource;
   readonly preferredCamera: PreferredCamera;
@@ -53,6 +56,11 @@ export interface CaptureAdapter {
   openCamera(request: PhotoRequest): CameraShots;
   /** Several images from the gallery, each scaled to the request's bounds; empty when cancelled. */
   pickImages(request: PhotoRequest): Promise<PickedFile[]>;
+  /**
+   * One photo from the device's own camera or from the gallery, scaled to the
+   * request's bounds; null when cancelled. Never the in-page camera view.
+   */
+  pickPhoto(source: PhotoSource, request: PhotoRequest): Promise<PickedFile | null>;
   /** One video from the camera or the gallery; null when cancelled. */
   pickVideo(request: VideoRequest): Promise<PickedFile | null>;
 }

@@ -8,6 +8,7 @@ import {
   type CameraShots,
   type CaptureAdapter,
   type PhotoRequest,
+  type PhotoSource,
   type PickedFile,
   type PreferredCamera,
   type VideoRequest,
@@ -202,6 +203,12 @@ export class BrowserCapture implements CaptureAdapter {
     const picked: PickedFile[] = [];
     for (const file of files) picked.push(await scaledPick(file, request));
     return picked;
+  }
+
+  async pickPhoto(source: PhotoSource, request: PhotoRequest): Promise<PickedFile | null> {
+    const capture = source === 'camera' ? facingMode(request.preferredCamera) : undefined;
+    const [file] = await pickWithInput({ accept: 'image/*', capture });
+    return file ? scaledPick(file, request) : null;
   }
 
   async pickVideo(request: VideoRequest): Promise<PickedFile | null> {

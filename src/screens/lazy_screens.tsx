@@ -26,3 +26,6 @@ export const ChangePasswordScreen = lazyScreen(() => import('./change_password_s
 export const SyncStatusScreen = lazyScreen(() => withRecords(import('./sync_status_screen').then((m) => m.SyncStatusScreen)));
 export const InspectionHistoryViewerScreen = lazyScreen(() => withRecords(import('./inspection_viewer_screen').then((m) => m.InspectionHistoryViewerScreen)));
 export const PrestartHistoryViewerScreen = lazyScreen(() => withRecords(import('./prestart_viewer_screen').then((m) => m.PrestartHistoryViewerScreen)));
+export const InspectionFormScreen = lazyScreen(() => withRecords(import('./inspection_form_screen').then((m) => m.InspectionFormScreen)));
+export const PrestartFormScreen = lazyScreen(() => withRecords(import('./prestart_form_screen').then((m) => m.PrestartFormScreen)));
+export const PrestartConfirmationScreen = lazyScreen(() => import('./prestart_confirmation_screen').then((m) => m.PrestartConfirmationScreen));

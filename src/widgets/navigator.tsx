@@ -1,7 +1,8 @@
 // The app's stack navigator. Every screen shown is a route on one stack; routes
 // under the top stay mounted (hidden), so a screen keeps its state while another
 // is pushed over it, as on a phone. The browser's back button (Android's back
-// action) closes the newest open dialog or sheet first, then pops the top route.
+// action) closes the newest open dialog or sheet first, then pops the top route,
+// unless that screen has taken the back action over (`useBackAction`).
 //
 // Whenever a route comes to the top (push, replace, pop, clear) the navigator sets
 // the page title to the screen's title and moves the focus to its level-1 heading,
@@ -26,6 +27,8 @@ interface Route {
   readonly inStack: { current: boolean };
   /** What the screen declared about itself once drawn. */
   readonly screen: { title: string | null; heading: HTMLElement | null };
+  /** Set while the screen takes over the back action (`useBackAction`). */
+  readonly backAction: { current: (() => void) | null };
 }
 
 export const APP_NAME = 'Tandrell';
@@ -73,7 +76,16 @@ export class StackNavigator {
         return;
       }
       const routes = this.stack.get();
-      if (routes.length > 1) this.removeTop(undefined);
+      if (routes.length <= 1) return;
+      const top = routes[routes.length - 1];
+      const backAction = top.backAction.current;
+      if (backAction) {
+        // The screen decides; it keeps its history entry until it closes itself.
+        this.history?.pushState({ tandrellRoute: top.key }, '');
+        backAction();
+        return;
+      }
+      this.removeTop(undefined);
     };
     target.addEventListener('popstate', onPopState);
     return () => {
@@ -87,7 +99,7 @@ export class StackNavigator {
     const done = new Promise<unknown>((resolve) => {
       settle = resolve;
     });
-    return { route: { key: this.nextKey++, element, settle, inStack: { current: true }, screen: { title: null, heading: null } }, done };
+    return { route: { key: this.nextKey++, element, settle, inStack: { current: true }, screen: { title: null, heading: null }, backAction: { current: null } }, done };
   }
 
   private leave(route: Route, value: unknown): void {
@@ -279,6 +291,25 @@ export function useBackToClose(open: boolean, onClose: () => void): void {
     if (!open || !navigator) return;
     return navigator.openOverlay(() => latest.current());
   }, [open, navigator]);
+}
+
+/**
+ * Lets a screen take over the back action while it is on top and no dialog is
+ * open: the back press runs `action` (a form's discard question) instead of
+ * popping the screen, which then closes itself when it chooses to.
+ */
+export function useBackAction(action: () => void): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(action);
+  latest.current = action;
+  useEffect(() => {
+    if (!route) return;
+    const run = (): void => latest.current();
+    route.backAction.current = run;
+    return () => {
+      if (route.backAction.current === run) route.backAction.current = null;
+    };
+  }, [route]);
 }
 
 /** Shown while a screen's code is still loading. */
