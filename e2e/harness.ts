@@ -61,8 +61,8 @@ export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream'] as const;
  * Chromium with a profile on disk, as users have it. Timings need it: an in-memory
  * profile keeps OPFS in memory, where large SQLite writes are many times slower.
  */
-export function launchChromiumProfile(profileDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
+export function launchChromiumProfile(profileDir: string, extraArgs: readonly string[] = []): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), headless: true, args: [...LAUNCH_ARGS, ...extraArgs] });
 }
 
 /** Every console line of the page and its workers, as "type: text". */

@@ -14,8 +14,11 @@ import {
   type FileStore,
 } from './file_store';
 import { logError } from '../utils/logger';
+import { writeStreamThroughWorker } from './opfs_stream_writer';
 
 const ROOT_FOLDER = 'tandrell_files';
+/** Streamed writes in progress, beside the store's folders (no path of the store names it). */
+const PARTIAL_FOLDER = '.partial';
 
 type DirectoryEntries = { entries(): AsyncIterableIterator<[string, FileSystemHandle]> };
 
@@ -104,6 +107,10 @@ export class OpfsFileStore implements FileStore {
     const name = segments[segments.length - 1];
     const dir = await this.folder(segments.slice(0, -1), true);
     if (!dir) throw new FileNotFoundError(path);
+    if (content instanceof ReadableStream) {
+      const folder = [ROOT_FOLDER, ...segments.slice(0, -1)];
+      if (await writeStreamThroughWorker(content, [ROOT_FOLDER, PARTIAL_FOLDER], folder, name)) return;
+    }
     const existed = (await this.file(path)) !== null;
     const handle = await dir.getFileHandle(name, { create: true });
     // The writable stream fills a swap file; the target changes only on close.

@@ -5,14 +5,15 @@
 // and come from there first, also offline; stored copies come from the file store.
 
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { FileNotFoundError, InvalidFilePathError } from '../platform/file_store';
 import { getPlatform } from '../platform/platform';
 import { fetchAuthorizedBlob, resolveFileUrl } from '../services/api/authorized_fetch';
 import { cachedImage, keepImage } from '../services/files/image_cache';
 import { logError } from '../utils/logger';
 
 export type ImageSource =
-  /** A path of the file store. */
-  | { readonly kind: 'stored'; readonly path: string }
+  /** A path of the file store; `otherwise` is loaded when no file is there. */
+  | { readonly kind: 'stored'; readonly path: string; readonly otherwise?: ImageSource | null }
   /** A server URL (relative ones go behind the base URL). */
   | { readonly kind: 'server'; readonly url: string; readonly baseUrl: string; readonly apiKey?: string | null };
 
@@ -23,14 +24,22 @@ export type ImageLoad =
 
 const LOADING: ImageLoad = { status: 'loading', received: 0, total: null };
 
-function sourceKey(source: ImageSource | null): string {
-  if (source === null) return '';
-  return source.kind === 'stored' ? `stored:${source.path}` : `server:${resolveFileUrl(source.url, source.baseUrl)}:${source.apiKey ?? ''}`;
+function sourceKey(source: ImageSource | null | undefined): string {
+  if (!source) return '';
+  if (source.kind === 'stored') return `stored:${source.path}|${sourceKey(source.otherwise)}`;
+  return `server:${resolveFileUrl(source.url, source.baseUrl)}:${source.apiKey ?? ''}`;
 }
 
 /** Where the picture comes from, and whether it should be kept once it has drawn. */
 async function loadBlob(source: ImageSource, signal: AbortSignal, onProgress: (received: number, total: number | null) => void): Promise<{ blob: Blob; url: string | null }> {
-  if (source.kind === 'stored') return { blob: await getPlatform().files.readBlob(source.path), url: null };
+  if (source.kind === 'stored') {
+    try {
+      return { blob: await getPlatform().files.readBlob(source.path), url: null };
+    } catch (error) {
+      if (!(error instanceof FileNotFoundError || error instanceof InvalidFilePathError) || !source.otherwise) throw error;
+      return loadBlob(source.otherwise, signal, onProgress);
+    }
+  }
   const url = resolveFileUrl(source.url, source.baseUrl);
   if (url === '') throw new Error('No image URL');
   const kept = await cachedImage(url);
@@ -102,30 +111,45 @@ export function useObjectUrl(blob: Blob): string | null {
   return url;
 }
 
+/** One observer for every element that waits to come near the screen (long lists have hundreds). */
+let nearObserver: IntersectionObserver | null = null;
+const nearCallbacks = new Map<Element, () => void>();
+
+function observeNear(element: Element, onNear: () => void): () => void {
+  nearObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const callback = nearCallbacks.get(entry.target);
+        nearCallbacks.delete(entry.target);
+        nearObserver?.unobserve(entry.target);
+        callback?.();
+      }
+    },
+    { rootMargin: '200px' },
+  );
+  nearCallbacks.set(element, onNear);
+  nearObserver.observe(element);
+  return () => {
+    if (nearCallbacks.delete(element)) nearObserver?.unobserve(element);
+  };
+}
+
 /** True once the element has come near the screen; stays true. */
 export function useNearScreen<T extends Element>(): [(element: T | null) => void, boolean] {
   const [near, setNear] = useState(false);
-  const observer = useRef<IntersectionObserver | null>(null);
-  const ref = useCallback((element: T | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (element === null || near) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setNear(true);
-      return;
-    }
-    observer.current = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setNear(true);
-          observer.current?.disconnect();
-        }
-      },
-      { rootMargin: '200px' },
-    );
-    observer.current.observe(element);
-  }, [near]);
-  useEffect(() => () => observer.current?.disconnect(), []);
+  const stop = useRef<(() => void) | null>(null);
+  const ref = useCallback(
+    (element: T | null) => {
+      stop.current?.();
+      stop.current = null;
+      if (element === null || near) return;
+      if (typeof IntersectionObserver === 'undefined') setNear(true);
+      else stop.current = observeNear(element, () => setNear(true));
+    },
+    [near],
+  );
+  useEffect(() => () => stop.current?.(), []);
   return [ref, near];
 }
 

@@ -2,9 +2,9 @@
 // type label, and a chevron. A tap opens the file; a long press (or the context
 // menu: right click, the keyboard's menu key) asks for the file's actions.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, CircularProgress, ListItemButton, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef } from 'react';
+import { CircularProgress } from '@mui/material';
+import { styled, useTheme } from '@mui/material/styles';
 import { blue, purple, red } from '@mui/material/colors';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DescriptionIcon from '@mui/icons-material/Description';
@@ -15,9 +15,9 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import type { EntityFile } from '../models/entity_file';
-import { hasStoredCopy } from '../services/files/device_files';
+import { isStoredCopyPath } from '../services/files/device_files';
 import { fileKind, formatBytes, mimeLabel, shownFileName, type FileKind } from '../services/files/file_types';
-import { FileImage, type ImageSource } from './file_image';
+import { FileImage, useNearScreen, type ImageSource } from './file_image';
 
 const LONG_PRESS_MS = 500;
 const THUMB = 48;
@@ -27,22 +27,22 @@ export function FileTypeIcon({ mimeType, fontSize = 24 }: { mimeType: string; fo
   const theme = useTheme();
   const kind = fileKind(mimeType);
   const color = iconColor(kind, theme.palette.text.secondary);
-  const sx = { color, fontSize };
+  const props = { htmlColor: color, style: { fontSize }, 'aria-hidden': true } as const;
   switch (kind) {
     case 'image':
-      return <ImageIcon sx={sx} aria-hidden />;
+      return <ImageIcon {...props} />;
     case 'video':
-      return <VideocamIcon sx={sx} aria-hidden />;
+      return <VideocamIcon {...props} />;
     case 'audio':
-      return <MusicNoteIcon sx={sx} aria-hidden />;
+      return <MusicNoteIcon {...props} />;
     case 'pdf':
-      return <PictureAsPdfIcon sx={sx} aria-hidden />;
+      return <PictureAsPdfIcon {...props} />;
     case 'spreadsheet':
-      return <TableChartIcon sx={sx} aria-hidden />;
+      return <TableChartIcon {...props} />;
     case 'document':
-      return <DescriptionIcon sx={sx} aria-hidden />;
+      return <DescriptionIcon {...props} />;
     case 'other':
-      return <InsertDriveFileIcon sx={sx} aria-hidden />;
+      return <InsertDriveFileIcon {...props} />;
   }
 }
 
@@ -69,71 +69,82 @@ function thumbnailUrlOf(file: EntityFile): string | null {
   return url ? url : null;
 }
 
-function Box48({ children, tone }: { children: ReactNode; tone: 'grey' | 'surface' }) {
-  return (
-    <Box
-      sx={(theme) => ({
-        width: THUMB,
-        height: THUMB,
-        flex: 'none',
-        borderRadius: '6px',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: tone === 'grey' ? theme.palette.grey[200] : theme.palette.scheme.surfaceVariant.main,
-      })}
-    >
-      {children}
-    </Box>
-  );
-}
+// Rows are drawn by the hundred: one styled element per row, its parts styled
+// through class names, and rows off the screen skipped by layout and paint.
+const RowButton = styled('button')(({ theme }) => ({
+  all: 'unset',
+  boxSizing: 'border-box',
+  width: '100%',
+  minHeight: 48,
+  display: 'flex',
+  alignItems: 'center',
+  gap: theme.spacing(1.5),
+  padding: theme.spacing(0.75, 1),
+  borderRadius: 8,
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 64px',
+  '&:hover': { backgroundColor: theme.palette.action.hover },
+  '&:active': { backgroundColor: theme.palette.action.selected },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+  '& .file-thumb': {
+    width: THUMB,
+    height: THUMB,
+    flex: 'none',
+    borderRadius: 6,
+    overflow: 'hidden',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.palette.grey[200],
+  },
+  '& .file-thumb[data-tone="surface"]': { backgroundColor: theme.palette.scheme.surfaceVariant.main },
+  '& .file-texts': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' },
+  '& .file-name': { ...theme.typography.body2, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .file-meta': { display: 'flex', alignItems: 'center', gap: theme.spacing(1), flexWrap: 'wrap', marginTop: 2 },
+  '& .file-size': { ...theme.typography.caption, color: theme.palette.text.secondary },
+  '& .file-type': {
+    fontSize: 10,
+    lineHeight: 1.6,
+    padding: theme.spacing(0, 0.75),
+    borderRadius: 4,
+    color: theme.palette.text.secondary,
+    backgroundColor: theme.palette.scheme.surfaceVariant.main,
+  },
+  '& .file-chevron': { fontSize: 20, color: theme.palette.text.secondary },
+}));
+
+const THUMB_IMAGE = { width: THUMB, height: THUMB, objectFit: 'cover', display: 'block' } as const;
 
 function Thumbnail({ file, baseUrl, apiKey }: { file: EntityFile; baseUrl: string; apiKey?: string | null }) {
-  const [stored, setStored] = useState<boolean | null>(null);
-  const isImage = file.mimeType.startsWith('image/');
-  useEffect(() => {
-    let live = true;
-    setStored(null);
-    if (!isImage) return;
-    void hasStoredCopy(file).then(
-      (yes) => live && setStored(yes),
-      () => live && setStored(false),
-    );
-    return () => {
-      live = false;
-    };
-  }, [file, isImage]);
-
-  const remote = thumbnailUrlOf(file);
-  let source: ImageSource | null = null;
-  if (isImage && stored === true) source = { kind: 'stored', path: file.localPath };
-  else if (remote !== null && (!isImage || stored === false)) source = { kind: 'server', url: remote, baseUrl, apiKey };
-
-  if (source === null && !(isImage && stored === null)) {
+  // Long lists load pictures only for the rows near the screen.
+  const [nearRef, near] = useNearScreen<HTMLSpanElement>();
+  const remoteUrl = thumbnailUrlOf(file);
+  const remote: ImageSource | null = remoteUrl === null ? null : { kind: 'server', url: remoteUrl, baseUrl, apiKey };
+  const stored = file.mimeType.startsWith('image/') && isStoredCopyPath(file.localPath);
+  // A stored picture first; when its file is gone, the server's.
+  const source: ImageSource | null = stored ? { kind: 'stored', path: file.localPath, otherwise: remote } : remote;
+  const icon = <FileTypeIcon mimeType={file.mimeType} />;
+  if (source === null) {
     return (
-      <Box48 tone="surface">
-        <FileTypeIcon mimeType={file.mimeType} />
-      </Box48>
+      <span className="file-thumb" data-tone="surface" aria-hidden>
+        {icon}
+      </span>
     );
   }
-  const spinner = (
-    <Box48 tone="grey">
-      <CircularProgress size={16} aria-label="Loading picture" />
-    </Box48>
-  );
-  if (source === null) return spinner;
   return (
-    <Box48 tone="grey">
-      <FileImage
-        lazy
-        source={source}
-        alt=""
-        style={{ width: THUMB, height: THUMB, objectFit: 'cover', display: 'block' }}
-        loading={() => <CircularProgress size={16} aria-label="Loading picture" />}
-        failed={<FileTypeIcon mimeType={file.mimeType} />}
-      />
-    </Box48>
+    <span className="file-thumb" ref={nearRef} aria-hidden>
+      {near && (
+        <FileImage
+          source={source}
+          alt=""
+          style={THUMB_IMAGE}
+          loading={() => <CircularProgress size={16} aria-label="Loading picture" />}
+          failed={icon}
+        />
+      )}
+    </span>
   );
 }
 
@@ -162,7 +173,8 @@ export function _FileRow({ file, onOpen, onActions, baseUrl, apiKey }: FileRowPr
   useEffect(() => clear, []);
 
   return (
-    <ListItemButton
+    <RowButton
+      type="button"
       onClick={() => {
         if (pressed.current) {
           pressed.current = false;
@@ -184,35 +196,16 @@ export function _FileRow({ file, onOpen, onActions, baseUrl, apiKey }: FileRowPr
         // Released without a click (keyboard, right click): the next tap opens again.
         setTimeout(() => (pressed.current = false), LONG_PRESS_MS);
       }}
-      sx={{ borderRadius: '8px', px: 1, py: 0.75, gap: 1.5, alignItems: 'center' }}
     >
       <Thumbnail file={file} baseUrl={baseUrl} apiKey={apiKey} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
-          {shownFileName(file.name)}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mt: 0.25 }}>
-          {file.sizeBytes !== undefined && (
-            <Typography variant="caption" color="text.secondary">
-              {formatBytes(file.sizeBytes)}
-            </Typography>
-          )}
-          <Typography
-            component="span"
-            sx={(theme) => ({
-              fontSize: 10,
-              lineHeight: 1.6,
-              px: 0.75,
-              borderRadius: '4px',
-              color: theme.palette.text.secondary,
-              bgcolor: theme.palette.scheme.surfaceVariant.main,
-            })}
-          >
-            {mimeLabel(file.mimeType)}
-          </Typography>
-        </Box>
-      </Box>
-      <ChevronRightIcon aria-hidden sx={{ fontSize: 20, color: 'text.secondary' }} />
-    </ListItemButton>
+      <span className="file-texts">
+        <span className="file-name">{shownFileName(file.name)}</span>
+        <span className="file-meta">
+          {file.sizeBytes !== undefined && <span className="file-size">{formatBytes(file.sizeBytes)}</span>}
+          <span className="file-type">{mimeLabel(file.mimeType)}</span>
+        </span>
+      </span>
+      <ChevronRightIcon aria-hidden className="file-chevron" />
+    </RowButton>
   );
 }
