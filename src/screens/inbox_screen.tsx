@@ -9,33 +9,19 @@ import ClearAllIcon from '@mui/icons-material/ClearAll';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'jotai';
-import { useIsShown, useNavigator } from '../widgets/navigator';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { useSnackBar } from '../widgets/snack_bar';
 import { SwipeToDismiss } from '../widgets/swipe_to_dismiss';
 import { InboxCard } from './inbox/inbox_card';
 import { _InboxScreenState } from './inbox/inbox_screen_state';
-import { EntityEditorScreen } from './lazy_screens';
-import { useScreenState } from './use_screen_state';
+import { useEditorOpeningHost, useScreenState } from './use_screen_state';
 
 const ESTIMATED_CARD_PX = 120;
 
 function useInboxState(): _InboxScreenState {
   const store = useStore();
-  const navigator = useNavigator();
-  const isShown = useIsShown();
-  const snackBars = useSnackBar();
-  return useScreenState(
-    () =>
-      new _InboxScreenState(store, {
-        isMounted: isShown,
-        showSnackBar: (text) => snackBars.show(text),
-        openEditor: async (entityUuid) => {
-          await navigator.push(<EntityEditorScreen entityUuid={entityUuid} />);
-        },
-      }),
-  );
+  const host = useEditorOpeningHost();
+  return useScreenState(() => new _InboxScreenState(store, host));
 }
 
 function EmptyInbox() {

@@ -2,6 +2,9 @@
 // the first draw, disposed with the screen, and a redraw on every `setState`.
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useIsShown, useNavigator } from '../widgets/navigator';
+import { useSnackBar } from '../widgets/snack_bar';
+import { EntityEditorScreen } from './lazy_screens';
 import type { ScreenHostBase, ScreenState } from './screen_state';
 
 export function useScreenState<H extends ScreenHostBase, S extends ScreenState<H>>(make: () => S): S {
@@ -18,4 +21,18 @@ export function useScreenState<H extends ScreenHostBase, S extends ScreenState<H
   }, [state]);
   useSyncExternalStore(state.subscribe, () => state.version);
   return state;
+}
+
+/** The host of a screen that shows messages and opens records in the editor (the inbox, the calendar). */
+export function useEditorOpeningHost(): ScreenHostBase & { showSnackBar(text: string): void; openEditor(entityUuid: string): Promise<void> } {
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const snackBars = useSnackBar();
+  return {
+    isMounted: isShown,
+    showSnackBar: (text) => snackBars.show(text),
+    openEditor: async (entityUuid) => {
+      await navigator.push(<EntityEditorScreen entityUuid={entityUuid} />);
+    },
+  };
 }
