@@ -449,5 +449,10 @@ describe('files of the record', () => {
     await snack(page, 'No download URL available').waitFor();
     await expectNoAxeViolations(page, 'files bare');
     await shot(page, 'bare');
+
+    // Text at 200 %: the section reflows, nothing runs off the side.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await shot(page, 'bare-200');
   });
 });

@@ -61,7 +61,7 @@ function CameraView({ camera }: { camera: LiveCamera }) {
         >
           <Box component="span" sx={{ width: '100%', height: '100%', borderRadius: '50%', bgcolor: '#fff' }} />
         </IconButton>
-        <Button onClick={() => camera.done()} sx={{ width: 88, color: '#fff', fontSize: 16 }}>
+        <Button onClick={() => camera.done()} sx={{ minWidth: 88, color: '#fff', fontSize: '1rem' }}>
           Done
         </Button>
       </Box>

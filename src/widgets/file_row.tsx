@@ -105,7 +105,7 @@ const RowButton = styled('button')(({ theme }) => ({
   '& .file-meta': { display: 'flex', alignItems: 'center', gap: theme.spacing(1), flexWrap: 'wrap', marginTop: 2 },
   '& .file-size': { ...theme.typography.caption, color: theme.palette.text.secondary },
   '& .file-type': {
-    fontSize: 10,
+    fontSize: '0.625rem',
     lineHeight: 1.6,
     padding: theme.spacing(0, 0.75),
     borderRadius: 4,

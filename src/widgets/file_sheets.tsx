@@ -66,7 +66,7 @@ export function AttachMenuSheet({ open, onClose, onChoose }: { open: boolean; on
             <ListItemIcon sx={{ color: 'primary.main' }} aria-hidden>
               {row.icon}
             </ListItemIcon>
-            <ListItemText primary={row.title} secondary={row.subtitle} slotProps={{ secondary: { sx: { fontSize: 12 } } }} />
+            <ListItemText primary={row.title} secondary={row.subtitle} slotProps={{ secondary: { sx: { fontSize: '0.75rem' } } }} />
           </ListItemButton>
         ))}
       </List>

@@ -114,7 +114,7 @@ function TextView({ content }: { content: Blob }) {
   }, [content]);
   if (text === null) return <CircularProgress aria-label="Loading" />;
   return (
-    <Box component="pre" tabIndex={0} sx={{ m: 0, p: 2, width: '100%', height: '100%', overflow: 'auto', color: '#fff', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 14 }}>
+    <Box component="pre" tabIndex={0} sx={{ m: 0, p: 2, width: '100%', height: '100%', overflow: 'auto', color: '#fff', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: '0.875rem' }}>
       {text}
     </Box>
   );
@@ -168,10 +168,10 @@ export function FileViewer({ name, sizeBytes, content, onClose }: FileViewerProp
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography id="file-viewer-title" component="h2" noWrap sx={{ fontSize: 14, fontWeight: 500 }}>
+            <Typography id="file-viewer-title" component="h2" noWrap sx={{ fontSize: '0.875rem', fontWeight: 500 }}>
               {name}
             </Typography>
-            {sizeBytes !== undefined && <Typography sx={{ fontSize: 11, color: 'grey.500' }}>{formatBytes(sizeBytes)}</Typography>}
+            {sizeBytes !== undefined && <Typography sx={{ fontSize: '0.6875rem', color: 'grey.500' }}>{formatBytes(sizeBytes)}</Typography>}
           </Box>
         </Toolbar>
       </AppBar>
