@@ -37,13 +37,17 @@ describe('screen changes', () => {
     expect(await arrivedAt(page, 'Tandrell')).toEqual({ title: 'Login – Tandrell', focus: 'H1 Tandrell' });
 
     await signIn(page, SOLO);
-    await page.getByText('Signed in as').waitFor();
+    await page.getByRole('button', { name: 'New Record' }).waitFor();
     expect(await arrivedAt(page, 'Tandrell')).toEqual({ title: 'Home – Tandrell', focus: 'H1 Tandrell' });
 
+    await page.getByRole('button', { name: 'Settings' }).click();
+    expect(await arrivedAt(page, 'Settings')).toEqual({ title: 'Settings – Tandrell', focus: 'H1 Settings' });
     await page.getByRole('button', { name: 'Change Password' }).click();
     expect(await arrivedAt(page, 'Change Password')).toEqual({ title: 'Change Password – Tandrell', focus: 'H1 Change Password' });
     await page.goBack();
-    await page.getByText('Signed in as').waitFor();
+    expect(await arrivedAt(page, 'Settings')).toEqual({ title: 'Settings – Tandrell', focus: 'H1 Settings' });
+    await page.goBack();
+    await page.getByRole('button', { name: 'New Record' }).waitFor();
     expect(await arrivedAt(page, 'Tandrell')).toEqual({ title: 'Home – Tandrell', focus: 'H1 Tandrell' });
 
     await page.getByRole('button', { name: 'All changes synced' }).click();
@@ -71,25 +75,25 @@ describe('the back action', () => {
   it('closes the logout dialog and keeps the home screen; a dialog closed by its button leaves the history as it was', async () => {
     const page = await start();
     await signIn(page, SOLO);
-    await page.getByText('Signed in as').waitFor();
+    await page.getByRole('button', { name: 'New Record' }).waitFor();
 
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog').waitFor();
     await page.goBack();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.getByText('Signed in as').waitFor();
+    await page.getByRole('button', { name: 'New Record' }).waitFor();
     expect(suite.server.state.userByEmail(SOLO.email)).toBeDefined();
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Logout');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Logout');
 
     // Cancel takes the dialog's history entry back: the next back pops the pushed screen, not a dialog.
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Change Password' }).click();
-    await page.getByRole('heading', { name: 'Change Password' }).waitFor();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
     await page.goBack();
-    await page.getByText('Signed in as').waitFor();
-    expect(await page.getByRole('heading', { name: 'Change Password' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'New Record' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
     expect(page.url()).toBe(`${suite.server.url}/`);
   });
 });
@@ -106,7 +110,9 @@ interface Misfit {
 function misfits(page: Page): Promise<Misfit[]> {
   return page.evaluate(() => {
     const found: { what: string; problem: string }[] = [];
-    const shown = (el: Element) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]');
+    // A visually hidden heading (clipped to nothing, for screen readers) shows no text to fit.
+    const shown = (el: Element) =>
+      el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]') && getComputedStyle(el).clip !== 'rect(0px, 0px, 0px, 0px)';
     const name = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent || (el as HTMLInputElement).labels?.[0]?.textContent || '').trim().slice(0, 40)}"`;
     for (const el of document.querySelectorAll<HTMLElement>('button, [role="button"], .MuiChip-root, .MuiChip-label, h1, label')) {
       if (!shown(el)) continue;
@@ -159,19 +165,27 @@ describe('at 200 % text', () => {
     await page.getByText('Choose Workspace').waitFor();
     await check('workspace picker');
     await page.getByText('Demo Workspace').click();
-    await page.getByText('Signed in as').waitFor();
+    await page.getByRole('button', { name: 'New Record' }).waitFor();
     await check('dashboard');
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog').waitFor();
     await check('logout dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Search records' }).waitFor();
+    await check('dashboard search mode');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await check('settings');
     await page.getByRole('button', { name: 'Change Password' }).click();
     await page.getByLabel('New Password', { exact: true }).fill('short1!');
     await page.getByLabel('Confirm New Password', { exact: true }).fill('other');
     await page.getByRole('button', { name: 'Change Password' }).click();
     await page.getByText('New password does not meet all requirements').waitFor();
     await check('change password with errors');
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('sync-badge').click();
     await page.getByText('No sync items').waitFor();

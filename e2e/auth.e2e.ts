@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SEEDED_LOGINS } from '../devserver/seed';
+import { SECOND_TENANT_UUID, SEEDED_LOGINS, SOLO_TENANT_UUID } from '../devserver/seed';
 import { SUPPORT_EMAIL } from '../src/screens/verify_email_screen';
 import { expectNoAxeViolations } from './axe';
 import { useSeededAppSuite } from './browser_suite';
@@ -28,7 +28,18 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 }
 
 async function onDashboard(page: Page): Promise<void> {
-  await page.getByText('Signed in as').waitFor();
+  await page.getByRole('button', { name: 'New Record' }).waitFor();
+}
+
+/** The home screen's key bootstrap asked for the workspace's keys: the session is in that workspace. */
+async function keysAskedFor(tenantUuid: string): Promise<void> {
+  await expect.poll(() => suite.server.requests.some((r) => r.path === `/api/v1/tenants/${tenantUuid}/keys`)).toBe(true);
+}
+
+/** Change Password is reached through Settings. */
+async function openChangePassword(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Change Password' }).click();
 }
 
 describe('login screen', () => {
@@ -133,14 +144,16 @@ describe('workspaces, the kept session and logout', () => {
     expect(await page.getByText('Online required').count()).toBe(2);
     await expectNoAxeViolations(page, 'workspace picker');
 
+    suite.server.requests.length = 0;
     await page.getByText('Second Workspace').click();
     await onDashboard(page);
-    await page.getByText('Workspace: Second Workspace').waitFor();
-    await page.getByText('Demo User').waitFor();
+    await keysAskedFor(SECOND_TENANT_UUID);
     await expectNoAxeViolations(page, 'dashboard');
 
+    suite.server.requests.length = 0;
     await page.reload();
-    await page.getByText('Workspace: Second Workspace').waitFor();
+    await onDashboard(page);
+    await keysAskedFor(SECOND_TENANT_UUID);
 
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog').waitFor();
@@ -155,7 +168,7 @@ describe('workspaces, the kept session and logout', () => {
     const page = await start();
     await signIn(page, SOLO.email, SOLO.password);
     await onDashboard(page);
-    await page.getByText('Workspace: Solo Workspace').waitFor();
+    await keysAskedFor(SOLO_TENANT_UUID);
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -168,7 +181,7 @@ describe('change password', () => {
     const page = await start();
     await signIn(page, SOLO.email, SOLO.password);
     await onDashboard(page);
-    await page.getByRole('button', { name: 'Change Password' }).click();
+    await openChangePassword(page);
     const submit = page.getByRole('button', { name: 'Change Password' });
     await page.getByRole('heading', { name: 'Change Password' }).waitFor();
 
@@ -194,7 +207,7 @@ describe('change password', () => {
 
     await submit.click();
     await page.getByText('Password changed successfully').waitFor();
-    await onDashboard(page);
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
     expect(suite.server.state.userByEmail(SOLO.email)?.password).toBe('Sturdy-Pass-2027');
   });
 
@@ -202,10 +215,10 @@ describe('change password', () => {
     const page = await start();
     await signIn(page, SOLO.email, SOLO.password);
     await onDashboard(page);
-    await page.getByRole('button', { name: 'Change Password' }).click();
+    await openChangePassword(page);
     await page.getByRole('heading', { name: 'Change Password' }).waitFor();
     await page.goBack();
-    await onDashboard(page);
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Change Password' }).count()).toBe(0);
   });
 });

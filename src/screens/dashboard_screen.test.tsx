@@ -1,30 +1,36 @@
 // @vitest-environment jsdom
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { createStore } from 'jotai';
-import { useNodePlatform } from '../platform/node';
+// The home screen drawn in jsdom against the stand-in: its two session hooks,
+// and the switch between the home view and the results view.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useDevServer } from '../../devserver/testing';
+import { apiServiceProvider } from '../providers/api_providers';
 import { authServiceProvider } from '../providers/auth_providers';
-import { apiServiceProvider } from '../providers/sync_providers';
+import { disposeSyncProviders } from '../providers/sync_providers';
 import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
+import { signedInStore, useStandInBaseUrl, type Store } from './dashboard/dashboard_state.test_support';
 import { DashboardScreen } from './dashboard_screen';
 
-beforeAll(() => {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+const dev = useDevServer();
+useStandInBaseUrl(dev);
+
+const stores: Store[] = [];
+afterEach(() => {
+  cleanup();
+  for (const store of stores.splice(0)) disposeSyncProviders(store);
 });
 
-afterEach(cleanup);
-
-/** The home screen over another screen, with no session (so its key bootstrap makes no request). */
+/** The home screen over another screen, signed in, its bootstrap under way. */
 async function showDashboard() {
-  const store = createStore();
+  const store = await signedInStore(dev);
+  stores.push(store);
   const frame = createScreenFrame();
   frame.navigator.push(<p>below</p>);
   frame.navigator.push(<DashboardScreen />);
   render(<ScreenHost frame={frame} store={store} />);
-  await screen.findByText('Signed in as');
+  await screen.findByText('No records yet');
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   return { frame, auth: store.get(authServiceProvider), api: store.get(apiServiceProvider) };
 }
 
@@ -47,5 +53,21 @@ describe('DashboardScreen hooks', () => {
     await screen.findByText('Please verify your email');
     expect(frame.navigator.stack.get()).toHaveLength(1);
     expect(api.onEmailNotVerified).toBeNull();
+  });
+});
+
+describe('DashboardScreen views', () => {
+  it('search mode shows the chips and the field; clearing it brings the home view back', async () => {
+    await showDashboard();
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    const field = await screen.findByRole('textbox', { name: 'Search records' });
+    expect(document.activeElement).toBe(field);
+    expect(screen.getByRole('group', { name: 'Filter by type' }).querySelectorAll('[data-testid="filter-chip"]')).toHaveLength(8);
+    expect(screen.getByRole('group', { name: 'Filter by status' }).querySelectorAll('[data-testid="filter-chip"]')).toHaveLength(6);
+    // The level-1 heading stays, for the page's outline.
+    expect(screen.getByRole('heading', { level: 1, name: 'Tandrell' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    await screen.findByText('No records yet');
+    expect(screen.queryByRole('textbox', { name: 'Search records' })).toBeNull();
   });
 });

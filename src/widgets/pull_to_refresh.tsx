@@ -9,7 +9,14 @@ import { useIsShown } from './navigator';
 
 export const PULL_THRESHOLD_PX = 64;
 
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+export interface PullToRefreshProps {
+  onRefresh: () => Promise<void>;
+  /** Given the scrolling box, for a virtual list that draws only the rows in view. */
+  scrollerRef?: (element: HTMLDivElement | null) => void;
+  children: ReactNode;
+}
+
+export function PullToRefresh({ onRefresh, scrollerRef, children }: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const startY = useRef<number | null>(null);
@@ -36,7 +43,10 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
 
   return (
     <Box
-      ref={scroller}
+      ref={(element: HTMLDivElement | null) => {
+        scroller.current = element;
+        scrollerRef?.(element);
+      }}
       data-testid="pull-to-refresh"
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}

@@ -19,22 +19,12 @@ import {
 } from '../../providers/sync_providers';
 import { inboxEvent } from '../../services/sync/inbox_event';
 import { periodicPulls } from './periodic_pull_owner';
-import { dashboardOn, RecordingHost, signedInStore, standInReachability, useStandInBaseUrl, type Store } from './dashboard_state.test_support';
+import { BOOTSTRAP_FEED_PATHS, dashboardOn, RecordingHost, signedInStore, standInReachability, useStandInBaseUrl, type Store } from './dashboard_state.test_support';
 
 const dev = useDevServer();
 useStandInBaseUrl(dev);
 
-const HOME_PATHS = [
-  '/api/v1/attributes',
-  '/api/v1/entity-subtypes',
-  '/api/v1/note-types',
-  '/api/v1/groups',
-  '/api/v1/entity-types',
-  '/api/v1/relationship-types',
-  '/api/v1/notifications',
-  '/api/v1/inbox',
-  '/api/v1/me/dashboard',
-];
+const HOME_PATHS = BOOTSTRAP_FEED_PATHS;
 
 const stores: Store[] = [];
 async function device(): Promise<Store> {

@@ -9,7 +9,6 @@
 // redraws the screen; after every awaited step the state checks that the screen
 // is still shown before it changes anything.
 
-import type { createStore } from 'jotai';
 import type { Entity } from '../../models/entity';
 import type { UserGroup } from '../../models/entity_type';
 import type { JsonMap } from '../../models/server_map_reader';
@@ -33,13 +32,12 @@ import { log, logError } from '../../utils/logger';
 import { isNetworkError } from '../../utils/network_error';
 import { generateUuid } from '../../utils/uuid_generator';
 import { openRecordByUuid, type OpenRecordResult } from '../open_record_by_uuid';
+import { ScreenState, type ScreenHostBase } from '../screen_state';
 import { _asMapList } from './dashboard_feed';
 import { _syncEntityTypes, _syncGroups, _syncRelationshipTypes, logPullFailure } from './definition_pulls';
 import { periodicPulls } from './periodic_pull_owner';
 import { readSearchHits } from './search_hits';
 import { visibleToGroups } from './results_list';
-
-type Store = ReturnType<typeof createStore>;
 
 /** What an opened editor is given: the record's uuid, and the type of a record still to be made. */
 export interface EntityEditorArgs {
@@ -48,9 +46,7 @@ export interface EntityEditorArgs {
 }
 
 /** What the state asks of the screen that shows it. */
-export interface DashboardHost {
-  /** Whether the screen is still shown: mounted, and its route on the navigator's stack. */
-  isMounted(): boolean;
+export interface DashboardHost extends ScreenHostBase {
   /** Runs `run` once the screen's first frame has been drawn. */
   afterFirstFrame(run: () => void): void;
   showSnackBar(text: string): void;
@@ -84,7 +80,7 @@ export const NEW_RECORD_TYPES: readonly string[] = ['person', 'organisation'];
 export const NEW_RECORD_TITLE = 'New Record — Person or Organisation';
 export const API_KEY_FAILURE_TEXT = 'Could not fetch API key. Some features may be unavailable.';
 
-export class _DashboardScreenState {
+export class _DashboardScreenState extends ScreenState<DashboardHost> {
   readonly _searchController = new SearchFieldController();
   _typeFilter: string | null = null;
   _statusFilter: string | null = null;
@@ -103,7 +99,6 @@ export class _DashboardScreenState {
   _todaysActivity: readonly JsonMap[] | null = null;
   _pinned: readonly JsonMap[] | null = null;
   _recentEntities: readonly Entity[] | null = null;
-  _isDisposed = false;
   _emailRedirectDone = false;
 
   /** The hook this state installed, so that disposing clears it only while it is still this one's. */
@@ -112,43 +107,10 @@ export class _DashboardScreenState {
   /** Each local load and server search is numbered; only the newest may deliver. */
   private localLoads = 0;
   private serverSearches = 0;
-  /** Bumped by every `setState`; the screen redraws when it changes. */
-  private revision = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(
-    readonly store: Store,
-    readonly host: DashboardHost,
-  ) {}
-
-  // ---- redraws ----
-
-  get version(): number {
-    return this.revision;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** Applies `change` and redraws; does nothing once the screen is gone. */
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  get mounted(): boolean {
-    return !this._isDisposed && this.host.isMounted();
-  }
 
   // ---- start ----
 
-  initState(): void {
+  override initState(): void {
     void this._loadEntities();
     this.syncEventsSubscription = this.store.get(syncServiceProvider).events.listen((event) => this.onSyncEvent(event));
     this.host.afterFirstFrame(() => void this.afterFirstFrame());
@@ -238,18 +200,23 @@ export class _DashboardScreenState {
 
   /** The ten loads of the bootstrap, started together in their order; none of them fails. */
   bootstrapLoads(): Promise<void>[] {
+    return this.bootstrapLoadSteps().map((load) => load());
+  }
+
+  /** The ten loads, each still to be started. */
+  bootstrapLoadSteps(): readonly (() => Promise<void>)[] {
     const store = this.store;
     return [
-      store.get(attributeSyncServiceProvider).syncNow().catch((e: unknown) => logPullFailure('Attributes', e, 'sync failed (non-fatal)')),
-      store.get(subtypeSyncServiceProvider).syncNow().catch((e: unknown) => logPullFailure('Subtypes', e, 'sync failed (non-fatal)')),
-      store.get(noteTypeSyncServiceProvider).syncNow().catch((e: unknown) => logPullFailure('NoteTypes', e, 'sync failed (non-fatal)')),
-      _syncGroups(store),
-      _syncEntityTypes(store),
-      _syncRelationshipTypes(store),
-      store.get(notificationServiceProvider).syncNow(),
-      store.get(inboxServiceProvider).syncNow(),
-      this._loadDashboard(),
-      this._loadRecent(),
+      () => store.get(attributeSyncServiceProvider).syncNow().catch((e: unknown) => logPullFailure('Attributes', e, 'sync failed (non-fatal)')),
+      () => store.get(subtypeSyncServiceProvider).syncNow().catch((e: unknown) => logPullFailure('Subtypes', e, 'sync failed (non-fatal)')),
+      () => store.get(noteTypeSyncServiceProvider).syncNow().catch((e: unknown) => logPullFailure('NoteTypes', e, 'sync failed (non-fatal)')),
+      () => _syncGroups(store),
+      () => _syncEntityTypes(store),
+      () => _syncRelationshipTypes(store),
+      () => store.get(notificationServiceProvider).syncNow(),
+      () => store.get(inboxServiceProvider).syncNow(),
+      () => this._loadDashboard(),
+      () => this._loadRecent(),
     ];
   }
 
@@ -346,9 +313,9 @@ export class _DashboardScreenState {
     if (this.mounted) this.host.showLogin();
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this._isDisposed) return;
-    this._isDisposed = true;
+    super.dispose();
     const store = this.store;
     // A newer home screen may have installed its own hook and pulls meanwhile: those stay.
     const api = store.get(apiServiceProvider);
@@ -365,7 +332,6 @@ export class _DashboardScreenState {
     this._inboxSubscription = null;
     this.syncEventsSubscription?.();
     this.syncEventsSubscription = null;
-    this.listeners.clear();
   }
 
   // ---- home view loads ----

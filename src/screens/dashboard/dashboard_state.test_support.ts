@@ -17,6 +17,19 @@ import { _DashboardScreenState, type DashboardHost, type EntityEditorArgs } from
 
 export type Store = ReturnType<typeof createStore>;
 
+/** The feeds the bootstrap pulls with the API key, each once. */
+export const BOOTSTRAP_FEED_PATHS: readonly string[] = [
+  '/api/v1/attributes',
+  '/api/v1/entity-subtypes',
+  '/api/v1/note-types',
+  '/api/v1/groups',
+  '/api/v1/entity-types',
+  '/api/v1/relationship-types',
+  '/api/v1/notifications',
+  '/api/v1/inbox',
+  '/api/v1/me/dashboard',
+];
+
 export class RecordingHost implements DashboardHost {
   shown = true;
   readonly snackBars: string[] = [];

@@ -1,0 +1,78 @@
+// The home screen as drawn: the app bar, the thin progress bar of the key
+// bootstrap, the home view or the filter bar above the results, and the two
+// floating buttons (QR scanner above New Record). The frame fills the window so
+// that its lists scroll inside it.
+
+import { Box, Fab, LinearProgress } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import { useNavigator } from '../../widgets/navigator';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { TypeSelectorHost, type TypeSelectorContext } from '../../widgets/type_selector';
+import { QrScannerScreen } from '../lazy_screens';
+import { DashboardAppBar } from './dashboard_app_bar';
+import type { _DashboardScreenState } from './dashboard_screen_state';
+import { _FilterBar } from './filter_bar';
+import { HomeView } from './home_view';
+import { ResultsArea } from './results_view';
+
+export const HOME_SCREEN_TITLE = 'Home';
+
+export function DashboardFrame({ state, typeSheet }: { state: _DashboardScreenState; typeSheet: TypeSelectorContext }) {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <DashboardAppBar state={state} />
+      <ScreenScaffold title={HOME_SCREEN_TITLE} bare>
+        {state._isInitialising && <LinearProgress aria-label="Fetching the workspace key" sx={{ flexShrink: 0 }} />}
+        {state.showsHomeView ? (
+          <HomeView state={state} />
+        ) : (
+          <>
+            <_FilterBar
+              selectedType={state._typeFilter}
+              selectedStatus={state._statusFilter}
+              onToggleType={(key) => state._toggleType(key)}
+              onToggleStatus={(key) => state._toggleStatus(key)}
+            />
+            <ResultsArea state={state} />
+          </>
+        )}
+      </ScreenScaffold>
+      <Box
+        sx={{
+          position: 'fixed',
+          right: 'calc(16px + env(safe-area-inset-right, 0px))',
+          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: 2,
+        }}
+      >
+        <Fab
+          size="small"
+          aria-label="Scan QR Code"
+          sx={(theme) => ({
+            minWidth: 48,
+            minHeight: 48,
+            bgcolor: theme.palette.scheme.primaryContainer.main,
+            color: theme.palette.scheme.primaryContainer.contrastText,
+            '&:hover': { bgcolor: theme.palette.scheme.primaryContainer.main },
+          })}
+          onClick={async () => {
+            await navigator.push(<QrScannerScreen />);
+            void state._loadEntities();
+          }}
+        >
+          <QrCodeScannerIcon />
+        </Fab>
+        <Fab variant="extended" color="primary" onClick={() => void state._onNewRecord()}>
+          <AddIcon sx={{ mr: 1 }} />
+          New Record
+        </Fab>
+      </Box>
+      <TypeSelectorHost context={typeSheet} />
+    </Box>
+  );
+}

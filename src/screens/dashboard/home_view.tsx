@@ -1,0 +1,15 @@
+// The home view: the dashboard's sections once they are drawn; until then, and
+// whenever no section has anything to show, the empty state. It can always be
+// pulled down for a refresh.
+
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import type { _DashboardScreenState } from './dashboard_screen_state';
+import { _EmptyState } from './empty_state';
+
+export function HomeView({ state }: { state: _DashboardScreenState }) {
+  return (
+    <PullToRefresh onRefresh={() => state._onRefresh()}>
+      <_EmptyState filtered={false} />
+    </PullToRefresh>
+  );
+}
