@@ -368,6 +368,18 @@ describe('files of the record', () => {
     expect(lines.filter((l) => l.includes('secret'))).toEqual([]);
   });
 
+  it('shows a "PDF" that is really HTML (named .html) as a PDF, never running it in the page\'s origin', async () => {
+    const html = new TextEncoder().encode('<html><body><script>parent.__ran = 1; window.__ran = 1</script>HTML</body></html>');
+    const file = serverFile({ id: 13, uuid: 'file-fake-pdf', name: 'Invoice.html', mimeType: 'application/pdf', bytes: html });
+    const page = await open({ files: [file] });
+    await rows(page).first().getByRole('button').tap();
+    const frame = page.getByRole('dialog', { name: 'Invoice.html' }).locator('iframe[title="Invoice.html"]');
+    await frame.waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await frame.evaluate((f: HTMLIFrameElement) => f.contentDocument?.body?.textContent?.includes('HTML') ?? false)).toBe(false);
+  });
+
   it('sends no key to another origin, and a failed download says "Download failed"', async () => {
     // The page is on 127.0.0.1; "localhost" is the same stand-in on another origin.
     const other = suite.harness.standIn.url.replace('127.0.0.1', 'localhost');

@@ -3,7 +3,7 @@
 // and pannable; PDFs show in the browser's PDF viewer, videos in a player, text as
 // text. `FileViewerHost` lets the platform open device files here.
 
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppBar, Box, CircularProgress, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
@@ -121,9 +121,12 @@ function TextView({ content }: { content: Blob }) {
 }
 
 function DeviceFileView({ file }: { file: ViewedFile }) {
-  const src = useObjectUrl(file.content);
-  const [broken, setBroken] = useState(false);
   const type = file.mimeType.toLowerCase();
+  // The blob URL carries the file's declared type: a file store's file has none, and
+  // a frame would sniff it, running a server "PDF" that is HTML inside this origin.
+  const typed = useMemo(() => file.content.slice(0, file.content.size, type), [file, type]);
+  const src = useObjectUrl(typed);
+  const [broken, setBroken] = useState(false);
   if (src === null) return <CircularProgress aria-label="Loading" />;
   if (type.startsWith('image/')) return broken ? <BrokenImage /> : <ZoomableImage src={src} alt={file.name} onError={() => setBroken(true)} />;
   if (type.startsWith('video/')) return <video src={src} controls playsInline style={{ maxWidth: '100%', maxHeight: '100%' }} aria-label={file.name} />;
