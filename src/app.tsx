@@ -9,7 +9,10 @@ import { useStore } from 'jotai';
 import { appStore } from './providers/app_store';
 import { authServiceProvider } from './providers/auth_providers';
 import { databaseServiceProvider } from './providers/database_providers';
-import { DashboardScreen, LoginScreen, VerifyEmailScreen } from './screens/lazy_screens';
+import { DashboardScreen, VerifyEmailScreen } from './screens/lazy_screens';
+// The sign-in form comes with the start of the app: most first starts show it
+// next, and it loads faster whole than as the score of small chunks it splits into.
+import { LoginScreen } from './screens/login_screen';
 import { OpenInAnotherTabError } from './platform/single_tab';
 import { isUnreadableSessionError } from './services/session/auth_service';
 import { setDeviceFallbackTimezone } from './utils/user_time_settings';

@@ -11,13 +11,14 @@ import { initBaseUrl } from './services/api/base_url';
 import { logError } from './utils/logger';
 import type { ScreenFrame } from './widgets/screen_host';
 
-/** Runs `work` once, after the splash has given way to the first screen and that screen has drawn. */
+/** Runs `work` once, in the first idle moment after the splash has given way to the first screen. */
 function afterSplash(frame: ScreenFrame, work: () => void): void {
   const splash = frame.navigator.stack.get()[0];
   const stop = frame.navigator.stack.subscribe(() => {
     if (frame.navigator.stack.get()[0] === splash) return;
     stop();
-    requestAnimationFrame(() => setTimeout(work, 0));
+    if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 500);
   });
 }
 
@@ -31,7 +32,8 @@ async function main(): Promise<void> {
       <TandrellApp frame={frame} />
     </StrictMode>,
   );
-  // The sign-in form loads while the splash opens the store, so it is ready when the splash gives way.
+  // The sign-in form came with this module (see app.tsx): the route other screens
+  // open it by is marked loaded, so it draws without a pause.
   LoginScreen.preload();
   // The service worker's first install fetches the whole app: it waits for the first
   // screen, so that screen's own loading never shares the network with it.

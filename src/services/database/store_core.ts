@@ -4,6 +4,7 @@
 
 import { getPlatform } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sqlite_driver';
+import { createTables } from './schema';
 
 export const DATABASE_NAME = 'orrindale.db';
 export const SCHEMA_VERSION = 43;
@@ -47,9 +48,9 @@ export class StoreCore {
       onConfigure: async (db) => {
         await db.execute('PRAGMA foreign_keys = ON');
       },
-      // The layout and the upgrade steps load only for a file that needs them: a
-      // store already at this version opens without either.
-      onCreate: async (db) => (await import('./schema')).createTables(db),
+      onCreate: (db) => createTables(db),
+      // The upgrade steps load only for a file of an older version: a new store and
+      // one already at this version open without them.
       onUpgrade: async (db, oldVersion, newVersion) => (await import('./upgrades')).runUpgrades(db, oldVersion, newVersion),
     });
   }
