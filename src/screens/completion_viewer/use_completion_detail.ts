@@ -2,7 +2,7 @@
 // completion is a lean row, again on Retry and after a follow-up action. The
 // fetch that ends last decides what is shown.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'jotai';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { databaseServiceProvider } from '../../providers/database_providers';
@@ -39,11 +39,14 @@ export function useCompletionDetail<C extends { uuid: string; answers: readonly 
     else setError(outcome.error);
   }, [fetch, isShown, store, uuid]);
 
-  // Only the completion the screen was opened with decides; later ones come from fetches.
-  const [leanAtStart] = useState(() => needsDetail(given));
+  // Only the completion the screen was opened with decides, once per screen (a
+  // remount of the same screen does not fetch again); later ones come from fetches.
+  const started = useRef(false);
   useEffect(() => {
-    if (leanAtStart) void fetchDetail();
-  }, [leanAtStart, fetchDetail]);
+    if (started.current) return;
+    started.current = true;
+    if (needsDetail(given)) void fetchDetail();
+  }, [given, fetchDetail]);
 
   return { completion, loadingDetail, detailError, fetchDetail };
 }

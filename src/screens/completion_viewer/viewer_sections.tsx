@@ -39,13 +39,14 @@ import {
 } from './viewer_rules';
 
 /** The header's surface: the theme's strongest surface tone. */
-export const HEADER_SURFACE = '#dfe3eb';
+export const HEADER_SURFACE = '#e6e9f0';
 const TERTIARY_CONTAINER = { background: '#ffd8e4', text: '#31111d' } as const;
 const SECONDARY_CONTAINER = { background: '#e8def8', text: '#1d192b' } as const;
 const MUTED = 'text.secondary';
 
 export function ColouredChip({ label, colours }: { label: string; colours: ChipColours }) {
-  return <Chip size="small" label={label} sx={{ bgcolor: colours.background, color: colours.text, fontWeight: 600 }} />;
+  // Some chip shades read below 4.5:1 on their tint: the text is darkened until it reads.
+  return <Chip size="small" label={label} sx={{ bgcolor: colours.background, color: readableOn(colours.text, colours.background), fontWeight: 600 }} />;
 }
 
 export function StatusBadge({ status, kind }: { status: string; kind: ViewerKind }) {
@@ -160,7 +161,7 @@ interface Place {
 export function LocationBlock({ place }: { place: Place }) {
   if (!hasPosition(place.latitude, place.longitude)) {
     return (
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', px: 2, py: 1.5, color: '#757575' }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', px: 2, py: 1.5, color: (theme) => readableOn('#757575', theme.palette.background.default) }}>
         <LocationOffIcon fontSize="small" aria-hidden />
         <Typography sx={{ fontStyle: 'italic' }}>Location not captured</Typography>
       </Stack>
@@ -239,7 +240,7 @@ const isImage = (file: EntityFile): boolean => file.mimeType.startsWith('image/'
 function FullScreenImage({ file, onClose }: { file: EntityFile; onClose: () => void }) {
   useBackToClose(true, onClose);
   return (
-    <Dialog fullScreen open onClose={onClose} aria-label={file.name} slotProps={{ paper: { sx: { bgcolor: '#000' } } }}>
+    <Dialog fullScreen open onClose={onClose} slotProps={{ paper: { 'aria-label': file.name, sx: { bgcolor: '#000', alignItems: 'center', justifyContent: 'center' } } }}>
       <FileImage
         source={{ kind: 'stored', path: file.localPath }}
         alt={file.name}
