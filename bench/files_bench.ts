@@ -38,7 +38,8 @@ export async function run(): Promise<BenchRow[]> {
   await build({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
+    // The app's PWA settings warn about a page that is not the app.
+    logLevel: 'error',
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, PAGE) } },
   });
   const server = await preview({ root: ROOT, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
