@@ -64,6 +64,7 @@ function seedDefinitions(data: TenantData): void {
     { key: 'incident', display_name: 'Incident', is_root: true, is_active: true },
     { key: 'inspection', display_name: 'Inspection', is_root: true, is_active: true },
     { key: 'event', display_name: 'Event', is_root: false, is_active: true },
+    { key: 'order', display_name: 'Order', is_root: true, is_active: true },
   ];
   data.subtypes = {
     asset: [

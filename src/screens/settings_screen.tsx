@@ -1,0 +1,127 @@
+// Settings: which entity types new records offer, the display preferences the
+// server keeps on the profile, the password and workspace screens, the
+// configuration refresh, the app's version and the developer section.
+
+import { Box, CircularProgress, Divider, List, Typography } from '@mui/material';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import SyncIcon from '@mui/icons-material/Sync';
+import { useStore } from 'jotai';
+import { useConfirmDialog } from '../widgets/confirm_dialog';
+import { useIsShown, useNavigator } from '../widgets/navigator';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { DEFAULT_SNACK_BAR_MS, useSnackBar } from '../widgets/snack_bar';
+import { TypeIcon } from '../widgets/type_icon';
+import { ChangePasswordScreen, WorkspacePickerScreen } from './lazy_screens';
+import { _DeveloperSection } from './settings/developer_section';
+import { _DisplayPreferencesSection } from './settings/display_preferences';
+import { APP_VERSION_TEXT, entityTypeSwitches } from './settings/settings_options';
+import { Hint, SectionHeading, SwitchRow, Tile } from './settings/settings_rows';
+import { _SettingsScreenState } from './settings/settings_screen_state';
+import { useScreenState } from './use_screen_state';
+
+function useSettingsState(): _SettingsScreenState {
+  const store = useStore();
+  const isShown = useIsShown();
+  const snackBars = useSnackBar();
+  const dialogs = useConfirmDialog();
+  return useScreenState(
+    () =>
+      new _SettingsScreenState(store, {
+        isMounted: isShown,
+        showSnackBar: (text) => snackBars.show(text),
+        confirmDeveloperMode: () =>
+          dialogs.confirm({
+            title: 'Enable Developer Mode?',
+            message: 'Warning: Developer Mode can corrupt your data and should only be enabled if requested by Tandrell support.',
+            confirmLabel: 'Enable',
+            cancelLabel: 'Cancel',
+          }),
+        restartAfterMessage: (text) => {
+          snackBars.show(text);
+          const shown = snackBars.current.get();
+          // The stored address is read only at start-up: start again once the message has gone, or
+          // has had its time (a pointer resting on it holds it open).
+          let restarted = false;
+          const restart = (): void => {
+            if (restarted) return;
+            restarted = true;
+            stop();
+            clearTimeout(timer);
+            window.location.reload();
+          };
+          const stop = snackBars.current.subscribe(() => {
+            if (snackBars.current.get() !== shown) restart();
+          });
+          const timer = setTimeout(restart, DEFAULT_SNACK_BAR_MS);
+        },
+      }),
+  );
+}
+
+export function SettingsScreen() {
+  const state = useSettingsState();
+  const navigator = useNavigator();
+  if (state._isLoading) {
+    return (
+      <ScreenScaffold title="Settings" back>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading settings" />
+        </Box>
+      </ScreenScaffold>
+    );
+  }
+  const session = state._session;
+  const workspaces = session?.workspaces ?? [];
+  return (
+    <ScreenScaffold title="Settings" back>
+      <Box sx={{ flex: 1, overflowY: 'auto', pb: 4 }}>
+        {session?.email && (
+          <>
+            <Typography sx={{ px: 2, py: 2 }}>Logged in as: {session.email}</Typography>
+            <Divider />
+          </>
+        )}
+        <SectionHeading>Entity Types</SectionHeading>
+        <Hint>Choose which entity types are available when creating new records.</Hint>
+        <Box data-testid="entity-type-switches">
+          {entityTypeSwitches(state._entityTypeDefs, state._entityTypePrefs).map((row) => (
+            <SwitchRow
+              key={row.key}
+              icon={<TypeIcon type={row.key} />}
+              title={row.title}
+              checked={row.enabled}
+              onChange={(value) => void state._toggle(row.key, value)}
+            />
+          ))}
+        </Box>
+        <Divider />
+        <_DisplayPreferencesSection state={state} />
+        <Divider />
+        <List disablePadding component="div">
+          <Tile
+            icon={state._isRefreshing ? <CircularProgress size={20} aria-label="Refreshing" /> : <SyncIcon />}
+            title="Refresh Configuration"
+            subtitle="Re-sync groups, types, subtypes, and attributes"
+            disabled={state._isRefreshing}
+            chevron={false}
+            onTap={() => void state._refreshConfiguration()}
+          />
+          <Divider />
+          <Tile icon={<LockOutlinedIcon />} title="Change Password" onTap={() => void navigator.push(<ChangePasswordScreen />)} />
+          {workspaces.length > 1 && (
+            <>
+              <Divider />
+              <Tile icon={<SwapHorizIcon />} title="Switch Workspace" onTap={() => void navigator.push(<WorkspacePickerScreen workspaces={workspaces} />)} />
+            </>
+          )}
+        </List>
+        <Divider />
+        <Typography variant="caption" color="text.secondary" component="p" sx={{ textAlign: 'center', py: 2 }}>
+          {APP_VERSION_TEXT}
+        </Typography>
+        {(session === null || session.workspaceRole !== 'app_only') && <_DeveloperSection state={state} />}
+      </Box>
+    </ScreenScaffold>
+  );
+}
