@@ -21,7 +21,7 @@ import { shownErrorText } from '../widgets/error_text';
 import { JsonTreeViewer } from '../widgets/json_tree_viewer';
 import { useIsShown, useNavigator } from '../widgets/navigator';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { useSnackBar } from '../widgets/snack_bar';
+import { usePinnedBottomBar, useSnackBar } from '../widgets/snack_bar';
 import { _buildSummary } from './entity_review/review_summary';
 
 const TAG = 'EntityReview';
@@ -79,6 +79,7 @@ export function EntityReviewScreen({ entityUuid }: { entityUuid: string }) {
   const [isSubmitting, setIsSubmitting] = useState(false);
   // Read by the second tap in the same turn, before the redraw.
   const submitting = useRef(false);
+  const pinBar = usePinnedBottomBar();
 
   useEffect(() => {
     void (async () => {
@@ -146,7 +147,7 @@ export function EntityReviewScreen({ entityUuid }: { entityUuid: string }) {
           <JsonTreeViewer entity={entity} />
         </Paper>
       </Box>
-      <Paper elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2, p: 1.5, display: 'flex', gap: 1.5 }}>
+      <Paper ref={pinBar} elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2, p: 1.5, display: 'flex', gap: 1.5 }}>
         <Button variant="outlined" startIcon={<EditIcon />} disabled={isSubmitting} onClick={() => navigator.pop()} sx={{ flex: 1, minHeight: 48 }}>
           Back to Edit
         </Button>

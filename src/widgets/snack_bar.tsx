@@ -3,7 +3,7 @@
 // a screen that closes right after (a saved form) stays visible on the next one.
 // A new message replaces the one on display.
 
-import { Suspense, createContext, lazy, useContext, useRef, type ReactNode } from 'react';
+import { Suspense, createContext, lazy, useCallback, useContext, useRef, type ReactNode, type RefCallback } from 'react';
 import { ExternalState, useExternalState } from './external_state';
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
@@ -37,6 +37,16 @@ export class SnackBarController {
   hide(id: number): void {
     if (this.current.get()?.id === id) this.current.set(null);
   }
+
+  /** Height of the bars pinned to the bottom of the screen; messages show above them. */
+  readonly bottomInset = new ExternalState<number>(0);
+  private readonly pinnedBars = new Map<Element, number>();
+
+  pinBar(bar: Element, height: number): void {
+    if (height > 0) this.pinnedBars.set(bar, height);
+    else this.pinnedBars.delete(bar);
+    this.bottomInset.set(Math.max(0, ...this.pinnedBars.values()));
+  }
 }
 
 const SnackBarContext = createContext<SnackBarController | null>(null);
@@ -48,17 +58,40 @@ export function useSnackBar(): SnackBarController {
   return controller;
 }
 
+/**
+ * The ref of a bar pinned to the bottom of a screen (Save Changes, Confirm &
+ * Submit): while it shows, snack bars rise above it instead of covering its buttons.
+ */
+export function usePinnedBottomBar(): RefCallback<HTMLElement> {
+  const controller = useContext(SnackBarContext);
+  return useCallback(
+    (bar: HTMLElement | null) => {
+      if (!controller || bar === null) return;
+      // A bar on a screen under another one measures 0 and lets go.
+      const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => controller.pinBar(bar, bar.offsetHeight)) : null;
+      observer?.observe(bar);
+      controller.pinBar(bar, bar.offsetHeight);
+      return () => {
+        observer?.disconnect();
+        controller.pinBar(bar, 0);
+      };
+    },
+    [controller],
+  );
+}
+
 const SnackBarView = lazy(() => import('./snack_bar_view'));
 
 /** Loads the snack bar's code with the first message, not with the app. */
 export function SnackBarHost({ controller }: { controller: SnackBarController }) {
   const message = useExternalState(controller.current);
+  const inset = useExternalState(controller.bottomInset);
   const used = useRef(false);
   if (message !== null) used.current = true;
   if (!used.current) return null;
   return (
     <Suspense fallback={null}>
-      <SnackBarView message={message} onHide={(id) => controller.hide(id)} />
+      <SnackBarView message={message} bottomInset={inset} onHide={(id) => controller.hide(id)} />
     </Suspense>
   );
 }

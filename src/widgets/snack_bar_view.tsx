@@ -4,7 +4,7 @@
 import { Box, Button, Snackbar } from '@mui/material';
 import type { SnackBarMessage } from './snack_bar';
 
-export default function SnackBarView({ message, onHide }: { message: SnackBarMessage | null; onHide: (id: number) => void }) {
+export default function SnackBarView({ message, bottomInset = 0, onHide }: { message: SnackBarMessage | null; bottomInset?: number; onHide: (id: number) => void }) {
   const action = message?.action;
   return (
     <Snackbar
@@ -35,6 +35,7 @@ export default function SnackBarView({ message, onHide }: { message: SnackBarMes
         ) : undefined
       }
       autoHideDuration={message?.durationMs}
+      sx={bottomInset > 0 ? { bottom: { xs: bottomInset + 8, sm: bottomInset + 24 } } : undefined}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway' && message) onHide(message.id);
       }}

@@ -20,7 +20,7 @@ import {
 import { DateTimeRangeSection } from '../../widgets/date_time_range_section';
 import type { EntityEditorState } from './entity_editor_state';
 import { _nameFieldLabel, formatDateTimeField, showsNameError } from './field_rules';
-import { DueDateField } from './record_controls';
+import { DueDateField, SHOW_EMPTY } from './record_controls';
 import { showsGalleryFields } from './record_control_rules';
 
 const NONE = '';
@@ -124,6 +124,7 @@ function ConcreteControl({ state, fieldKey }: { state: EntityEditorState; fieldK
       <TextField
         select
         size="small"
+        slotProps={SHOW_EMPTY}
         label={label}
         value={value !== null && options.includes(value) ? value : NONE}
         onChange={(e) => state.updateConcreteField(fieldKey, e.target.value === NONE ? null : e.target.value)}

@@ -5,11 +5,13 @@ import { Box, Button, Paper } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import SaveIcon from '@mui/icons-material/Save';
 import UploadIcon from '@mui/icons-material/Upload';
+import { usePinnedBottomBar } from '../../widgets/snack_bar';
 import type { EntityEditorState } from './entity_editor_state';
 
 export function EditorBottomBar({ state }: { state: EntityEditorState }) {
+  const pin = usePinnedBottomBar();
   return (
-    <Paper elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2, p: 1.5 }} data-testid="editor-bottom-bar">
+    <Paper ref={pin} elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2, p: 1.5 }} data-testid="editor-bottom-bar">
       {state.isNew ? (
         <Button fullWidth variant="contained" startIcon={<CheckIcon />} onClick={state.submit} sx={{ minHeight: 48 }}>
           Submit

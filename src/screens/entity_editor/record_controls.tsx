@@ -15,6 +15,9 @@ import { GALLERY_ITEMS, PRIORITY_OPTIONS, _statusColor, selectedGalleryItem, sel
 
 const NONE = '';
 
+/** A drop-down whose first item carries no value still shows that item's text. */
+export const SHOW_EMPTY = { select: { displayEmpty: true }, inputLabel: { shrink: true } } as const;
+
 function Dot({ colour }: { colour: string }) {
   return <Box component="span" aria-hidden sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colour, flexShrink: 0 }} />;
 }
@@ -50,7 +53,7 @@ export function TypeRow({ entity, subtypes, onSubtype }: { entity: Entity; subty
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
       <Chip icon={<TypeIcon type={entity.type} />} label={ucwords(entity.type)} data-testid="type-chip" />
       {subtypes.length > 0 && (
-        <TextField select size="small" label="Subtype" value={selected} onChange={(e) => onSubtype(e.target.value === NONE ? null : e.target.value)} sx={{ flex: 1, minWidth: 160 }}>
+        <TextField select size="small" slotProps={SHOW_EMPTY} label="Subtype" value={selected} onChange={(e) => onSubtype(e.target.value === NONE ? null : e.target.value)} sx={{ flex: 1, minWidth: 160 }}>
           <MenuItem value={NONE}>None</MenuItem>
           {subtypes.map((s) => (
             <MenuItem key={s.key} value={s.key}>
@@ -96,6 +99,7 @@ export function StatusRow({
         <TextField
           select
           size="small"
+          slotProps={SHOW_EMPTY}
           label="Priority"
           value={priority}
           onChange={(e) => onPriority(e.target.value === NONE ? null : e.target.value)}
@@ -156,6 +160,7 @@ export function SharingSection({
               <TextField
                 select
                 size="small"
+                slotProps={SHOW_EMPTY}
                 label="Share with Group"
                 value={group}
                 onChange={(e) => (e.target.value === NONE ? onSharing('private', null) : onSharing('group', e.target.value))}
@@ -181,6 +186,7 @@ export function GalleryVisibilitySection({ value, onChange }: { value: string; o
       <TextField
         select
         size="small"
+        slotProps={SHOW_EMPTY}
         label="Gallery Visibility"
         value={selectedGalleryItem(value) ?? NONE}
         onChange={(e) => onChange(e.target.value === NONE ? null : e.target.value)}
