@@ -7,6 +7,8 @@ export interface BenchRow {
   unit: string;
   /** Upper bound the value must not exceed. */
   target?: number;
+  /** Lower bound the value must reach (scores, where more is better). */
+  least?: number;
   ok?: boolean;
 }
 
@@ -61,4 +63,9 @@ export async function timeMedianPair<T>(
 /** A row with an upper bound, marked ok when the value stays within it. */
 export function bounded(name: string, value: number, unit: string, target: number): BenchRow {
   return { name, value, unit, target, ok: value <= target };
+}
+
+/** A row with a lower bound, marked ok when the value reaches it. */
+export function atLeast(name: string, value: number, unit: string, least: number): BenchRow {
+  return { name, value, unit, least, ok: value >= least };
 }

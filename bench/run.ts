@@ -21,7 +21,7 @@ function isBenchModule(value: unknown): value is BenchModule {
 }
 
 function formatValue(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
+  if (!Number.isFinite(value) || Number.isInteger(value)) return String(value);
   return Math.abs(value) >= 100 ? value.toFixed(0) : value.toPrecision(3);
 }
 
@@ -32,7 +32,7 @@ function printTable(rows: readonly (BenchRow & { module: string })[]): void {
     r.name,
     formatValue(r.value),
     r.unit,
-    r.target === undefined ? '' : `≤ ${formatValue(r.target)}`,
+    r.target !== undefined ? `≤ ${formatValue(r.target)}` : r.least !== undefined ? `≥ ${formatValue(r.least)}` : '',
     r.ok === undefined ? '' : r.ok ? 'yes' : 'NO',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
