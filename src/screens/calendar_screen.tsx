@@ -43,7 +43,7 @@ function _TypeFilterBar({ selected, onToggle }: { selected: ReadonlySet<string>;
             variant={on ? 'filled' : 'outlined'}
             onClick={() => onToggle(type)}
             icon={<Box component="span" aria-hidden sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbToHex(_colourForType(type)), border: on ? '1px solid #fff' : undefined, flexShrink: 0 }} />}
-            sx={{ height: 48, borderRadius: 24, flexShrink: 0, '& .MuiChip-icon': { ml: 1.5, mr: -0.5 } }}
+            sx={{ height: 'auto', minHeight: 48, borderRadius: 24, flexShrink: 0, '& .MuiChip-icon': { ml: 1.5, mr: -0.5 } }}
           />
         );
       })}

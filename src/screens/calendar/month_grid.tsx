@@ -23,7 +23,7 @@ function _DayPills({ items }: { items: readonly CalendarItem[] }) {
         <Box key={`${index}:${item.uuid}`} sx={{ height: 4, borderRadius: 2, bgcolor: argbToHex(_colourForType(item.type)) }} />
       ))}
       {more > 0 && (
-        <Typography component="span" sx={{ fontSize: 11, lineHeight: 1.2, textAlign: 'center', color: 'text.secondary' }}>
+        <Typography component="span" sx={{ fontSize: '0.6875rem', lineHeight: 1.2, textAlign: 'center', color: 'text.secondary' }}>
           +{more}
         </Typography>
       )}
