@@ -18,6 +18,7 @@ import { useNavigator } from '../widgets/navigator';
 import { NotesSection, type NotesSectionHandle } from '../widgets/notes_section';
 import { ScreenHeading, ScreenScaffold } from '../widgets/screen_scaffold';
 import { AttributeSection } from './entity_editor/attribute_section';
+import { ChecklistsPanel } from './entity_editor/checklists_panel';
 import { ConcreteFieldForm } from './entity_editor/concrete_field_form';
 import { EditorBottomBar } from './entity_editor/editor_bottom_bar';
 import { EditorInfoDialog } from './entity_editor/info_dialog';
@@ -117,6 +118,7 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
           </>
         )}
         {!state.isNew && type === 'person' && <TeamAccessSection state={state} />}
+        {!state.isNew && (type === 'asset' || type === 'inspection') && <ChecklistsPanel entityUuid={props.entityUuid} entityType={type} entityName={entity.displayName} />}
         {entity.parentUuid === undefined && <SharingSection entity={entity} groups={state.groups} onSharing={state.updateSharing} />}
         <GalleryVisibilitySection value={entity.galleryVisibility} onChange={(value) => state.updateConcreteField('$gallery_visibility', value)} />
       </Box>

@@ -85,7 +85,7 @@ export const ObservationCard = memo(function ObservationCard({ state, row }: { s
         onChange={(event) => state.setObservationText(row.id, 'description', event.target.value)}
         slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
       />
-      <AnswerCardBody state={state} itemKey={row.id} label={row.label} />
+      <AnswerCardBody state={state} itemKey={row.id} label="Observation" />
     </ItemCardFrame>
   );
 });

@@ -29,14 +29,17 @@ export interface ButtonColours {
   readonly main: string;
   /** Behind white text when selected. */
   readonly fill: string;
-  /** The text of an unselected button on white. */
+  /** The faint tint under an unselected button that is pressed or hovered. */
+  readonly hover: string;
+  /** The text of an unselected button, on white and on its hover tint. */
   readonly text: string;
 }
 
 export const ANSWER_COLOURS: Readonly<Record<AnswerButton, ButtonColours>> = Object.fromEntries(
   (Object.entries(ANSWER_ARGB) as [AnswerButton, number][]).map(([value, argb]) => {
     const main = argbToHex(argb);
-    return [value, { main, fill: darkenToRead(main, WHITE), text: darkenToRead(main, WHITE) }];
+    const hover = tintOnWhite(argb, 0.08).background;
+    return [value, { main, fill: darkenToRead(main, WHITE), hover, text: darkenToRead(main, hover) }];
   }),
 ) as Record<AnswerButton, ButtonColours>;
 

@@ -154,7 +154,7 @@ export const AnswerButtons = memo(function AnswerButtons({
               fontWeight: 700,
               ...(selected
                 ? { bgcolor: colours.fill, color: '#fff', '&:hover': { bgcolor: colours.fill } }
-                : { color: colours.text, borderColor: `${colours.main}80`, '&:hover': { borderColor: colours.main, bgcolor: `${colours.main}14` } }),
+                : { color: colours.text, borderColor: `${colours.main}80`, '&:hover': { borderColor: colours.main, bgcolor: colours.hover } }),
             }}
           >
             {label}
