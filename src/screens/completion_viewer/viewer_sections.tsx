@@ -14,7 +14,6 @@ import PersonIcon from '@mui/icons-material/Person';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useAtomValue } from 'jotai';
 import type { EntityFile } from '../../models/entity_file';
-import { getPlatform } from '../../platform/platform';
 import { databaseServiceProvider } from '../../providers/database_providers';
 import type { DatabaseService } from '../../services/database/database_service';
 import { formatForDisplay } from '../../utils/datetime_utils';
@@ -216,25 +215,6 @@ function useStoredFiles(read: (db: DatabaseService) => Promise<EntityFile[]>, ke
   return files;
 }
 
-/** Whether the file's copy is on the device; null while asking. */
-function useLocalCopy(path: string): boolean | null {
-  const [exists, setExists] = useState<boolean | null>(path === '' ? false : null);
-  useEffect(() => {
-    if (path === '') return;
-    let live = true;
-    getPlatform()
-      .files.exists(path)
-      .then(
-        (found) => live && setExists(found),
-        () => live && setExists(false),
-      );
-    return () => {
-      live = false;
-    };
-  }, [path]);
-  return exists;
-}
-
 const isImage = (file: EntityFile): boolean => file.mimeType.startsWith('image/');
 
 function FullScreenImage({ file, onClose }: { file: EntityFile; onClose: () => void }) {
@@ -255,30 +235,29 @@ function FullScreenImage({ file, onClose }: { file: EntityFile; onClose: () => v
   );
 }
 
+// A picture whose copy is missing or unreadable draws the placeholder, which opens nothing.
 function Thumbnail({ file, size, onOpen }: { file: EntityFile; size: number; onOpen: (file: EntityFile) => void }) {
-  const exists = useLocalCopy(file.localPath);
-  const shown = exists === true && isImage(file);
-  const body = shown ? (
-    <FileImage
-      source={{ kind: 'stored', path: file.localPath }}
-      alt={file.name}
-      style={{ width: size, height: size, objectFit: 'cover', display: 'block' }}
-      loading={() => <Box sx={{ width: size, height: size, bgcolor: '#e0e0e0' }} />}
-      failed={<Placeholder size={size} />}
-    />
-  ) : (
-    <Placeholder size={size} />
-  );
-  const openable = exists === true && isImage(file);
+  const box = { flex: 'none', width: size, height: size, borderRadius: 1, overflow: 'hidden' } as const;
+  if (!isImage(file) || file.localPath === '') {
+    return (
+      <Box sx={box}>
+        <Placeholder size={size} />
+      </Box>
+    );
+  }
   return (
-    <Box
-      component={openable ? 'button' : 'div'}
-      type={openable ? 'button' : undefined}
-      aria-label={openable ? `Open ${file.name}` : undefined}
-      onClick={openable ? () => onOpen(file) : undefined}
-      sx={{ p: 0, border: 0, borderRadius: 1, overflow: 'hidden', flex: 'none', width: size, height: size, cursor: openable ? 'pointer' : 'default', bgcolor: 'transparent' }}
-    >
-      {body}
+    <Box sx={box}>
+      <FileImage
+        source={{ kind: 'stored', path: file.localPath }}
+        alt={file.name}
+        loading={() => <Box sx={{ width: size, height: size, bgcolor: '#e0e0e0' }} />}
+        failed={<Placeholder size={size} />}
+        render={(src, events) => (
+          <Box component="button" type="button" aria-label={`Open ${file.name}`} onClick={() => onOpen(file)} sx={{ p: 0, border: 0, display: 'block', cursor: 'pointer', bgcolor: 'transparent' }}>
+            <img src={src} alt={file.name} {...events} style={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />
+          </Box>
+        )}
+      />
     </Box>
   );
 }
