@@ -76,7 +76,17 @@ describe('a lean inspection completion', () => {
     suite.context.on('request', (request) => {
       if (request.url().includes('/tiles/')) tiles.push(new URL(request.url()).pathname);
     });
-    const page = await open({ uuid: LEAN_COMPLETION_UUID, rows: { local_inspection_completions: [lean] }, brief: '  Walk the whole site.  ' });
+    const photo = 'documents/files/zones.png';
+    const page = await open({
+      uuid: LEAN_COMPLETION_UUID,
+      brief: '  Walk the whole site.  ',
+      photos: [{ path: photo, base64: PIXEL_PNG }],
+      rows: {
+        local_inspection_completions: [lean],
+        entities: [{ uuid: SITE_INSPECTION_UUID, type: 'inspection', name: 'Site 7 safety walk', created_at: COMPLETED_AT, updated_at: COMPLETED_AT }],
+        entity_files: [{ uuid: 'file-zones', entity_uuid: SITE_INSPECTION_UUID, name: 'zones.png', mime_type: 'image/png', local_path: photo, captured_at: COMPLETED_AT, inspection_answer_uuid: 'ans-zones' }],
+      },
+    });
     await page.getByRole('progressbar', { name: 'Loading answers' }).waitFor();
     await expect.poll(() => page.locator('header h1').textContent()).toBe('Site safety walk — Avery Stone');
     await expectNoAxeViolations(page, 'lean completion loading');
@@ -97,6 +107,8 @@ describe('a lean inspection completion', () => {
     await page.getByText('Follow-up Required').waitFor();
     await page.getByText('Cones ordered.').waitFor();
     await expect.poll(() => tiles).toContain('/tiles/16/60294/39327.png');
+    // The answer's photo, stored on the device, under its row.
+    await page.getByRole('button', { name: 'Open zones.png' }).waitFor();
     const [stored] = await sql(page, 'SELECT answers_json FROM local_inspection_completions WHERE uuid = ?', [LEAN_COMPLETION_UUID]);
     expect(JSON.parse(String(stored.answers_json))).toHaveLength(4);
     await shot(page, 'answers');
@@ -114,6 +126,9 @@ describe('the follow-up workflow', () => {
     await dialog.getByText('Please enter at least 3 characters.').waitFor();
     await shot(page, 'note-too-short');
     await expectNoAxeViolations(page, 'note prompt with its error');
+    // The field takes no more than 2000 characters.
+    await dialog.getByLabel('Resolution note').fill('x'.repeat(2100));
+    expect((await dialog.getByLabel('Resolution note').inputValue()).length).toBe(2000);
     await dialog.getByLabel('Resolution note').fill('  Zone marked with cones  ');
     await dialog.getByRole('button', { name: 'Resolve' }).click();
     await snackBar(page).getByText('Follow-up resolved').waitFor();

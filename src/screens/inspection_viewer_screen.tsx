@@ -18,6 +18,7 @@ import { FOLLOW_UP_TEXTS, mayResolve, runFollowUpAction, showsFollowUpPanel, typ
 import { useCompletionDetail } from './completion_viewer/use_completion_detail';
 import {
   AnswerChip,
+  AnswerFilesProvider,
   AnswerPhotos,
   AnswersLoading,
   BriefPanel,
@@ -149,7 +150,9 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
         {loadingDetail ? (
           <AnswersLoading />
         ) : completion.answers.length > 0 ? (
-          <GroupedAnswers answers={completion.answers} />
+          <AnswerFilesProvider answerUuids={completion.answers.map((a) => a.uuid)}>
+            <GroupedAnswers answers={completion.answers} />
+          </AnswerFilesProvider>
         ) : (
           <EmptyAnswers detailError={detailError} totalCount={completion.totalCount} onRetry={() => void fetchDetail()} />
         )}

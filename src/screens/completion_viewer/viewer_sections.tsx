@@ -2,7 +2,7 @@
 // section bars, the location map, the answers area when there are none, and the
 // files of an answer or a completion with their full-screen picture.
 
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Chip, CircularProgress, Dialog, IconButton, Stack, Typography } from '@mui/material';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloseIcon from '@mui/icons-material/Close';
@@ -284,9 +284,30 @@ function ThumbnailStrip({ files, size }: { files: readonly EntityFile[]; size: n
   );
 }
 
+const AnswerFiles = createContext<ReadonlyMap<string, EntityFile[]>>(new Map());
+
+/** The stored files of every answer shown, read in one go; nothing while reading or when the read fails. */
+export function AnswerFilesProvider({ answerUuids, children }: { answerUuids: readonly string[]; children: ReactNode }) {
+  const db = useAtomValue(databaseServiceProvider);
+  const [files, setFiles] = useState<ReadonlyMap<string, EntityFile[]>>(new Map());
+  const latest = useRef(answerUuids);
+  latest.current = answerUuids;
+  const key = answerUuids.join('\n');
+  useEffect(() => {
+    let live = true;
+    db.getFilesForInspectionAnswers(latest.current).then(
+      (found) => live && setFiles(found),
+      (error: unknown) => logError('Viewer', 'file rows could not be read', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [db, key]);
+  return <AnswerFiles.Provider value={files}>{children}</AnswerFiles.Provider>;
+}
+
 export function AnswerPhotos({ answerUuid }: { answerUuid: string }) {
-  const read = useCallback((db: DatabaseService) => db.getFilesForInspectionAnswer(answerUuid), [answerUuid]);
-  const files = useStoredFiles(read, answerUuid);
+  const files = useContext(AnswerFiles).get(answerUuid) ?? [];
   if (files.length === 0) return null;
   return (
     <Box sx={{ mt: 1 }}>

@@ -32,7 +32,7 @@ export const LATER_METHODS = [
   'getEntity', 'insertEntity', 'insertEntityBatch', 'updateEntity', 'deleteEntity', 'getChildren', 'getEntityTree',
   'getRootAncestorUuid', 'getRootEntities', 'searchRootEntities', 'getRecentEntities', 'deleteBlankEntities', 'getChildCount',
   // EntityFileStore
-  'insertFile', 'getFile', 'getFilesForEntity', 'getFilesForInspectionAnswer', 'getFilesForPrestartCompletion',
+  'insertFile', 'getFile', 'getFilesForEntity', 'getFilesForInspectionAnswer', 'getFilesForInspectionAnswers', 'getFilesForPrestartCompletion',
   'updateFileImageRole', 'clearDefaultFileRole', 'deleteFile', 'markFileUploaded', 'getPendingFiles', 'getFileCount',
   // SyncQueueStore
   'insertSyncQueueItem', 'getPendingSyncItems', 'updateSyncQueueItem', 'getAllSyncItems', 'clearCompletedSyncItems',

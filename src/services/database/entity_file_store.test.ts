@@ -52,6 +52,17 @@ describe('reading files', () => {
     expect((await store.getFilesForPrestartCompletion('pc-1')).map((f) => f.uuid)).toEqual(['att']);
   });
 
+  it('reads the files of many answers at once, by answer, the user’s only', async () => {
+    await store.insertFile(file('first', 'e2', { capturedAt: '2026-12-01T00:00:00.000Z', inspectionAnswerUuid: 'ans-1' }));
+    await store.insertFile(file('other', 'e2', { inspectionAnswerUuid: 'ans-2' }));
+    const byAnswer = await store.getFilesForInspectionAnswers(['ans-1', 'ans-2', 'ans-none', "it's"]);
+    expect([...byAnswer].map(([answer, files]) => [answer, files.map((f) => f.uuid)])).toEqual([
+      ['ans-1', ['first', 'early']],
+      ['ans-2', ['other']],
+    ]);
+    expect((await store.getFilesForInspectionAnswers([])).size).toBe(0);
+  });
+
   it('hides files of another workspace from getFile and the lists', async () => {
     store.currentTenantUuid = 'tenant-b';
     expect(await store.getFile('late')).toBeNull();

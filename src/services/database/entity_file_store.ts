@@ -72,6 +72,26 @@ export class EntityFileStore extends StoreCore {
     return filesWhere(db, 'inspection_answer_uuid', answerUuid, this._uid, this._tid);
   }
 
+  /** The files of many answers in one read (a viewer of hundreds of answers), by answer uuid, each oldest first. */
+  async getFilesForInspectionAnswers(answerUuids: readonly string[]): Promise<Map<string, EntityFile[]>> {
+    const db = await this.database;
+    const user = this._uid;
+    const tenant = this._tid;
+    const byAnswer = new Map<string, EntityFile[]>();
+    if (answerUuids.length === 0) return byAnswer;
+    const rows = await db.query(
+      `SELECT * FROM ${TABLE} WHERE inspection_answer_uuid IN (SELECT value FROM json_each(?)) AND ${USER_AND_TENANT} ORDER BY captured_at ASC`,
+      [JSON.stringify(answerUuids), user, tenant],
+    );
+    for (const file of rows.map(EntityFile.fromSqliteMap)) {
+      const answer = file.inspectionAnswerUuid ?? '';
+      const list = byAnswer.get(answer);
+      if (list) list.push(file);
+      else byAnswer.set(answer, [file]);
+    }
+    return byAnswer;
+  }
+
   async getFilesForPrestartCompletion(completionUuid: string): Promise<EntityFile[]> {
     const db = await this.database;
     return filesWhere(db, 'prestart_completion_uuid', completionUuid, this._uid, this._tid);
