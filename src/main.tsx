@@ -8,6 +8,7 @@ import { rootFrame, TandrellApp } from './app';
 import { useBrowserPlatform } from './platform/browser';
 import { LoginScreen } from './screens/lazy_screens';
 import { initBaseUrl } from './services/api/base_url';
+import { preloadApiClient } from './services/api/deferred_api_service';
 import { logError } from './utils/logger';
 import type { ScreenFrame } from './widgets/screen_host';
 
@@ -35,9 +36,11 @@ async function main(): Promise<void> {
   // The sign-in form came with this module (see app.tsx): the route other screens
   // open it by is marked loaded, so it draws without a pause.
   LoginScreen.preload();
-  // The service worker's first install fetches the whole app: it waits for the first
-  // screen, so that screen's own loading never shares the network with it.
+  // Once the first screen is up: the API client's code, which signing in needs,
+  // and the service worker, whose first install fetches the whole app (it waits,
+  // so the first screen's own loading never shares the network with it).
   afterSplash(frame, () => {
+    preloadApiClient();
     import('./platform/service_worker')
       .then((m) => m.registerServiceWorker())
       .catch((error: unknown) => logError('PWA', 'service worker registration failed', error));

@@ -4,6 +4,7 @@ import { useDevServer } from '../../../devserver/testing';
 import type { ApiService } from './api_service';
 import { DeferredApiService } from './deferred_api_service';
 import { isEmailNotVerified } from './api_service';
+import { isNetworkError } from '../../utils/network_error';
 
 const dev = useDevServer();
 
@@ -55,9 +56,11 @@ describe('DeferredApiService', () => {
     expect(api.onEmailNotVerified).not.toBeNull();
   });
 
-  it('fails the call whose load failed, and loads again on the next call', async () => {
+  it('fails the call whose load failed as a lost connection, and loads again on the next call', async () => {
     const { api, loads } = deferredClient(1);
-    await expect(api.login(SEEDED_LOGINS[0].email, SEEDED_LOGINS[0].password)).rejects.toThrow('Failed to fetch dynamically imported module');
+    const failure: unknown = await api.login(SEEDED_LOGINS[0].email, SEEDED_LOGINS[0].password).catch((e: unknown) => e);
+    expect(String(failure)).toBe('Exception: No internet connection');
+    expect(isNetworkError(failure)).toBe(true);
     const session = await api.login(SEEDED_LOGINS[0].email, SEEDED_LOGINS[0].password);
     expect(session.email).toBe(SEEDED_LOGINS[0].email);
     expect(loads).toEqual(['load', 'load']);

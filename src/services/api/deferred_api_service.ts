@@ -1,19 +1,27 @@
 // The app's API client as the providers hand it out: an `ApiService` whose
-// implementation (axios and every call module) loads on its first request. The
-// sign-in screen draws without it; the client state set before then (the two
-// credentials, the e-mail gate's hook) is handed over when it arrives.
+// implementation (axios and every call module) loads on its first request, or
+// once the first screen is up (`preloadApiClient`). The sign-in screen draws
+// without it; the client state set before then (the two credentials, the e-mail
+// gate's hook) is handed over when it arrives.
 
-import type { ApiService } from './api_service';
+import { UserFacingException, type ApiService } from './api_service';
 import { currentBaseUrl } from './base_url';
 import type { LiveApiService } from './live_api_service';
 
 type Loader = (baseUrl: string) => Promise<ApiService>;
 
+const liveModule = () => import('./live_api_service');
+
 const loadLive: Loader = async (baseUrl) => {
-  const { LiveApiService: Live } = await import('./live_api_service');
+  const { LiveApiService: Live } = await liveModule();
   const live: LiveApiService = new Live({ baseUrl });
   return live;
 };
+
+/** Fetches the client's code ahead of its first request; a failure is left to that request. */
+export function preloadApiClient(): void {
+  liveModule().catch(() => undefined);
+}
 
 export class DeferredApiService implements ApiService {
   readonly baseUrl: string;
@@ -27,7 +35,11 @@ export class DeferredApiService implements ApiService {
     this.baseUrl = currentBaseUrl();
   }
 
-  /** The real client, loaded once; a failed load is tried again by the next call. */
+  /**
+   * The real client, loaded once; a failed load is tried again by the next call.
+   * Its code comes from the network until the service worker holds it: a load
+   * that fails is the request's lost connection, as the client itself would say.
+   */
   client(): Promise<ApiService> {
     if (this.live) return Promise.resolve(this.live);
     this.loading ??= this.load(this.baseUrl).then(
@@ -40,7 +52,7 @@ export class DeferredApiService implements ApiService {
       },
       (error: unknown) => {
         this.loading = null;
-        throw error;
+        throw new UserFacingException('No internet connection', { cause: error });
       },
     );
     return this.loading;
