@@ -21,10 +21,8 @@ import { unpackRow } from '../src/services/database/entity_store';
 import { createTables } from '../src/services/database/schema';
 import { SCHEMA_VERSION } from '../src/services/database/store_core';
 import { type BenchRow, bounded, median } from './bench_row';
+import { BATCH, BENCH_TENANT, BENCH_USER, countNodes, percentile, ROOTS, rootBatches, SEARCHES, searchQueries, TREE_ROOT, treeRecords } from './store_bench_data';
 
-const ROOTS = 10_000;
-const BATCH = 500;
-const SEARCHES = 100;
 const TREE_RUNS = 31;
 const INSERT_ROUNDS = 7;
 const PURGE_RECORDS = 10_000;
@@ -53,8 +51,8 @@ class RecordingService extends DatabaseService {
     readonly engine: RecordingEngine,
   ) {
     super();
-    this.currentUserId = 'bench-user';
-    this.currentTenantUuid = 'bench-tenant';
+    this.currentUserId = BENCH_USER;
+    this.currentTenantUuid = BENCH_TENANT;
   }
 
   override _initDatabase(): Promise<SqlConnection> {
@@ -115,50 +113,6 @@ async function inTurn(i: number, first: () => Promise<void> | void, second: () =
   }
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function rootBatch(from: number): Entity[] {
-  const out: Entity[] = [];
-  for (let i = from; i < Math.min(from + BATCH, ROOTS); i++) {
-    const uuid = `local-${i}`;
-    out.push(
-      record(uuid, {
-        name: `Asset ${i}`,
-        key: `A-${i}`,
-        description: `Unit number ${i} at depot ${i % 37}`,
-        status: i % 5 === 0 ? 'inactive' : 'active',
-        updatedAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-        attributes: { serial: `SN${i * 7}`, colour: i % 2 ? 'red' : 'blue' },
-        files: [file(`file-${i}-a`, uuid), file(`file-${i}-b`, uuid)],
-      }),
-    );
-  }
-  return out;
-}
-
-/** A root, 9 children, 90 grandchildren and 900 great-grandchildren, one file each. */
-function treeRecords(): Entity[] {
-  const out: Entity[] = [];
-  const add = (uuid: string, parentUuid: string | undefined, sortOrder: number) =>
-    out.push(record(uuid, { parentUuid, sortOrder, files: [file(`file-${uuid}`, uuid)] }));
-  add('tree', undefined, 0);
-  for (let a = 0; a < 9; a++) {
-    add(`tree-${a}`, 'tree', a);
-    for (let b = 0; b < 10; b++) {
-      add(`tree-${a}-${b}`, `tree-${a}`, b);
-      for (let c = 0; c < 10; c++) add(`tree-${a}-${b}-${c}`, `tree-${a}-${b}`, c);
-    }
-  }
-  return out;
-}
-
-function countNodes(e: Entity): number {
-  return 1 + e.children.reduce((n, c) => n + countNodes(c), 0);
-}
-
 export async function run(): Promise<BenchRow[]> {
   const root = mkdtempSync(join(tmpdir(), 'tandrell-entity-bench-'));
   useNodePlatform({ dataDir: root });
@@ -170,8 +124,7 @@ export async function run(): Promise<BenchRow[]> {
     let insertStatements: SqlStatement[] = [];
     let opened: RecordingService | null = null;
     let rawOpened: Database.Database | null = null;
-    const batches: Entity[][] = [];
-    for (let i = 0; i < ROOTS; i += BATCH) batches.push(rootBatch(i));
+    const batches = rootBatches();
     for (let round = 0; round < INSERT_ROUNDS; round++) {
       const viaService = async () => {
         if (opened) (await opened.database).close();
@@ -201,10 +154,7 @@ export async function run(): Promise<BenchRow[]> {
 
     // Searching: the statement of each query recorded once, then the service call and
     // the raw statement timed in alternating order.
-    const queries = Array.from({ length: SEARCHES }, (_, i) => ({
-      term: i % 4 === 0 ? `SN${(i * 131) % 7000}` : `Asset ${(i * 97) % ROOTS}`,
-      status: i % 3 === 0 ? 'active' : null,
-    }));
+    const queries = searchQueries();
     const searchStatements: SqlStatement[] = [];
     for (const q of queries) {
       await service.searchRootEntities(q.term, q.status, null);
@@ -231,7 +181,7 @@ export async function run(): Promise<BenchRow[]> {
     // The tree: stored once in both files, then loaded alternately.
     await service.insertEntityBatch(treeRecords());
     service.engine.recording = true;
-    const loaded = await service.getEntityTree('tree');
+    const loaded = await service.getEntityTree(TREE_ROOT);
     const treeStatements = service.engine.take();
     service.engine.recording = false;
     if (!loaded || countNodes(loaded) !== 1000) throw new Error('tree did not load whole');
@@ -241,7 +191,7 @@ export async function run(): Promise<BenchRow[]> {
     for (let i = 0; i < TREE_RUNS; i++) {
       const viaService = async () => {
         const t = performance.now();
-        await service.getEntityTree('tree');
+        await service.getEntityTree(TREE_ROOT);
         treeService.push(performance.now() - t);
       };
       const viaRaw = () => {

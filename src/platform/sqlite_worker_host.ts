@@ -99,9 +99,12 @@ export class SqlHost {
       const totalBefore = db.changes(true);
       const rows: SqlRow[] = [];
       if (stmt.columnCount > 0) {
+        // The names once per statement: read with every row they cost as much as the values.
+        const names = stmt.getColumnNames();
         while (stmt.step()) {
+          const values = stmt.get([]);
           const row: SqlRow = {};
-          for (const [name, value] of Object.entries(stmt.get({}))) row[name] = rowValue(value);
+          for (let i = 0; i < names.length; i++) row[names[i]] = rowValue(values[i]);
           rows.push(row);
         }
         // A plain read reports no effect; a write that returns rows (INSERT … RETURNING) reports its own.
