@@ -87,6 +87,8 @@ async function jpeg(page: Page): Promise<Buffer> {
 /** Attaches a photo through the card's (or the check's) Attach button. */
 async function attachPhoto(page: Page, scope: Locator, name: string): Promise<void> {
   const buffer = await jpeg(page);
+  // A card's photo row is drawn as the card comes near the screen, as the user scrolls to it.
+  await scope.scrollIntoViewIfNeeded();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), scope.getByRole('button', { name: 'Attach' }).click()]);
   await chooser.setFiles({ name, mimeType: 'image/jpeg', buffer });
 }

@@ -7,7 +7,7 @@ import { Box, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { isInspectionAnswerSelected, itemKey, photoCountText, type AnswerButton } from '../../models/checklist_answers';
-import { AnswerGroup, ItemCardFrame, ItemHead, PhotoButtons, PhotoStrip } from '../../widgets/checklist/checklist_parts';
+import { AnswerGroup, ItemCardFrame, ItemHead, PhotoButtons, PhotoStrip, WhenNear } from '../../widgets/checklist/checklist_parts';
 import { useRedrawKey } from '../../widgets/checklist/keyed_redraws';
 import type { InspectionFormState, Observation } from './inspection_form_state';
 
@@ -21,27 +21,29 @@ function AnswerCardBody({ state, itemKey: key, label }: { state: InspectionFormS
   return (
     <>
       <AnswerGroup label={label} isSelected={isSelected} onAnswer={onAnswer} />
-      <TextField
-        label="Comment (optional)"
-        multiline
-        minRows={1}
-        maxRows={3}
-        size="small"
-        defaultValue={state.comments.get(key) ?? ''}
-        onChange={(event) => state.setComment(key, event.target.value)}
-      />
-      <PhotoButtons
-        onCamera={() => void state.captureFromSource(key, 'camera')}
-        onAttach={() => void state.captureFromSource(key, 'gallery')}
-        trailing={
-          photos.length > 0 ? (
-            <Typography variant="body2" color="text.secondary" sx={{ ml: 'auto' }}>
-              {photoCountText(photos.length)}
-            </Typography>
-          ) : undefined
-        }
-      />
-      <PhotoStrip files={photos} size={72} onRemove={(file) => void state.removePhoto(key, file)} />
+      <WhenNear reserve={106}>
+        <TextField
+          label="Comment (optional)"
+          multiline
+          minRows={1}
+          maxRows={3}
+          size="small"
+          defaultValue={state.comments.get(key) ?? ''}
+          onChange={(event) => state.setComment(key, event.target.value)}
+        />
+        <PhotoButtons
+          onCamera={() => void state.captureFromSource(key, 'camera')}
+          onAttach={() => void state.captureFromSource(key, 'gallery')}
+          trailing={
+            photos.length > 0 ? (
+              <Typography variant="body2" color="text.secondary" sx={{ ml: 'auto' }}>
+                {photoCountText(photos.length)}
+              </Typography>
+            ) : undefined
+          }
+        />
+        <PhotoStrip files={photos} size={72} onRemove={(file) => void state.removePhoto(key, file)} />
+      </WhenNear>
     </>
   );
 }

@@ -14,7 +14,7 @@ import { DateTime } from 'luxon';
 import type { AnswerButton } from '../../models/checklist_answers';
 import type { EntityFile } from '../../models/entity_file';
 import { formatDateTimeForDisplay, nowInUserZone } from '../../utils/datetime_utils';
-import { FileImage } from '../file_image';
+import { FileImage, useNearScreen } from '../file_image';
 import { ZoomableImage } from '../file_viewer';
 import { useBackToClose } from '../navigator';
 import { ScreenHeading } from '../screen_scaffold';
@@ -172,6 +172,17 @@ export function AnswerGroup({ label, isSelected, onAnswer }: { label: string; is
       <AnswerButtons isSelected={isSelected} onAnswer={onAnswer} />
     </Box>
   );
+}
+
+/**
+ * Draws `children` once the place comes near the screen, and keeps them from
+ * then on; until then an empty box of about their height holds the place, so
+ * a form of hundreds of items draws only what is in view at first.
+ */
+export function WhenNear({ reserve, children }: { reserve: number; children: ReactNode }) {
+  const [ref, near] = useNearScreen<HTMLDivElement>();
+  if (near) return children;
+  return <Box ref={ref} sx={{ minHeight: reserve }} aria-hidden />;
 }
 
 /** "Camera" and "Attach"; `trailing` ends the row (the photo count). */
