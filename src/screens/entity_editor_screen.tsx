@@ -3,7 +3,7 @@
 // save; given a uuid alone it opens the stored record and writes every edit
 // back at once. Its state and handlers live in entity_editor/, one section a file.
 
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { AppBar, Box, CircularProgress, Divider, IconButton, Toolbar, Tooltip } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -35,6 +35,11 @@ export interface EntityEditorScreenProps {
   /** The new record's place among its siblings. */
   readonly sortOrder?: number;
 }
+
+// The sections below draw again only when their own values change.
+const Location = memo(LocationDisplay);
+const LocationMap = memo(LocationMapWidget);
+const Notes = memo(NotesSection);
 
 const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
@@ -101,28 +106,48 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
       }
     >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }} data-testid="entity-editor">
-        <TypeRow entity={entity} subtypes={state.subtypes} onSubtype={state.updateSubtype} />
-        <StatusRow entity={entity} showPriority={showPriorityFor(type)} onStatus={state.updateStatus} onPriority={state.updatePriority} />
+        <TypeRow type={type} subtype={entity.subtype} subtypes={state.subtypes} onSubtype={state.updateSubtype} />
+        <StatusRow
+          type={type}
+          status={entity.status}
+          priority={entity.priority}
+          showPriority={showPriorityFor(type)}
+          onStatus={state.updateStatus}
+          onPriority={state.updatePriority}
+        />
         <ConcreteFieldForm state={state} />
-        {showDueDateFor(type) && (
-          <DueDateField label="Due Date" value={entity.dueDate ?? null} onTap={() => void state.pickDueDate()} onClear={() => state.updateDueDate(null)} />
-        )}
-        <AttributeSection state={state} editorRef={attributeEditorRef} />
-        <LocationDisplay location={location} capturing={state.isCapturingLocation} onCapture={state.captureGps} onAddressChanged={state.onAddressChanged} />
-        <LocationMapWidget latitude={location?.latitude} longitude={location?.longitude} onClear={location?.latitude !== undefined ? state.clearLocation : null} />
+        {showDueDateFor(type) && <DueDateField label="Due Date" value={entity.dueDate ?? null} onTap={state.openDueDatePicker} onClear={state.clearDueDate} />}
+        <AttributeSection
+          state={state}
+          editorRef={attributeEditorRef}
+          attributes={entity.attributes}
+          definitions={state.attributeDefinitions}
+          subtype={entity.subtype}
+          showExtendedFields={state.showExtendedFields}
+        />
+        <Location location={location} capturing={state.isCapturingLocation} onCapture={state.captureGps} onAddressChanged={state.onAddressChanged} />
+        <LocationMap latitude={location?.latitude} longitude={location?.longitude} onClear={location?.latitude !== undefined ? state.clearLocation : null} />
         <Divider />
         {!state.isNew && (
           <>
             <Divider />
-            <NotesSection entityUuid={props.entityUuid} entityType={type} api={store.get(apiServiceProvider)} db={store.get(databaseServiceProvider)} ref={notesRef} />
+            <Notes entityUuid={props.entityUuid} entityType={type} api={store.get(apiServiceProvider)} db={store.get(databaseServiceProvider)} ref={notesRef} />
           </>
         )}
-        {!state.isNew && type === 'person' && <TeamAccessSection state={state} />}
+        {!state.isNew && type === 'person' && <TeamAccessSection state={state} busy={state.isInviting} />}
         {!state.isNew && (type === 'asset' || type === 'inspection') && <ChecklistsPanel entityUuid={props.entityUuid} entityType={type} entityName={entity.displayName} />}
-        {entity.parentUuid === undefined && <SharingSection entity={entity} groups={state.groups} onSharing={state.updateSharing} />}
-        <GalleryVisibilitySection value={entity.galleryVisibility} onChange={(value) => state.updateConcreteField('$gallery_visibility', value)} />
+        {entity.parentUuid === undefined && (
+          <SharingSection
+            visibility={entity.visibility}
+            sharedWithGroupId={entity.sharedWithGroupId}
+            sharedByName={entity.sharedByName}
+            groups={state.groups}
+            onSharing={state.updateSharing}
+          />
+        )}
+        <GalleryVisibilitySection value={entity.galleryVisibility} onChange={state.updateGalleryVisibility} />
       </Box>
-      {state.hasChanges && <EditorBottomBar state={state} />}
+      {state.hasChanges && <EditorBottomBar state={state} isNew={state.isNew} />}
       {picker.host}
       <EditorInfoDialog dialog={state.infoDialog} />
     </ScreenScaffold>

@@ -5,15 +5,26 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import type { RefObject } from 'react';
+import { memo, type RefObject } from 'react';
+import type { AttributeDefinition } from '../../models/definitions';
+import type { Attributes } from '../../models/entity';
 import { AttributeEditor, type AttributeEditorHandle } from '../../widgets/attribute_editor';
 import { attributeFormValues, attributeSectionDefinitions } from './attribute_section_rules';
 import type { EntityEditorState } from './entity_editor_state';
 
-export function AttributeSection({ state, editorRef }: { state: EntityEditorState; editorRef: RefObject<AttributeEditorHandle | null> }) {
-  const entity = state.entity!;
-  const { primary, extended } = attributeSectionDefinitions(state.attributeDefinitions, entity.subtype);
-  const values = attributeFormValues(entity.attributes);
+export interface AttributeSectionProps {
+  readonly state: EntityEditorState;
+  readonly editorRef: RefObject<AttributeEditorHandle | null>;
+  readonly attributes: Attributes;
+  readonly definitions: readonly AttributeDefinition[];
+  readonly subtype: string | undefined;
+  readonly showExtendedFields: boolean;
+}
+
+// Drawn again only when the record's attributes, subtype or definitions change, not at each keystroke elsewhere.
+export const AttributeSection = memo(function AttributeSection({ state, editorRef, attributes, definitions, subtype, showExtendedFields }: AttributeSectionProps) {
+  const { primary, extended } = attributeSectionDefinitions(definitions, subtype);
+  const values = attributeFormValues(attributes);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="attribute-section">
       <AttributeEditor attributes={values} definitions={primary} onChanged={state.onAttributesChanged} ref={editorRef} />
@@ -21,17 +32,17 @@ export function AttributeSection({ state, editorRef }: { state: EntityEditorStat
         <>
           <ButtonBase
             onClick={state.toggleExtendedFields}
-            aria-expanded={state.showExtendedFields}
+            aria-expanded={showExtendedFields}
             sx={{ minHeight: 48, justifyContent: 'space-between', px: 1, borderRadius: 1 }}
           >
             <Typography component="span" variant="subtitle1" sx={{ fontWeight: 600 }}>
               Extended Fields
             </Typography>
-            {state.showExtendedFields ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
+            {showExtendedFields ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
           </ButtonBase>
-          {state.showExtendedFields && <AttributeEditor attributes={values} definitions={extended} onChanged={state.onAttributesChanged} />}
+          {showExtendedFields && <AttributeEditor attributes={values} definitions={extended} onChanged={state.onAttributesChanged} />}
         </>
       )}
     </Box>
   );
-}
+});

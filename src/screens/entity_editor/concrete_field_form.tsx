@@ -5,7 +5,7 @@
 
 import { Box, IconButton, MenuItem, TextField, Tooltip } from '@mui/material';
 import EmailIcon from '@mui/icons-material/Email';
-import type { KeyboardEvent } from 'react';
+import { memo, type KeyboardEvent } from 'react';
 import {
   _getFieldValue,
   concreteDateKeys,
@@ -73,10 +73,19 @@ function errorFor(state: EntityEditorState, type: string, key: string): string |
   return showsNameError(type, key) ? state.nameError : null;
 }
 
-function ConcreteTextField({ state, fieldKey, type }: { state: EntityEditorState; fieldKey: string; type: string }) {
+interface ControlProps {
+  readonly state: EntityEditorState;
+  readonly fieldKey: string;
+  readonly type: string;
+  /** What the key reads on the record. */
+  readonly value: string | null;
+  /** A text field's text on screen. */
+  readonly text: string;
+  readonly error: string | null;
+}
+
+function ConcreteTextField({ state, fieldKey, type, text, error }: ControlProps) {
   const setup = textSetup(fieldKey);
-  const text = state.fieldTexts.get(fieldKey) ?? '';
-  const error = errorFor(state, type, fieldKey);
   const field = (
     <TextField
       fullWidth
@@ -114,11 +123,12 @@ function ConcreteTextField({ state, fieldKey, type }: { state: EntityEditorState
   );
 }
 
-function ConcreteControl({ state, fieldKey }: { state: EntityEditorState; fieldKey: string }) {
-  const entity = state.entity!;
+// Each control draws again only when what it shows changed, so a keystroke
+// elsewhere on the page costs the form nothing.
+const ConcreteControl = memo(function ConcreteControl(props: ControlProps) {
+  const { state, fieldKey, value } = props;
   const label = concreteFieldLabel(fieldKey);
   const options = concreteOptionsOf(fieldKey);
-  const value = _getFieldValue(entity, fieldKey);
   if (options !== null) {
     return (
       <TextField
@@ -152,8 +162,10 @@ function ConcreteControl({ state, fieldKey }: { state: EntityEditorState; fieldK
       />
     );
   }
-  return <ConcreteTextField state={state} fieldKey={fieldKey} type={entity.type} />;
-}
+  return <ConcreteTextField {...props} />;
+});
+
+const RangeSection = memo(DateTimeRangeSection);
 
 export function ConcreteFieldForm({ state }: { state: EntityEditorState }) {
   const entity = state.entity!;
@@ -164,10 +176,20 @@ export function ConcreteFieldForm({ state }: { state: EntityEditorState }) {
   for (const key of concreteFieldsOf(entity.type)) {
     if (shown.has(key) || (galleryFieldKeys.has(key) && !gallery)) continue;
     shown.add(key);
-    controls.push(<ConcreteControl key={key} state={state} fieldKey={key} />);
+    controls.push(
+      <ConcreteControl
+        key={key}
+        state={state}
+        fieldKey={key}
+        type={entity.type}
+        value={_getFieldValue(entity, key)}
+        text={state.fieldTexts.get(key) ?? ''}
+        error={errorFor(state, entity.type, key)}
+      />,
+    );
     if (key === '$description' && rangeLabel !== null) {
       controls.push(
-        <DateTimeRangeSection
+        <RangeSection
           key="date-time-range"
           labelPrefix={rangeLabel}
           startsAt={entity.startsAt}

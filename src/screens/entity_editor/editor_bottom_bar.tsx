@@ -6,13 +6,14 @@ import CheckIcon from '@mui/icons-material/Check';
 import SaveIcon from '@mui/icons-material/Save';
 import UploadIcon from '@mui/icons-material/Upload';
 import { usePinnedBottomBar } from '../../widgets/snack_bar';
+import { memo } from 'react';
 import type { EntityEditorState } from './entity_editor_state';
 
-export function EditorBottomBar({ state }: { state: EntityEditorState }) {
+export const EditorBottomBar = memo(function EditorBottomBar({ state, isNew }: { state: EntityEditorState; isNew: boolean }) {
   const pin = usePinnedBottomBar();
   return (
     <Paper ref={pin} elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2, p: 1.5 }} data-testid="editor-bottom-bar">
-      {state.isNew ? (
+      {isNew ? (
         <Button fullWidth variant="contained" startIcon={<CheckIcon />} onClick={state.submit} sx={{ minHeight: 48 }}>
           Submit
         </Button>
@@ -28,4 +29,4 @@ export function EditorBottomBar({ state }: { state: EntityEditorState }) {
       )}
     </Paper>
   );
-}
+});

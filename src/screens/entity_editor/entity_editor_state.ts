@@ -146,6 +146,8 @@ export class EntityEditorState {
   loadError: string | null = null;
   /** The open one-button dialog. */
   infoDialog: InfoDialog | null = null;
+  /** Counts the finished loads, so the server loads follow each one. */
+  loadCount = 0;
 
   /** The record as the store last took it; a failed write puts it back. */
   private stored: Entity | null = null;
@@ -228,6 +230,7 @@ export class EntityEditorState {
       this.loadError = null;
       this.isInitialising = true;
       this._initFieldControllers(entity);
+      this.loadCount += 1;
       this.redraw();
       this.host.afterNextFrame(() => {
         if (!this.shown() || this.entity === null) return;
@@ -304,9 +307,12 @@ export class EntityEditorState {
     throw new ReportedWriteError(String(error));
   }
 
+  /** The record's topmost ancestor, looked up once: an open editor's record never changes its parent. */
+  private rootUuid: string | null = null;
+
   private async queueRoot(): Promise<void> {
     const db = this.host.db();
-    const root = await db.getRootAncestorUuid(this.entityUuid);
+    const root = (this.rootUuid ??= await db.getRootAncestorUuid(this.entityUuid));
     await db.insertSyncQueueItem(new SyncQueueItem({ entityUuid: root, status: 'pending', attempts: 0, createdAt: utcNowIso() }));
     this.startSync();
   }
@@ -466,6 +472,10 @@ export class EntityEditorState {
     if (picked === null || !this.shown()) return;
     await this._updateDueDate(dateText(picked));
   }
+
+  openDueDatePicker = (): void => this.fire(this.pickDueDate());
+  clearDueDate = (): void => this.updateDueDate(null);
+  updateGalleryVisibility = (value: string | null): void => this.updateConcreteField('$gallery_visibility', value);
 
   toggleExtendedFields = (): void => {
     this.showExtendedFields = !this.showExtendedFields;

@@ -2,10 +2,10 @@
 // Due Date, Sharing and Gallery Visibility. They hold no state of their own;
 // each change goes to the editor's state, which writes it.
 
+import { memo } from 'react';
 import { Box, Chip, FormControlLabel, MenuItem, Paper, Switch, TextField, Typography } from '@mui/material';
 import PeopleIcon from '@mui/icons-material/People';
 import type { EntitySubtype } from '../../models/definitions';
-import type { Entity } from '../../models/entity';
 import type { UserGroup } from '../../models/entity_type';
 import { statusLabel, statusOptionsFor, ucwords } from '../../utils/constants';
 import { PickerBox } from '../../widgets/picker_box';
@@ -32,7 +32,7 @@ function DotLabel({ colour, label }: { colour: string; label: string }) {
 }
 
 /** A tappable read-only date field: "Not set" with a calendar icon, or the date with a clear button. */
-export function DueDateField({ label, value, onTap, onClear, text }: { label: string; value: string | null; onTap: () => void; onClear: () => void; text?: string }) {
+export const DueDateField = memo(function DueDateField({ label, value, onTap, onClear, text }: { label: string; value: string | null; onTap: () => void; onClear: () => void; text?: string }) {
   return (
     <PickerBox
       label={label}
@@ -45,13 +45,23 @@ export function DueDateField({ label, value, onTap, onClear, text }: { label: st
       dense
     />
   );
-}
+});
 
-export function TypeRow({ entity, subtypes, onSubtype }: { entity: Entity; subtypes: readonly EntitySubtype[]; onSubtype: (key: string | null) => void }) {
-  const selected = subtypes.some((s) => s.key === entity.subtype) ? (entity.subtype ?? NONE) : NONE;
+export const TypeRow = memo(function TypeRow({
+  type,
+  subtype,
+  subtypes,
+  onSubtype,
+}: {
+  type: string;
+  subtype: string | undefined;
+  subtypes: readonly EntitySubtype[];
+  onSubtype: (key: string | null) => void;
+}) {
+  const selected = subtypes.some((s) => s.key === subtype) ? (subtype ?? NONE) : NONE;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
-      <Chip icon={<TypeIcon type={entity.type} />} label={ucwords(entity.type)} data-testid="type-chip" />
+      <Chip icon={<TypeIcon type={type} />} label={ucwords(type)} data-testid="type-chip" />
       {subtypes.length > 0 && (
         <TextField select size="small" slotProps={SHOW_EMPTY} label="Subtype" value={selected} onChange={(e) => onSubtype(e.target.value === NONE ? null : e.target.value)} sx={{ flex: 1, minWidth: 160 }}>
           <MenuItem value={NONE}>None</MenuItem>
@@ -64,21 +74,25 @@ export function TypeRow({ entity, subtypes, onSubtype }: { entity: Entity; subty
       )}
     </Box>
   );
-}
+});
 
-export function StatusRow({
-  entity,
+export const StatusRow = memo(function StatusRow({
+  type,
+  status: stored,
+  priority: storedPriority,
   showPriority,
   onStatus,
   onPriority,
 }: {
-  entity: Entity;
+  type: string;
+  status: string;
+  priority: string | undefined;
   showPriority: boolean;
   onStatus: (value: string) => void;
   onPriority: (value: string | null) => void;
 }) {
-  const status = selectedStatus(entity.type, entity.status) ?? NONE;
-  const priority = selectedPriority(entity.priority) ?? NONE;
+  const status = selectedStatus(type, stored) ?? NONE;
+  const priority = selectedPriority(storedPriority) ?? NONE;
   return (
     <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
       <TextField
@@ -89,7 +103,7 @@ export function StatusRow({
         sx={{ flex: 1, minWidth: 150 }}
       >
         {/* A tap on the item writes, also on the item already shown ("Active" is written back as "active"). */}
-        {statusOptionsFor(entity.type).map((value) => (
+        {statusOptionsFor(type).map((value) => (
           <MenuItem key={value} value={value} onClick={() => onStatus(value)}>
             <DotLabel colour={_statusColor(value)} label={statusLabel(value)} />
           </MenuItem>
@@ -115,7 +129,7 @@ export function StatusRow({
       )}
     </Box>
   );
-}
+});
 
 export function SectionHeading({ children }: { children: string }) {
   return (
@@ -125,24 +139,28 @@ export function SectionHeading({ children }: { children: string }) {
   );
 }
 
-export function SharingSection({
-  entity,
+export const SharingSection = memo(function SharingSection({
+  visibility,
+  sharedWithGroupId,
+  sharedByName,
   groups,
   onSharing,
 }: {
-  entity: Entity;
+  visibility: string;
+  sharedWithGroupId: string | undefined;
+  sharedByName: string | undefined;
   groups: readonly UserGroup[];
   onSharing: (visibility: string, groupUuid: string | null) => void;
 }) {
-  const tenant = entity.visibility === 'tenant';
-  const group = groups.some((g) => g.uuid === entity.sharedWithGroupId) ? (entity.sharedWithGroupId ?? NONE) : NONE;
+  const tenant = visibility === 'tenant';
+  const group = groups.some((g) => g.uuid === sharedWithGroupId) ? (sharedWithGroupId ?? NONE) : NONE;
   return (
     <Box component="section" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="sharing-section">
       <SectionHeading>Sharing</SectionHeading>
-      {entity.sharedByName ? (
+      {sharedByName ? (
         <Paper variant="outlined" sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <PeopleIcon color="primary" aria-hidden />
-          <Typography variant="body2">{`${entity.sharedByName} shared this record with you`}</Typography>
+          <Typography variant="body2">{`${sharedByName} shared this record with you`}</Typography>
         </Paper>
       ) : (
         <>
@@ -177,9 +195,9 @@ export function SharingSection({
       )}
     </Box>
   );
-}
+});
 
-export function GalleryVisibilitySection({ value, onChange }: { value: string; onChange: (value: string | null) => void }) {
+export const GalleryVisibilitySection = memo(function GalleryVisibilitySection({ value, onChange }: { value: string; onChange: (value: string | null) => void }) {
   return (
     <Box component="section" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <SectionHeading>Gallery Visibility</SectionHeading>
@@ -203,4 +221,4 @@ export function GalleryVisibilitySection({ value, onChange }: { value: string; o
       </Typography>
     </Box>
   );
-}
+});

@@ -3,11 +3,11 @@
 
 import { Box, CircularProgress, Divider, Typography, Button } from '@mui/material';
 import MailIcon from '@mui/icons-material/Mail';
+import { memo } from 'react';
 import type { EntityEditorState } from './entity_editor_state';
 import { SectionHeading } from './record_controls';
 
-export function TeamAccessSection({ state }: { state: EntityEditorState }) {
-  const busy = state.isInviting;
+export const TeamAccessSection = memo(function TeamAccessSection({ state, busy }: { state: EntityEditorState; busy: boolean }) {
   return (
     <Box component="section" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Divider />
@@ -26,4 +26,4 @@ export function TeamAccessSection({ state }: { state: EntityEditorState }) {
       </Typography>
     </Box>
   );
-}
+});

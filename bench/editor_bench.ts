@@ -1,0 +1,98 @@
+// The record editor in chromium on the OPFS pool, from a production build of a
+// bench page: the root of a 1,000-record tree (100 children, 900 grandchildren,
+// 200 files, 50 attributes) opened to a drawn page against a lone record with the
+// same attributes; its review screen drawn; a keystroke in an attribute field to
+// the stored row; Save Changes of a person's fields. The profile is on disk, as
+// users have it (OPFS of an in-memory profile is far slower).
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { launchChromiumProfile } from '../e2e/harness';
+import { percentile } from './attribute_editor_bench';
+import { type BenchRow, bounded, median } from './bench_row';
+import type { EditorBench } from './editor_bench_page';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PAGE = 'bench/editor_bench_page.html';
+const ROUNDS = 9;
+const KEYSTROKES = 200;
+
+function call<K extends keyof EditorBench>(page: Page, name: K, ...args: Parameters<EditorBench[K]>): Promise<Awaited<ReturnType<EditorBench[K]>>> {
+  return page.evaluate(
+    ([fn, values]) => (window.__editorBench![fn as K] as (...a: unknown[]) => unknown)(...values),
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<EditorBench[K]>>>;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const work = mkdtempSync(join(tmpdir(), 'tandrell-editor-bench-'));
+  const outDir = join(work, 'dist');
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    // The app's PWA settings warn about a page that is not the app.
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, PAGE) } },
+  });
+  const server = await preview({ root: ROOT, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const browser = await launchChromiumProfile(join(work, 'profile'));
+  try {
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error('the preview server reports no address');
+    const page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(new URL(PAGE, url).href);
+    await page.waitForFunction(() => window.__editorBench !== undefined);
+    const stored = await call(page, 'prepare');
+    if (stored !== 1003) throw new Error(`the page stored ${stored} records`);
+
+    // First opens load the screens' code and warm the JIT; they are not counted.
+    await call(page, 'openEditor', 'tree-root');
+    await call(page, 'openEditor', 'lone-order');
+    await call(page, 'openReview', 'tree-root');
+    const tree: number[] = [];
+    const lone: number[] = [];
+    const review: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      // Taken in turns, so drift of the machine hits both alike.
+      for (const uuid of i % 2 === 0 ? ['tree-root', 'lone-order'] : ['lone-order', 'tree-root']) {
+        (uuid === 'tree-root' ? tree : lone).push(await call(page, 'openEditor', uuid));
+      }
+      review.push(await call(page, 'openReview', 'tree-root'));
+    }
+
+    await call(page, 'openEditor', 'tree-root');
+    await call(page, 'typeInAttribute', 20);
+    const keystrokes = await call(page, 'typeInAttribute', KEYSTROKES);
+
+    await call(page, 'openEditor', 'person-1');
+    await call(page, 'saveChanges', 0);
+    const saves: number[] = [];
+    let fields = 0;
+    for (let i = 1; i <= ROUNDS; i++) {
+      const saved = await call(page, 'saveChanges', i);
+      saves.push(saved.ms);
+      fields = saved.fields;
+    }
+
+    const treeMs = median(tree);
+    const loneMs = median(lone);
+    return [
+      bounded('editor: root of a 1,000-record tree to a drawn page (median, chromium OPFS)', treeMs, 'ms', 300),
+      { name: 'the same, a lone record with the same 50 attributes', value: loneMs, unit: 'ms' },
+      bounded('tree root against the lone record', treeMs / loneMs, 'ratio', 1.5),
+      bounded('review screen of the 1,000-record tree drawn (median)', median(review), 'ms', 500),
+      bounded('keystroke in an attribute field to the stored row (p95)', percentile(keystrokes, 95), 'ms', 20),
+      { name: 'the same, median', value: median(keystrokes), unit: 'ms' },
+      bounded(`Save Changes of a person (${fields} text fields of 18) to "Saved & syncing..." (median)`, median(saves), 'ms', 200),
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve, reject) => server.httpServer.close((e) => (e ? reject(e) : resolve())));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
