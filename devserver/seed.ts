@@ -2,6 +2,7 @@
 // workspace's definitions, templates, inbox, notifications, dashboard and calendar.
 
 import { extraInspectionTemplates, extraPrestartTemplates } from './seed_checklists';
+import { COMPLETED_AT, LEAN_COMPLETION_UUID, PLAIN_COMPLETION_UUID, PRESTART_COMPLETION_UUID } from './seed_completions';
 import { seedFiles } from './seed_files';
 import type { DevState, JsonObject, TenantData } from './state';
 
@@ -222,9 +223,24 @@ function calendarItems(): JsonObject[] {
   ];
 }
 
-/** The dashboard feed of the demo workspace. */
+/**
+ * The dashboard feed of the demo workspace, with a row of every kind: follow-ups
+ * of both kinds with and without a completion (the completions themselves come
+ * with `seedCompletions`), fail counts of 1, 2, none and one sent as text; today's
+ * work with and without a relationship, and one naming no record of a type without
+ * an icon; pinned records with and without a note, and one the server no longer has.
+ */
 export const DEMO_DASHBOARD: JsonObject = {
   followups: [
+    {
+      kind: 'inspection',
+      uuid: 'inspection-site-07',
+      completion_uuid: LEAN_COMPLETION_UUID,
+      title: 'Site 7 exclusion zone',
+      completed_by_name: 'Avery Stone',
+      completed_at: COMPLETED_AT,
+      fail_count: 1,
+    },
     {
       kind: 'inspection',
       uuid: 'inspection-site-07',
@@ -233,11 +249,27 @@ export const DEMO_DASHBOARD: JsonObject = {
       completed_at: '2026-12-15T11:00:00.000Z',
       fail_count: 2,
     },
+    {
+      kind: 'prestart',
+      uuid: 'asset-excavator-01',
+      completion_uuid: PRESTART_COMPLETION_UUID,
+      title: 'Excavator EX-01 prestart',
+      completed_by_name: 'Avery Stone',
+      completed_at: COMPLETED_AT,
+      fail_count: '1',
+    },
+    { kind: 'inspection', uuid: 'inspection-site-07', completion_uuid: PLAIN_COMPLETION_UUID, title: 'Site 7 weekly walk', completed_at: COMPLETED_AT },
   ],
   todays_activity: [
     { entity_type: 'asset', title: 'Excavator EX-01', sub: 'Prestart due', relationship: { label: 'Operator' }, when_label: 'Today', entity_uuid: 'asset-excavator-01' },
+    { entity_type: 'inspection', title: 'Site 7 walk', sub: 'Walk due', when_label: '14:00', entity_uuid: 'inspection-site-07' },
+    { entity_type: 'permit', title: 'Scaffold permit', sub: 'Awaiting sign-off', when_label: '16:00' },
   ],
-  pinned: [{ entity_type: 'organisation', title: 'Northwind Civil', sub: 'Client', note: 'Key account', entity_uuid: 'org-northwind' }],
+  pinned: [
+    { entity_type: 'organisation', title: 'Northwind Civil', sub: 'Client', note: 'Key account', entity_uuid: 'org-northwind' },
+    { entity_type: 'person', title: 'Casey Moss', sub: 'Site supervisor', entity_uuid: 'person-no-email' },
+    { entity_type: 'incident', title: 'Old spill report', note: 'Removed on the server', entity_uuid: 'incident-removed' },
+  ],
 };
 
 export interface SeedOptions {

@@ -76,8 +76,8 @@ describe('the bootstrap', () => {
       [GROUP_FIELD_TEAM_UUID, 'Field team'],
       ['b2c3d4e5-0002-4000-8000-00000000a002', 'Supervisors'],
     ]);
-    expect(state._followups?.length).toBe(1);
-    expect(state._pinned?.length).toBe(1);
+    expect(state._followups?.length).toBe(4);
+    expect(state._pinned?.length).toBe(3);
     expect(state._recentEntities).toEqual([]);
     expect(state._isInitialising).toBe(false);
     expect(host.snackBars).toEqual([]);
@@ -104,7 +104,7 @@ describe('the bootstrap', () => {
     expect((await db.getEntityTypeDefs()).map((d) => d.key)).toEqual(['kept_type']);
     expect((await db.getCachedRelationshipTypes()).map((t) => t.systemCode)).toEqual(['KEPT_LINK']);
     // The feeds that could be read were stored all the same.
-    expect(state._followups?.length).toBe(1);
+    expect(state._followups?.length).toBe(4);
     state.dispose();
   });
 

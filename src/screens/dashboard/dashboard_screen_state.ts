@@ -564,7 +564,9 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
         void this._loadRecent();
         return;
       case 'notFound':
+        // The same answer as the server search gives: a silent tap looks broken.
         log('Dashboard', `record ${uuid} is neither stored nor on the server`);
+        if (this.mounted) this.host.showSnackBar('Could not fetch entity from server');
         return;
       case 'notShown':
         return;

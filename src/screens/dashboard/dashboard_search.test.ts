@@ -263,7 +263,7 @@ describe('opening records', () => {
 
   it.each([
     ['a hit', (s: _DashboardScreenState) => s._onTapServerEntity(record('gone-record')), ['Could not fetch entity from server']],
-    ['a section row', (s: _DashboardScreenState) => s._openEntityByUuid('gone-record'), []],
+    ['a section row', (s: _DashboardScreenState) => s._openEntityByUuid('gone-record'), ['Could not fetch entity from server']],
   ])('%s the server does not have opens nothing', async (_case, open, texts) => {
     const { state, host } = await homeScreen();
     await open(state);

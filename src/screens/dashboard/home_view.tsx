@@ -4,12 +4,12 @@
 
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import type { _DashboardScreenState } from './dashboard_screen_state';
-import { _EmptyState } from './empty_state';
+import { DashboardSections } from './dashboard_panels';
 
 export function HomeView({ state }: { state: _DashboardScreenState }) {
   return (
     <PullToRefresh onRefresh={() => state._onRefresh()}>
-      <_EmptyState filtered={false} />
+      <DashboardSections state={state} />
     </PullToRefresh>
   );
 }
