@@ -3,11 +3,12 @@
 // save; given a uuid alone it opens the stored record and writes every edit
 // back at once. Its state and handlers live in entity_editor/, one section a file.
 
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AppBar, Box, CircularProgress, Divider, IconButton, Toolbar, Tooltip } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import HomeIcon from '@mui/icons-material/Home';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import { useStore } from 'jotai';
 import { apiServiceProvider } from '../providers/api_providers';
 import { databaseServiceProvider } from '../providers/entity_providers';
@@ -15,7 +16,7 @@ import { showDueDateFor, showPriorityFor } from '../utils/constants';
 import { LocationDisplay } from '../widgets/location_display';
 import { LocationMapWidget } from '../widgets/location_map_widget';
 import { useNavigator } from '../widgets/navigator';
-import { NotesSection, type NotesSectionHandle } from '../widgets/notes_section';
+import { NotesSection } from '../widgets/notes_section';
 import { ScreenHeading, ScreenScaffold } from '../widgets/screen_scaffold';
 import { AttributeSection } from './entity_editor/attribute_section';
 import { ChecklistsPanel } from './entity_editor/checklists_panel';
@@ -24,6 +25,11 @@ import { EditorBottomBar } from './entity_editor/editor_bottom_bar';
 import { EditorInfoDialog } from './entity_editor/info_dialog';
 import { DueDateField, GalleryVisibilitySection, SharingSection, StatusRow, TypeRow } from './entity_editor/record_controls';
 import { TeamAccessSection } from './entity_editor/team_access_section';
+import { ExternalDataSection } from './entity_editor/external_data_section';
+import { FilesSection } from './entity_editor/files_section';
+import { LinkedRecordsSection } from './entity_editor/linked_records_section';
+import { Masthead } from './entity_editor/masthead';
+import { useEditorServerData } from './entity_editor/use_editor_server_data';
 import { useEntityEditorState } from './entity_editor/use_entity_editor_state';
 
 export interface EntityEditorScreenProps {
@@ -64,7 +70,8 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
   const { state, attributeEditorRef, picker } = useEntityEditorState(props);
   const navigator = useNavigator();
   const store = useStore();
-  const notesRef = useRef<NotesSectionHandle | null>(null);
+  const server = useEditorServerData(state);
+  const notesRef = server.notesRef;
 
   if (state.isLoading) {
     return (
@@ -97,6 +104,11 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
               <HomeIcon />
             </IconButton>
           </Tooltip>
+          <Tooltip title="Refresh from server">
+            <IconButton color="inherit" aria-label="Refresh from server" onClick={() => void server.data.refreshFromServer()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
           <Tooltip title="Delete">
             <IconButton color="inherit" edge="end" aria-label="Delete" onClick={state.confirmDelete}>
               <DeleteIcon />
@@ -106,6 +118,7 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
       }
     >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }} data-testid="entity-editor">
+        <Masthead files={server.data.allFiles} type={type} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} />
         <TypeRow type={type} subtype={entity.subtype} subtypes={state.subtypes} onSubtype={state.updateSubtype} />
         <StatusRow
           type={type}
@@ -118,6 +131,7 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
         <ConcreteFieldForm state={state} />
         {showDueDateFor(type) && <DueDateField label="Due Date" value={entity.dueDate ?? null} onTap={state.openDueDatePicker} onClear={state.clearDueDate} />}
         <AttributeSection
+          key={server.data.refreshKey}
           state={state}
           editorRef={attributeEditorRef}
           attributes={entity.attributes}
@@ -125,17 +139,20 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
           subtype={entity.subtype}
           showExtendedFields={state.showExtendedFields}
         />
+        <ExternalDataSection rows={server.data.externalData} />
         <Location location={location} capturing={state.isCapturingLocation} onCapture={state.captureGps} onAddressChanged={state.onAddressChanged} />
         <LocationMap latitude={location?.latitude} longitude={location?.longitude} onClear={location?.latitude !== undefined ? state.clearLocation : null} />
         <Divider />
+        <FilesSection data={server.data} entityUuid={entity.uuid} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} />
+        {!state.isNew && <LinkedRecordsSection data={server.data} />}
         {!state.isNew && (
           <>
             <Divider />
-            <Notes entityUuid={props.entityUuid} entityType={type} api={store.get(apiServiceProvider)} db={store.get(databaseServiceProvider)} ref={notesRef} />
+            <Notes entityUuid={props.entityUuid} entityType={type} api={store.get(apiServiceProvider)} db={store.get(databaseServiceProvider)} ref={notesRef} key={server.data.refreshKey} />
           </>
         )}
         {!state.isNew && type === 'person' && <TeamAccessSection state={state} busy={state.isInviting} />}
-        {!state.isNew && (type === 'asset' || type === 'inspection') && <ChecklistsPanel entityUuid={props.entityUuid} entityType={type} entityName={entity.displayName} />}
+        {!state.isNew && (type === 'asset' || type === 'inspection') && <ChecklistsPanel entityUuid={props.entityUuid} entityType={type} entityName={entity.displayName} handle={server.checklistsRef} reloadServerData={server.data.loadServerFiles} />}
         {entity.parentUuid === undefined && (
           <SharingSection
             visibility={entity.visibility}
@@ -149,6 +166,7 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
       </Box>
       {state.hasChanges && <EditorBottomBar state={state} isNew={state.isNew} />}
       {picker.host}
+      {server.typeSheet}
       <EditorInfoDialog dialog={state.infoDialog} />
     </ScreenScaffold>
   );

@@ -38,6 +38,7 @@ export const DashboardScreen = lazyScreen(() => withRecords(import('./dashboard_
 export const ChangePasswordScreen = lazyScreen(() => import('./change_password_screen').then((m) => m.ChangePasswordScreen));
 export const SyncStatusScreen = lazyScreen(() => withRecords(import('./sync_status_screen').then((m) => m.SyncStatusScreen)));
 export const EntityEditorScreen = lazyScreen(() => withRecords(import('./entity_editor_screen').then((m) => m.EntityEditorScreen)));
+export const LinkExistingScreen = lazyScreen(() => withRecords(import('./link_existing_screen').then((m) => m.LinkExistingScreen)));
 export const EntityReviewScreen = lazyScreen(() => withRecords(import('./entity_review_screen').then((m) => m.EntityReviewScreen)));
 export const InboxScreen = lazyScreen(() => withRecords(import('./inbox_screen').then((m) => m.InboxScreen)));
 export const CalendarScreen = lazyScreen(() => withRecords(import('./calendar_screen').then((m) => m.CalendarScreen)));

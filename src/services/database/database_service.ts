@@ -68,6 +68,8 @@ export const LATER_METHODS = [
   'changeMark', 'recordSentTree',
   // EntityCardStore
   'getEntityCardCounts',
+  // LinkSearchStore
+  'searchLinkCandidates',
 ] as const satisfies readonly LaterMethod[];
 
 // A group method missing above fails to compile here, naming the method.

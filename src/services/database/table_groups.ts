@@ -15,6 +15,7 @@ import { DefinitionStore } from './definition_store';
 import { EntityTypeStore } from './entity_type_store';
 import { SyncRunStore } from './sync_run_store';
 import { EntityCardStore } from './entity_card_store';
+import { LinkSearchStore } from './link_search_store';
 
 export const LATER_GROUPS = [
   EntityStore,
@@ -30,4 +31,5 @@ export const LATER_GROUPS = [
   EntityTypeStore,
   SyncRunStore,
   EntityCardStore,
+  LinkSearchStore,
 ] as const;

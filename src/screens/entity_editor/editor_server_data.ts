@@ -1,0 +1,430 @@
+// The editor's part that reaches the server and the record's neighbours: the
+// "Linked Records" list and its two ways of adding a link, the file callbacks
+// of the attachment bar, the background load of what only the server knows,
+// and the refresh from the server. It works beside the editor's state, reads
+// the record, its files and children from it, and redraws through its own
+// listeners. After every awaited step it checks that the screen is still shown.
+
+import { Entity } from '../../models/entity';
+import type { EntityFile } from '../../models/entity_file';
+import { IMAGE_ROLE_NONE } from '../../models/entity_file';
+import { InspectionCompletionSummary } from '../../models/inspection_completion';
+import { type JsonMap, isJsonMap, mapsOf, readList } from '../../models/server_map_reader';
+import { SyncQueueItem } from '../../models/sync_queue_item';
+import type { SqlRow } from '../../platform/sqlite_driver';
+import { defaultRelationshipType } from '../../utils/constants';
+import { utcNowIso } from '../../utils/datetime_utils';
+import { log, logError } from '../../utils/logger';
+import { isNetworkError } from '../../utils/network_error';
+import { generateUuid } from '../../utils/uuid_generator';
+import { shownErrorText } from '../../widgets/error_text';
+import type { LinkExistingResult } from '../link_existing/link_existing_state';
+import { _allFiles, copyServerFiles, usableServerFiles, withoutDefault } from './editor_files';
+import type { EntityEditorState } from './entity_editor_state';
+import { type ExternalDataRow, externalDataOf, linkedTemplatesOf, noteMapsOf } from './server_map_parts';
+
+const TAG = 'EntityForm';
+const BUILT_IN_TYPES: readonly string[] = ['incident', 'person', 'organisation', 'asset', 'event', 'order', 'inspection'];
+
+export const RECORD_NOT_FOUND = 'Record not found';
+export const REFRESHED = 'Refreshed';
+export const NO_INTERNET = 'No internet connection';
+
+/** What this part asks of the screen beyond the editor's own host. */
+export interface ServerDataHost {
+  isOnline(): boolean;
+  /** Pushes the editor of another record; settles when it is closed. */
+  openEditor(args: { entityUuid: string; entityType?: string; parentUuid?: string; sortOrder?: number }): Promise<void>;
+  openLinkExisting(currentUuid: string, currentType: string): Promise<LinkExistingResult | null>;
+  /** The "New Record" type sheet; null when dismissed. */
+  pickType(types: readonly string[]): Promise<string | null>;
+  /** Refetches the notes section's first page, when it is on the page. */
+  refreshNotes(): void;
+  /** The checklists panel's two history reloads, when it is on the page. */
+  reloadPrestarts(): Promise<void>;
+  reloadInspections(): Promise<void>;
+}
+
+export class EditorServerData {
+  relationships: readonly SqlRow[] = [];
+  isLoadingRelationships = false;
+  relationshipsLoaded = false;
+  serverFiles: readonly EntityFile[] = [];
+  externalData: readonly ExternalDataRow[] = [];
+  linkedPrestartTemplates: readonly JsonMap[] | null = null;
+  /** Changes on each refresh, so the attribute form and the notes are built afresh. */
+  refreshKey = 0;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private seenLoad = 0;
+
+  constructor(
+    readonly editor: EntityEditorState,
+    readonly host: ServerDataHost,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private redraw(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private shown(): boolean {
+    return this.editor.host.isShown();
+  }
+
+  private get db() {
+    return this.editor.host.db();
+  }
+
+  private get api() {
+    return this.editor.host.api();
+  }
+
+  private get uuid(): string {
+    return this.editor.entityUuid;
+  }
+
+  private get recordType(): string {
+    return this.editor.entity?.type ?? 'unknown';
+  }
+
+  /** Called on every change of the editor: a finished load of a stored record starts both server loads. */
+  onEditorChange = (): void => {
+    const loads = this.editor.loadCount;
+    if (loads === this.seenLoad) return;
+    this.seenLoad = loads;
+    if (this.editor.isNew || this.editor.entity === null) return;
+    void this._loadRelationships();
+    void this._loadServerFiles();
+  };
+
+  private merged: { files: readonly EntityFile[]; server: readonly EntityFile[]; all: EntityFile[] } | null = null;
+
+  /** The list the page shows; the same list until either side changes, so the bar is not drawn again for nothing. */
+  get allFiles(): EntityFile[] {
+    const m = this.merged;
+    if (m !== null && m.files === this.editor.files && m.server === this.serverFiles) return m.all;
+    const all = _allFiles(this.editor.files, this.serverFiles);
+    this.merged = { files: this.editor.files, server: this.serverFiles, all };
+    return all;
+  }
+
+  // ---- Linked Records ----
+
+  async _loadRelationships(): Promise<void> {
+    if (this.editor.isNew) {
+      this.isLoadingRelationships = false;
+      this.relationshipsLoaded = true;
+      this.redraw();
+      return;
+    }
+    this.isLoadingRelationships = true;
+    this.redraw();
+    try {
+      const cached = await this.db.getCachedRelationships(this.uuid);
+      if (cached !== null) {
+        if (!this.shown()) return;
+        this.setRelationships(cached);
+      }
+      const list = await this.api.fetchRelationships(this.uuid);
+      await this.db.cacheRelationships(this.uuid, list);
+      const rows = (await this.db.getCachedRelationships(this.uuid)) ?? [];
+      if (!this.shown()) return;
+      this.setRelationships(rows);
+    } catch (error) {
+      if (!this.shown()) return;
+      this.isLoadingRelationships = false;
+      if (this.relationships.length === 0) {
+        this.relationshipsLoaded = true;
+        if (!isNetworkError(error)) log(TAG, `relationships of ${this.uuid} failed: ${String(error)}`);
+      }
+      this.redraw();
+    }
+  }
+
+  private setRelationships(rows: readonly SqlRow[]): void {
+    this.relationships = rows;
+    this.isLoadingRelationships = false;
+    this.relationshipsLoaded = true;
+    this.redraw();
+  }
+
+  async _reloadChildren(): Promise<void> {
+    const children = await this.db.getChildren(this.uuid);
+    if (!this.shown()) return;
+    this.editor.children = children;
+    this.redraw();
+  }
+
+  async _onTapRelationship(row: SqlRow): Promise<void> {
+    const uuid = String(row.related_entity_uuid ?? '');
+    if (uuid === '') return;
+    try {
+      if ((await this.db.getEntity(uuid)) === null) {
+        const map = await this.api.fetchEntity(uuid);
+        if (map === null) {
+          if (this.shown()) this.editor.host.showSnackBar(RECORD_NOT_FOUND, 4000);
+          return;
+        }
+        await this.db.insertEntity(Entity.fromJson(map));
+      }
+    } catch (error) {
+      if (this.shown()) this.editor.host.showSnackBar(`Could not fetch record: ${shownErrorText(error)}`, 4000);
+      return;
+    }
+    if (!this.shown()) return;
+    await this.host.openEditor({ entityUuid: uuid });
+    await this._reloadChildren();
+  }
+
+  /** The types a new child may have: enabled, and built in or defined in this workspace. */
+  private async childTypes(): Promise<string[]> {
+    const prefs = await this.db.getEntityTypePreferences();
+    const defined = new Set((await this.db.getActiveEntityTypeDefs()).map((d) => d.key));
+    return [...prefs].filter(([key, on]) => on && (BUILT_IN_TYPES.includes(key) || defined.has(key))).map(([key]) => key);
+  }
+
+  async _addChild(): Promise<void> {
+    const types = await this.childTypes();
+    const chosen = await this.host.pickType(types);
+    if (chosen === null || !this.shown()) return;
+    await this.editor._persistIfNew();
+    const childUuid = generateUuid();
+    const code = defaultRelationshipType(this.recordType, chosen);
+    // Stored before the child exists, so the child's first sync finds it.
+    await this.db.insertPendingRelationship(childUuid, this.uuid, code);
+    if (!this.shown()) return;
+    await this.host.openEditor({ entityUuid: childUuid, entityType: chosen, parentUuid: this.uuid, sortOrder: this.editor.children.length });
+    if ((await this.db.getEntity(childUuid)) === null) await this.db.deletePendingRelationship(childUuid, this.uuid);
+    await this._reloadChildren();
+  }
+
+  async _linkExisting(): Promise<void> {
+    await this.editor._persistIfNew();
+    if (!this.shown()) return;
+    const result = await this.host.openLinkExisting(this.uuid, this.recordType);
+    if (result === null || !this.shown()) return;
+    const chosen = result.entity;
+    if ((await this.db.getEntity(chosen.uuid)) === null) await this.db.insertEntity(chosen.copyWith({ updatedAt: utcNowIso() }));
+    await this.db.insertPendingRelationship(chosen.uuid, this.uuid, result.relationshipType);
+    const rows = [
+      ...this.relationships.map((r) => ({
+        uuid: r.related_entity_uuid,
+        type: r.entity_type,
+        name: r.entity_name,
+        subtype: r.entity_subtype,
+        relationship_type: r.relationship_type,
+      })),
+      { uuid: chosen.uuid, type: chosen.type, name: chosen.displayName, subtype: chosen.subtype ?? null, relationship_type: result.relationshipType },
+    ];
+    await this.db.cacheRelationships(this.uuid, rows);
+    await this._reloadChildren();
+    await this._loadRelationships();
+  }
+
+  // ---- files ----
+
+  private async queueStep(): Promise<void> {
+    const root = await this.db.getRootAncestorUuid(this.uuid);
+    await this.db.insertSyncQueueItem(new SyncQueueItem({ entityUuid: root, status: 'pending', attempts: 0, createdAt: utcNowIso() }));
+  }
+
+  private startSync(): void {
+    this.editor.host
+      .sync()
+      .syncNow()
+      .catch((error: unknown) => log(TAG, `sync run failed: ${String(error)}`));
+  }
+
+  async _onFileAdded(file: EntityFile): Promise<void> {
+    await this.editor._persistIfNew();
+    await this.db.insertFile(file);
+    if (this.shown()) {
+      // From the latest list, so two quick photos both stay.
+      this.editor.files = [...this.editor.files, file];
+      this.redraw();
+    }
+    await this.queueStep();
+    this.startSync();
+  }
+
+  async _onFileDeleted(uuid: string): Promise<void> {
+    await this.db.deleteFile(uuid);
+    if (this.shown()) {
+      this.editor.files = this.editor.files.filter((f) => f.uuid !== uuid);
+      this.serverFiles = this.serverFiles.filter((f) => f.uuid !== uuid);
+      this.redraw();
+    }
+    await this.queueStep();
+    try {
+      await this.api.deleteFile(uuid);
+    } catch (error) {
+      log(TAG, `server delete of file ${uuid} failed: ${String(error)}`);
+    }
+    this.startSync();
+  }
+
+  async _onFileUpdated(file: EntityFile): Promise<void> {
+    await this.db.clearDefaultFileRole(this.uuid);
+    const role = file.imageRole || IMAGE_ROLE_NONE;
+    if (this.shown()) {
+      this.editor.files = withoutDefault(this.editor.files);
+      this.serverFiles = withoutDefault(this.serverFiles);
+      this.redraw();
+    }
+    await this.db.updateFileImageRole(file.uuid, role);
+    if (this.shown()) {
+      const same = (f: EntityFile) => f.uuid === file.uuid || (file.id !== undefined && f.id === file.id);
+      this.editor.files = this.editor.files.map((f) => (f.uuid === file.uuid ? file : f));
+      this.serverFiles = this.serverFiles.map((f) => (same(f) ? file : f));
+      this.redraw();
+    }
+    await this.queueStep();
+    this.startSync();
+  }
+
+  onFileAdded = (file: EntityFile): void => this.fire('file add', this._onFileAdded(file));
+  onFileDeleted = (uuid: string): void => this.fire('file delete', this._onFileDeleted(uuid));
+  onFileUpdated = (file: EntityFile): void => this.fire('file change', this._onFileUpdated(file));
+  loadRelationships = (): void => this.fire('relationships', this._loadRelationships());
+  onTapRelationship = (row: SqlRow): void => this.fire('open related', this._onTapRelationship(row));
+  addChild = (): void => this.fire('create new', this._addChild());
+  linkExisting = (): void => this.fire('link existing', this._linkExisting());
+  refreshFromServer = (): Promise<void> => this._refreshFromServer();
+  loadServerFiles = (): Promise<void> => this._loadServerFiles();
+
+  private fire(what: string, work: Promise<void>): void {
+    work.catch((error: unknown) => logError(TAG, `${what} failed`, error));
+  }
+
+  // ---- server loads ----
+
+  /** The server copy's files, notes and linked templates into the store; then the page's lists. */
+  private async storeServerParts(map: JsonMap): Promise<{ server: Entity; files: EntityFile[]; external: ExternalDataRow[] }> {
+    const server = Entity.fromJson(map);
+    const external = externalDataOf(map);
+    await copyServerFiles(this.db, server.files, this.uuid);
+    const files = await this.db.getFilesForEntity(this.uuid);
+    return { server, files, external };
+  }
+
+  private showServerParts(parts: { server: Entity; files: EntityFile[]; external: ExternalDataRow[] }): void {
+    this.editor.files = parts.files;
+    this.serverFiles = usableServerFiles(parts.server.files);
+    this.externalData = parts.external;
+    this.redraw();
+  }
+
+  /** Runs after each load of a stored record and after an asset's template links change; silent on every failure. */
+  async _loadServerFiles(): Promise<void> {
+    if (this.editor.isNew) return;
+    try {
+      const map = await this.api.fetchEntity(this.uuid);
+      if (map === null || !isJsonMap(map)) return;
+      const notes = noteMapsOf(map);
+      if (notes.external.length > 0) await this.db.replaceNotesFromApi(this.uuid, notes.notes, notes.external);
+      const server = Entity.fromJson(map);
+      const templates = linkedTemplatesOf(map);
+      if (server.type === 'asset' && templates !== null) {
+        await this.db.setLinkedPrestartTemplates(this.uuid, templates);
+        if (this.shown()) {
+          this.linkedPrestartTemplates = templates;
+          this.redraw();
+        }
+      }
+      const parts = await this.storeServerParts(map);
+      if (!this.shown()) return;
+      this.showServerParts(parts);
+    } catch (error) {
+      log(TAG, `background load of ${this.uuid} failed: ${String(error)}`);
+    }
+  }
+
+  async _refreshFromServer(): Promise<void> {
+    if (this.editor.isNew) return;
+    void this._loadRelationships();
+    try {
+      if (!this.host.isOnline()) {
+        // Nothing can be refreshed: saying so beats a "Refreshed" that changed nothing.
+        this.host.refreshNotes();
+        if (this.shown()) this.editor.host.showSnackBar(NO_INTERNET, 4000);
+        return;
+      }
+      const map = await this.api.fetchEntity(this.uuid);
+      if (map === null) {
+        this.host.refreshNotes();
+        if (this.shown()) this.editor.host.showSnackBar(REFRESHED, 4000);
+        return;
+      }
+      const notes = noteMapsOf(map);
+      if (notes.notes.length > 0 || notes.external.length > 0) await this.db.replaceNotesFromApi(this.uuid, notes.notes, notes.external);
+      this.host.refreshNotes();
+      const parts = await this.storeServerParts(map);
+      const server = parts.server;
+      if (server.prestartCompletions.length > 0) {
+        for (const summary of server.prestartCompletions) await this.db.upsertLeanServerPrestartCompletion(summary, this.uuid);
+        await this.host.reloadPrestarts();
+      }
+      if (server.type === 'inspection') await this.refreshInspectionCompletions();
+      if (!this.shown()) return;
+      this.showServerParts(parts);
+      await this.overwriteRecord(server);
+      this.refreshKey += 1;
+      this.redraw();
+      await this.editor.load();
+      if (this.shown()) this.editor.host.showSnackBar(REFRESHED, 4000);
+    } catch (error) {
+      logError(TAG, `refresh of ${this.uuid} failed`, error);
+      if (!this.shown()) return;
+      this.editor.host.showSnackBar(isNetworkError(error) ? NO_INTERNET : `Refresh failed: ${shownErrorText(error)}`, 4000);
+    }
+  }
+
+  private async refreshInspectionCompletions(): Promise<void> {
+    try {
+      const inspection = await this.api.fetchInspection(this.uuid);
+      const completions = readList(inspection, ['completions']);
+      if (completions !== undefined) {
+        for (const map of mapsOf(completions)) await this.db.upsertLeanServerInspectionCompletion(InspectionCompletionSummary.fromApiJson(map), this.uuid);
+      }
+      await this.host.reloadInspections();
+    } catch (error) {
+      log(TAG, isNetworkError(error) ? `inspection completions skipped offline: ${String(error)}` : `inspection completions failed (non-fatal): ${String(error)}`);
+    }
+  }
+
+  /**
+   * The server copy over the stored row. The server map names no parent, place
+   * among siblings or sharer, so the stored ones stay; while edits of the record
+   * still wait to be sent, the stored row stays as it is, else the user's edit
+   * would be replaced and the server's old values sent back.
+   */
+  private async overwriteRecord(server: Entity): Promise<void> {
+    const root = await this.db.getRootAncestorUuid(this.uuid);
+    if (await this.db.hasPendingSync(root)) {
+      log(TAG, `refresh of ${this.uuid} keeps the stored row: edits wait to be sent`);
+      return;
+    }
+    const stored = await this.db.getEntity(this.uuid);
+    const merged =
+      stored === null
+        ? server
+        : new Entity({
+            ...server,
+            id: server.id ?? stored.id,
+            parentUuid: server.parentUuid ?? stored.parentUuid,
+            sortOrder: server.parentUuid === undefined ? stored.sortOrder : server.sortOrder,
+            sharedByName: server.sharedByName ?? stored.sharedByName,
+            sharedByEmail: server.sharedByEmail ?? stored.sharedByEmail,
+          });
+    await this.db.updateEntity(merged);
+  }
+}

@@ -1,0 +1,22 @@
+// The editor's attachments: the file bar over the merged list of the record's
+// local and server files, reporting back through the editor's callbacks.
+
+import { memo } from 'react';
+import { FileAttachmentBar } from '../../widgets/file_attachment_bar';
+import type { EditorServerData } from './editor_server_data';
+
+const Bar = memo(FileAttachmentBar);
+
+export function FilesSection({ data, entityUuid, baseUrl, apiKey }: { data: EditorServerData; entityUuid: string; baseUrl: string; apiKey: string | null }) {
+  return (
+    <Bar
+      entityUuid={entityUuid}
+      files={data.allFiles}
+      onFileAdded={data.onFileAdded}
+      onFileDeleted={data.onFileDeleted}
+      onFileUpdated={data.onFileUpdated}
+      baseUrl={baseUrl}
+      apiKey={apiKey}
+    />
+  );
+}

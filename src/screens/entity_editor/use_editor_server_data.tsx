@@ -1,0 +1,58 @@
+// Makes the editor's server part once for the screen and wires it to the
+// navigator, the type sheet, the notes section and the checklists panel.
+
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useStore } from 'jotai';
+import { authServiceProvider } from '../../providers/auth_providers';
+import { connectivityServiceProvider } from '../../providers/sync_providers';
+import type { NotesSectionHandle } from '../../widgets/notes_section';
+import { useNavigator } from '../../widgets/navigator';
+import { TypeSelector, TypeSelectorHost, useTypeSelectorContext } from '../../widgets/type_selector';
+import { EntityEditorScreen, LinkExistingScreen } from '../lazy_screens';
+import type { LinkExistingResult } from '../link_existing/link_existing_state';
+import type { ChecklistsPanelHandle } from './checklists_panel';
+import { EditorServerData } from './editor_server_data';
+import type { EntityEditorState } from './entity_editor_state';
+
+export interface ServerDataHandle {
+  readonly data: EditorServerData;
+  readonly notesRef: RefObject<NotesSectionHandle | null>;
+  readonly checklistsRef: RefObject<ChecklistsPanelHandle | null>;
+  /** The type sheet of "Create New"; drawn once on the page. */
+  readonly typeSheet: ReactNode;
+  readonly apiKey: string | null;
+}
+
+export function useEditorServerData(editor: EntityEditorState): ServerDataHandle {
+  const store = useStore();
+  const navigator = useNavigator();
+  const typeContext = useTypeSelectorContext();
+  const notesRef = useRef<NotesSectionHandle | null>(null);
+  const checklistsRef = useRef<ChecklistsPanelHandle | null>(null);
+  const [data] = useState(
+    () =>
+      new EditorServerData(editor, {
+        isOnline: () => store.get(connectivityServiceProvider).isOnline,
+        openEditor: async (args) => {
+          await navigator.push(<EntityEditorScreen {...args} />);
+        },
+        openLinkExisting: async (currentUuid, currentType) => {
+          const db = editor.host.db();
+          const api = editor.host.api();
+          const result = await navigator.push<LinkExistingResult>(<LinkExistingScreen db={db} api={api} currentUuid={currentUuid} currentType={currentType} />);
+          return result ?? null;
+        },
+        pickType: (types) => TypeSelector.show(typeContext, types),
+        refreshNotes: () => notesRef.current?.refresh(),
+        reloadPrestarts: () => checklistsRef.current?.loadPrestartData() ?? Promise.resolve(),
+        reloadInspections: () => checklistsRef.current?.loadInspectionCompletions() ?? Promise.resolve(),
+      }),
+  );
+  useSyncExternalStore(data.subscribe, data.getVersion, data.getVersion);
+  useEffect(() => {
+    data.onEditorChange();
+    return editor.subscribe(data.onEditorChange);
+  }, [data, editor]);
+  const apiKey = store.get(authServiceProvider).currentSession?.apiKey ?? null;
+  return { data, notesRef, checklistsRef, typeSheet: <TypeSelectorHost context={typeContext} />, apiKey };
+}
