@@ -42,6 +42,7 @@ export const LinkExistingScreen = lazyScreen(() => withRecords(import('./link_ex
 export const EntityReviewScreen = lazyScreen(() => withRecords(import('./entity_review_screen').then((m) => m.EntityReviewScreen)));
 export const InboxScreen = lazyScreen(() => withRecords(import('./inbox_screen').then((m) => m.InboxScreen)));
 export const CalendarScreen = lazyScreen(() => withRecords(import('./calendar_screen').then((m) => m.CalendarScreen)));
+export const QrScannerScreen = lazyScreen(() => import('./qr_scanner_screen').then((m) => m.QrScannerScreen));
 export const InspectionFormScreen = lazyScreen(() => withRecords(import('./inspection_form_screen').then((m) => m.InspectionFormScreen)));
 export const PrestartConfirmationScreen = lazyScreen(() => import('./prestart_confirmation_screen').then((m) => m.PrestartConfirmationScreen));
 export const InspectionHistoryViewerScreen = lazyScreen(() => withRecords(import('./inspection_viewer_screen').then((m) => m.InspectionHistoryViewerScreen)));
