@@ -1,11 +1,35 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Preloads the bold Latin Roboto, the face of the splash's title: painted in a
+ * stand-in face first, the title grows a little when the next screen draws it
+ * again in Roboto, and that later paint becomes the page's largest content.
+ */
+function preloadTitleFont(): Plugin {
+  return {
+    name: 'preload-title-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) =>
+        Object.keys(ctx.bundle ?? {})
+          .filter((file) => /roboto-latin-700-normal-[^/]*\.woff2$/.test(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    preloadTitleFont(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -50,6 +74,17 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  // Every browser the app supports preloads modules itself.
-  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // The sign-in form comes with the start on purpose (app.tsx); its route stays for the screens that open it.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/screens/login_screen.tsx')) return;
+        handler(level, log);
+      },
+    },
+  },
 });

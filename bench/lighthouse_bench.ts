@@ -2,14 +2,18 @@
 // compresses and caches as a real host does), headless chromium, Lighthouse's
 // default mobile settings (a mid-range phone on slow 4G, simulated). A score is
 // a fraction in Lighthouse's report; the rows give it out of 100, each with the
-// least it must reach.
+// least it must reach. The simulated CPU slowdown scales the tasks this machine
+// ran, so a busy machine costs blocking time: each figure is a median of runs.
 
 import { launch } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { type Result } from 'lighthouse';
 import { serveAppWithStandIn } from '../devserver/server';
 import { findChromium } from '../e2e/harness';
-import { atLeast, type BenchRow } from './bench_row';
+import { atLeast, type BenchRow, median } from './bench_row';
 import { builtApp } from './built_app';
+
+/** Lighthouse's own advice for a steady figure: the median of several runs. */
+const RUNS = 3;
 
 const CATEGORIES = [
   { id: 'performance', title: 'performance', least: 90 },
@@ -28,39 +32,48 @@ const CHROME_FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
+/** One Lighthouse run of the page; fails on a run Lighthouse itself reports broken. */
+async function audit(url: string, port: number): Promise<Result> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES.map((c) => c.id) });
+  if (!result) throw new Error('Lighthouse gave no result');
+  if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);
+  return result.lhr;
+}
+
+function scoreOf(lhr: Result, category: string): number {
+  const score = lhr.categories[category]?.score;
+  if (score === null || score === undefined) throw new Error(`Lighthouse gave no ${category} score`);
+  return Math.round(score * 100);
+}
+
+/** What cost points in the run of the median score, so a miss can be acted on without a second look. */
+function reportLosses(lhr: Result, category: string): void {
+  for (const ref of lhr.categories[category].auditRefs) {
+    const audit = lhr.audits[ref.id];
+    if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
+      console.error(`[lighthouse] ${category}: ${ref.id} scored ${audit.score}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
+    }
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
   const app = await builtApp();
   const served = await serveAppWithStandIn(app.dir);
   await served.server.staticReady;
   const chrome = await launch({ chromePath: findChromium(), chromeFlags: CHROME_FLAGS, logLevel: 'error' });
   try {
-    const result = await lighthouse(served.url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: CATEGORIES.map((c) => c.id),
-    });
-    if (!result) throw new Error('Lighthouse gave no result');
-    const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const runs: Result[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await audit(served.url, chrome.port));
     const rows: BenchRow[] = [];
     for (const category of CATEGORIES) {
-      const score = lhr.categories[category.id]?.score;
-      if (score === null || score === undefined) throw new Error(`Lighthouse gave no ${category.id} score`);
-      rows.push(atLeast(`Lighthouse ${category.title}, mobile`, Math.round(score * 100), 'score', category.least));
-      // What cost points, so a miss can be acted on without a second run.
-      for (const ref of lhr.categories[category.id].auditRefs) {
-        const audit = lhr.audits[ref.id];
-        if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
-          console.error(`[lighthouse] ${category.id}: ${ref.id} scored ${audit.score}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
-        }
-      }
+      const byScore = [...runs].sort((a, b) => scoreOf(a, category.id) - scoreOf(b, category.id));
+      const middle = byScore[Math.floor(RUNS / 2)];
+      rows.push(atLeast(`Lighthouse ${category.title}, mobile, median of ${RUNS}`, scoreOf(middle, category.id), 'score', category.least));
+      reportLosses(middle, category.id);
     }
-    const lcpElement = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? null).match(/"snippet":"((?:[^"\\]|\\.)*)"/);
-    if (lcpElement) console.error(`[lighthouse] largest contentful paint: ${lcpElement[1]}`);
     for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index'] as const) {
-      const audit = lhr.audits[id];
-      if (audit.numericValue !== undefined) rows.push({ name: `Lighthouse ${audit.title}`, value: Math.round(audit.numericValue), unit: 'ms' });
+      const values = runs.map((r) => r.audits[id].numericValue).filter((v): v is number => v !== undefined);
+      if (values.length > 0) rows.push({ name: `Lighthouse ${runs[0].audits[id].title}, median`, value: Math.round(median(values)), unit: 'ms' });
     }
     return rows;
   } finally {
