@@ -179,13 +179,19 @@ export function registerSyncRoutes(app: DevApp, ctx: DevContext): void {
       if (rel.leftUuid !== uuid && rel.rightUuid !== uuid) continue;
       const otherUuid = rel.leftUuid === uuid ? rel.rightUuid : rel.leftUuid;
       const other = data.entities.get(otherUuid);
+      const summary = other ? recordSummary(other) : null;
       list.push({
+        // The related record's keys at top level, as a device caches them.
+        uuid: otherUuid,
+        type: summary?.entity_type ?? null,
+        name: summary?.name ?? null,
+        subtype: summary?.subtype ?? null,
         id: rel.id,
         relationship_type: rel.type,
         left_entity_uuid: rel.leftUuid,
         right_entity_uuid: rel.rightUuid,
         direction: rel.leftUuid === uuid ? 'outgoing' : 'incoming',
-        related_entity: other ? recordSummary(other) : { uuid: otherUuid },
+        related_entity: summary ?? { uuid: otherUuid },
       });
     }
     return c.json({ relationships: list });
