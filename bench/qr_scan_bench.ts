@@ -1,79 +1,152 @@
 // From a code in front of the camera to the request for its prestart, in headless
-// chromium on a production build with its fake camera. Debian's chromium has no
-// QR decoder of its own: a planted detector reports the code on the first camera
-// frame after it is held up, so the figure covers the frame loop, the token and
-// the request, not the decoding of the picture.
+// chromium on a production build. Two ways of reading: a planted BarcodeDetector
+// that reports the code on the first camera frame after it is held up (the frame
+// loop, the token and the request, as on a phone with a detector), and jsQR, the
+// app's own decoder where the browser has none (Debian's chromium), which must
+// find the code in the pixels of a camera made from a canvas the bench draws on.
 
+import QRCode from 'qrcode';
+import type { BrowserContext } from 'playwright-core';
 import { type BenchRow, bounded, median } from './bench_row';
 import { builtApp } from './built_app';
-import { DEMO_TENANT_UUID, SEEDED_LOGINS, seed } from '../devserver/seed';
+import { DEMO_TENANT_UUID, seed } from '../devserver/seed';
 import { QR_NO_ASSET, seedScanCodes } from '../devserver/seed_completions';
-import { startDevServer } from '../devserver/server';
+import { startDevServer, type DevServer } from '../devserver/server';
 import { FAKE_CAMERA_ARGS, launchChromium } from '../e2e/harness';
 import { PHONE_CONTEXT, pointAtStandIn } from '../e2e/browser_suite';
+import { openQrScanner } from '../e2e/qr_scanner_support';
 
 const ROUNDS = 15;
+// A code without an asset: the scanner says so and reads on, ready for the next round.
+const LINK = `https://app.tandrell.test/x/prestart/${QR_NO_ASSET}`;
 
-/** The planted detector, and the time each request for a prestart is opened. */
-const PAGE_SCRIPT = `
+/**
+ * The time each request for a prestart is opened, and `__scan(code)`: holds the
+ * code up, resolves with the milliseconds until its request, and takes it away.
+ * Pages are given text: they must not see the helpers the TypeScript loader adds to functions.
+ */
+const TIMING_SCRIPT = `
 (() => {
-  const held = { value: null, at: 0 };
   const sent = [];
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
     if (String(url).includes('/api/v1/prestart/')) sent.push(performance.now());
     return open.call(this, method, url, ...rest);
   };
-  window.__scan = (value) => {
-    held.value = value;
-    held.at = performance.now();
+  window.__scan = (code) => {
     const before = sent.length;
+    const at = performance.now();
+    window.__holdUp(code);
     return new Promise((resolve) => {
-      const look = () => (sent.length > before ? resolve(sent[before] - held.at) : setTimeout(look, 1));
+      const look = () => {
+        if (sent.length === before) return void setTimeout(look, 1);
+        window.__holdUp(null);
+        resolve(sent[before] - at);
+      };
       look();
     });
   };
+})();
+`;
+
+/** A detector that reports the held text on the next camera frame. */
+const DETECTOR_SCRIPT = `
+(() => {
+  let held = null;
+  window.__holdUp = (code) => { held = code === null ? null : code.text; };
   window.BarcodeDetector = class {
     static async getSupportedFormats() { return ['qr_code']; }
     async detect(source) {
-      if (held.value === null || source.videoWidth === 0) return [];
-      const rawValue = held.value;
-      held.value = null;
+      if (held === null || source.videoWidth === 0) return [];
+      const rawValue = held;
+      held = null;
       return [{ rawValue, format: 'qr_code' }];
     }
   };
 })();
 `;
 
+/**
+ * The camera a 640×480 canvas redrawn at 30 frames a second: a grey backdrop, and
+ * the held code's modules on white in the middle, as a phone held at a sticker sees it.
+ */
+const CANVAS_CAMERA_SCRIPT = `
+(() => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const g = canvas.getContext('2d');
+  let held = null;
+  const draw = () => {
+    g.fillStyle = '#6e6e6e';
+    g.fillRect(0, 0, 640, 480);
+    if (held === null) return;
+    const quiet = 4;
+    const cell = Math.floor(360 / (held.size + 2 * quiet));
+    const side = cell * (held.size + 2 * quiet);
+    const left = Math.floor((640 - side) / 2);
+    const top = Math.floor((480 - side) / 2);
+    g.fillStyle = '#ebebeb';
+    g.fillRect(left, top, side, side);
+    g.fillStyle = '#101010';
+    for (let row = 0; row < held.size; row++) {
+      for (let col = 0; col < held.size; col++) {
+        if (held.bits[row * held.size + col]) g.fillRect(left + (col + quiet) * cell, top + (row + quiet) * cell, cell, cell);
+      }
+    }
+  };
+  draw();
+  setInterval(draw, 1000 / 30);
+  window.__holdUp = (code) => { held = code; draw(); };
+  navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(30);
+})();
+`;
+
+interface HeldCode {
+  text: string;
+  size: number;
+  bits: number[];
+}
+
+async function medianScanToRequest(context: BrowserContext, server: DevServer, code: HeldCode): Promise<number> {
+  const page = await openQrScanner(context, server.url);
+  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+  const times: number[] = [];
+  for (let i = 0; i <= ROUNDS; i++) {
+    const ms = await page.evaluate((held) => (window as unknown as { __scan: (c: HeldCode) => Promise<number> }).__scan(held), code);
+    await page.getByText('Loading prestart...').waitFor({ state: 'detached' });
+    // Frames of the code still on their way must not start the next round.
+    await page.waitForTimeout(300);
+    if (i > 0) times.push(ms);
+  }
+  return median(times);
+}
+
 export async function run(): Promise<BenchRow[]> {
   const app = await builtApp();
   const server = await startDevServer({ port: 0, distDir: app.dir });
   const browser = await launchChromium(FAKE_CAMERA_ARGS);
+  const modules = QRCode.create(LINK, { errorCorrectionLevel: 'M' }).modules;
+  const code: HeldCode = { text: LINK, size: modules.size, bits: Array.from(modules.data) };
   try {
     seed(server.state);
     seedScanCodes(server.state.tenantData(DEMO_TENANT_UUID));
-    const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: ['camera'] });
-    await pointAtStandIn(context, server);
-    // Given as text: the page must not see the helpers the TypeScript loader adds to functions.
-    await context.addInitScript({ content: PAGE_SCRIPT });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    const [demo] = SEEDED_LOGINS;
-    await page.getByLabel('Email').fill(demo.email);
-    await page.getByLabel('Password', { exact: true }).fill(demo.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByText('Demo Workspace').click();
-    await page.getByRole('button', { name: 'Scan QR Code' }).click();
-    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
-    const times: number[] = [];
-    for (let i = 0; i <= ROUNDS; i++) {
-      // A code without an asset: the scanner says so and reads on, ready for the next round.
-      const ms = await page.evaluate((code) => (window as unknown as { __scan: (v: string) => Promise<number> }).__scan(`https://app.tandrell.test/x/prestart/${code}`), QR_NO_ASSET);
-      await page.getByText('Loading prestart...').waitFor({ state: 'detached' });
-      if (i > 0) times.push(ms);
-    }
-    await context.close();
-    return [bounded('QR code in front of the camera to its request sent (chromium, production build)', median(times), 'ms', 500)];
+    const measure = async (cameraScript: string): Promise<number> => {
+      const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: ['camera'] });
+      try {
+        await pointAtStandIn(context, server);
+        await context.addInitScript({ content: TIMING_SCRIPT + cameraScript });
+        return await medianScanToRequest(context, server, code);
+      } finally {
+        await context.close();
+      }
+    };
+    const detector = await measure(DETECTOR_SCRIPT);
+    const jsQr = await measure(CANVAS_CAMERA_SCRIPT);
+    return [
+      bounded('QR code in front of the camera to its request sent, BarcodeDetector (chromium, production build)', detector, 'ms', 500),
+      bounded('QR code in front of the camera to its request sent, jsQR on camera frames (chromium, production build)', jsQr, 'ms', 500),
+    ];
   } finally {
     await browser.close();
     await server.close();

@@ -1,22 +1,22 @@
 // The QR scanner as a user reaches it, from the home screen's QR button, on a
 // phone in chromium with its fake camera, against the stand-in.
 //
-// Debian's chromium has no BarcodeDetector and no script decoder is installed
-// yet, so each test plants a BarcodeDetector in the page that reports the code
-// the test holds up on the next camera frame it is given: the camera, the frame
-// loop, the token rule, the request, the hand-over and the failures are the app's.
+// Each test plants a BarcodeDetector in the page that reports the code the test
+// holds up on the next camera frame it is given, so a test picks its codes one by
+// one: the camera, the frame loop, the token rule, the request, the hand-over and
+// the failures are the app's. Reading a real picture is qr_decode.e2e.ts.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SEEDED_LOGINS, seed, DEMO_TENANT_UUID } from '../devserver/seed';
+import { seed, DEMO_TENANT_UUID } from '../devserver/seed';
 import { QR_NO_ASSET, QR_NO_NAME, seedScanCodes } from '../devserver/seed_completions';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { expectNoAxeViolations } from './axe';
 import { PHONE_CONTEXT, pointAtStandIn } from './browser_suite';
 import { DIST_DIR, FAKE_CAMERA_ARGS, launchChromium } from './harness';
+import { openQrScanner } from './qr_scanner_support';
 
 const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
-const [DEMO] = SEEDED_LOGINS;
 const DB_PATH = '/databases/orrindale.db';
 
 let server: DevServer;
@@ -68,13 +68,7 @@ const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
 const prestartRequests = () => server.requests.filter((r) => r.path.startsWith('/api/v1/prestart/') && !r.path.startsWith('/api/v1/prestart/templates'));
 
 async function scanner(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.getByLabel('Email').fill(DEMO.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByText('Demo Workspace').click();
-  await page.getByRole('button', { name: 'Scan QR Code' }).click();
+  const page = await openQrScanner(context, server.url);
   await page.getByText('Point camera at prestart QR code').waitFor();
   // The fake camera's frames are playing.
   await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
