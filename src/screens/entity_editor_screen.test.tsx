@@ -10,6 +10,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { atom, createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EntityLocation } from '../models/entity';
+import { UserGroup } from '../models/entity_type';
 import { useNodePlatform } from '../platform/node';
 import { databaseServiceProvider } from '../providers/entity_providers';
 import type { DatabaseService } from '../services/database/database_service';
@@ -102,6 +103,29 @@ describe('EntityEditorScreen', () => {
     expect(await db.getPendingSyncItems()).toEqual([]);
   });
 
+  it('shows odd stored values as they are: a type in no table, a status the type lacks, a priority in capitals, an unreadable due date, an unknown group', async () => {
+    await show({ entityUuid: 'odd' }, async (store) => {
+      await store.replaceGroups([new UserGroup({ uuid: 'g1', name: 'Field team' })]);
+      await store.insertEntity(record('odd', { type: 'spaceship', name: 'Odd', status: 'on_hold', priority: 'High', dueDate: 'someday', visibility: 'group', sharedWithGroupId: 'no-such-group' }));
+    });
+    expect(screen.getByTestId('type-chip').querySelector('svg')?.getAttribute('data-icon-codepoint')).toBe('58343');
+    expect(document.querySelector('[data-concrete-form]')).toBeNull();
+    expect(screen.queryByRole('combobox', { name: 'Priority' })).toBeNull();
+    expect(screen.queryByText('Due Date')).toBeNull();
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Status' }));
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual(['Draft', 'Open', 'In Progress', 'Complete', 'Closed']);
+    expect(screen.getAllByRole('option').some((o) => o.getAttribute('aria-selected') === 'true')).toBe(false);
+    fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.getByRole('combobox', { name: 'Share with Group' }).textContent).toBe('Not shared to a group');
+    cleanup();
+
+    await show({ entityUuid: 'ord' }, async (store) => store.insertEntity(record('ord', { type: 'order', name: 'Chairs', status: 'active', priority: 'High', dueDate: 'someday' })));
+    expect(screen.getByRole('combobox', { name: 'Priority' }).textContent).toBe('High');
+    expect(screen.getByRole('combobox', { name: 'Status' }).textContent).not.toMatch(/Active/);
+    expect(screen.getByText('someday')).toBeTruthy();
+  });
+
   it('shows "Entity not found" for a uuid the store does not hold', async () => {
     await show({ entityUuid: 'nowhere' });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Entity not found');
@@ -126,6 +150,12 @@ describe('EntityEditorScreen', () => {
     expect(screen.getByTestId('review-header').textContent).toContain('-33.8688, 151.2093');
     expect(screen.getByTestId('review-summary').textContent).toBe('1 file / 1 attribute');
     expect((await db.getEntity('child'))?.name).toBe('Desks');
+
+    // A failed store step ends the submission with its error and lets the user try again.
+    vi.spyOn(db, 'insertSyncQueueItem').mockRejectedValueOnce(new Error('database is locked'));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Submit' }));
+    await waitFor(() => expect(message(frame)).toBe('Submit failed: Error: database is locked'));
+    expect(screen.getByRole('button', { name: 'Confirm & Submit' }).hasAttribute('disabled')).toBe(false);
 
     fireEvent.click(screen.getByRole('button', { name: 'Confirm & Submit' }));
     await waitFor(() => expect(frame.navigator.stack.get()).toHaveLength(2));
