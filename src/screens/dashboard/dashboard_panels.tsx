@@ -43,6 +43,12 @@ import {
 
 const MUTED_SMALL = { fontSize: '0.8125rem', color: 'text.secondary' } as const;
 
+// At large text the trailing badge or time and the chevron move below the texts,
+// leaving the title the row's width rather than a few letters.
+const ROW = { width: '100%', minHeight: 48, px: 2, py: 1, columnGap: 1.5, flexWrap: 'wrap', justifyContent: 'flex-start', textAlign: 'start' } as const;
+const ROW_TEXTS = { flex: '1 1 8rem', minWidth: 0 } as const;
+const ROW_END = { ml: 'auto', display: 'flex', alignItems: 'center', gap: 1.5, flexShrink: 0 } as const;
+
 function _iconForEntityType(type: string | undefined): ReactNode {
   return hasTypeIcon(type) ? <TypeIcon type={type} sx={{ color: 'text.secondary' }} /> : <LabelOutlinedIcon aria-hidden sx={{ color: 'text.secondary' }} />;
 }
@@ -67,7 +73,7 @@ function _DashboardSectionShell({ section, icon: Icon, count, rows }: SectionShe
       data-testid="dashboard-section"
       data-section={section}
       aria-label={style.title}
-      sx={{ mx: 2, mt: 1.5, border: 1, borderColor: style.border, borderRadius: 3, bgcolor: style.background, overflow: 'hidden' }}
+      sx={{ mx: 2, mt: 1.5, border: 1, borderColor: style.border, borderRadius: 2, bgcolor: style.background, overflow: 'hidden' }}
     >
       <Typography component="h2" sx={{ m: 0, font: 'inherit' }}>
         <ButtonBase
@@ -120,9 +126,9 @@ interface EntityRowProps {
 function _DashboardEntityRow({ icon, title, sub, detail, whenLabel, onTap }: EntityRowProps) {
   const line = joinLine([sub, detail]);
   return (
-    <ButtonBase data-testid="dashboard-row" onClick={onTap} sx={{ width: '100%', minHeight: 48, px: 2, py: 1, gap: 1.5, justifyContent: 'flex-start', textAlign: 'start' }}>
+    <ButtonBase data-testid="dashboard-row" onClick={onTap} sx={ROW}>
       {icon}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={ROW_TEXTS}>
         <Typography noWrap>{title}</Typography>
         {line !== '' && (
           <Typography noWrap sx={MUTED_SMALL}>
@@ -130,12 +136,14 @@ function _DashboardEntityRow({ icon, title, sub, detail, whenLabel, onTap }: Ent
           </Typography>
         )}
       </Box>
-      {whenLabel !== undefined && whenLabel !== '' && (
-        <Typography component="span" sx={{ ...MUTED_SMALL, flexShrink: 0 }}>
-          {whenLabel}
-        </Typography>
-      )}
-      <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
+      <Box component="span" sx={ROW_END}>
+        {whenLabel !== undefined && whenLabel !== '' && (
+          <Typography component="span" sx={MUTED_SMALL}>
+            {whenLabel}
+          </Typography>
+        )}
+        <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
+      </Box>
     </ButtonBase>
   );
 }
@@ -161,9 +169,9 @@ function _FollowupRow({ followup, onTap }: { followup: JsonMap; onTap: () => voi
   const row = followupRow(followup);
   const Icon = row.inspection ? FactCheckOutlinedIcon : PrecisionManufacturingOutlinedIcon;
   return (
-    <ButtonBase data-testid="dashboard-row" onClick={onTap} sx={{ width: '100%', minHeight: 48, px: 2, py: 1, gap: 1.5, justifyContent: 'flex-start', textAlign: 'start' }}>
+    <ButtonBase data-testid="dashboard-row" onClick={onTap} sx={ROW}>
       <Icon aria-hidden sx={{ color: 'text.secondary' }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={ROW_TEXTS}>
         <Typography noWrap sx={{ fontWeight: 600 }}>
           {row.title}
         </Typography>
@@ -173,14 +181,16 @@ function _FollowupRow({ followup, onTap }: { followup: JsonMap; onTap: () => voi
           </Typography>
         )}
       </Box>
-      <Box
-        component="span"
-        data-testid="fail-badge"
-        sx={{ flexShrink: 0, bgcolor: FAIL_BADGE.background, color: FAIL_BADGE.text, borderRadius: 999, px: 1, fontSize: '0.75rem', fontWeight: 600, lineHeight: 1.75 }}
-      >
-        {row.failBadge}
+      <Box component="span" sx={ROW_END}>
+        <Box
+          component="span"
+          data-testid="fail-badge"
+          sx={{ bgcolor: FAIL_BADGE.background, color: FAIL_BADGE.text, borderRadius: 999, px: 1, fontSize: '0.75rem', fontWeight: 600, lineHeight: 1.75 }}
+        >
+          {row.failBadge}
+        </Box>
+        <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
       </Box>
-      <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
     </ButtonBase>
   );
 }
