@@ -112,7 +112,9 @@ describe('the QR scanner', () => {
     await snackBar(page).getByText('No internet connection. Please try again.').waitFor();
     await shot(page, 'offline');
 
-    // Still reading: the same code goes through once online.
+    // Still reading: the same code goes through once online, after the short
+    // pause in which a code that just failed is left alone.
+    await page.waitForTimeout(2_100);
     await showQr(page, QR_NO_NAME);
     await page.getByText('Asset: Unknown Asset').waitFor();
   });

@@ -68,4 +68,24 @@ describe('QrScannerScreen', () => {
     act(() => void scanner.show('QR-EX-01'));
     await screen.findByText('Form for Excavator EX-01: Plant daily prestart');
   });
+
+  it('a failed code held in view is tried once, and again after a pause', async () => {
+    const { scanner } = await showScanner();
+    const now = vi.spyOn(performance, 'now');
+    try {
+      now.mockReturnValue(10_000);
+      act(() => void scanner.show(QR_NO_ASSET));
+      await screen.findByText('Failed to load prestart: Exception: No asset found for this QR code');
+      act(() => {
+        scanner.show(QR_NO_ASSET);
+        scanner.show(QR_NO_ASSET);
+      });
+      expect(prestartRequests()).toHaveLength(1);
+      now.mockReturnValue(12_500);
+      act(() => void scanner.show(QR_NO_ASSET));
+      await waitFor(() => expect(prestartRequests()).toHaveLength(2));
+    } finally {
+      now.mockRestore();
+    }
+  });
 });

@@ -18,6 +18,8 @@ import { PrestartFormScreen } from './lazy_screens';
 import { qrFailureText, qrToken } from './qr_scanner/qr_code_rules';
 import { resolvePrestartCode } from './qr_scanner/resolve_prestart_code';
 
+const SAME_CODE_PAUSE_MS = 2000;
+
 export function QrScannerScreen() {
   const store = useStore();
   const navigator = useNavigator();
@@ -26,6 +28,9 @@ export function QrScannerScreen() {
   const video = useRef<HTMLVideoElement>(null);
   const session = useRef<QrScanSession | null>(null);
   const processing = useRef(false);
+  // The camera keeps reading after a failure: the same code held in view is
+  // left alone for a moment, so one failure gives one message, not one per frame.
+  const lastFailure = useRef<{ token: string; at: number } | null>(null);
   const [isProcessing, setProcessing] = useState(false);
   const [cameraProblem, setCameraProblem] = useState<string | null>(null);
 
@@ -36,6 +41,8 @@ export function QrScannerScreen() {
       if (raw === undefined || raw === null) return;
       const token = qrToken(raw);
       if (token === '') return;
+      const failed = lastFailure.current;
+      if (failed && failed.token === token && performance.now() - failed.at < SAME_CODE_PAUSE_MS) return;
       processing.current = true;
       setProcessing(true);
       try {
@@ -48,6 +55,7 @@ export function QrScannerScreen() {
         if (!isShown()) return;
         log('PRESTART', `scan failed: ${String(error)}`);
         processing.current = false;
+        lastFailure.current = { token, at: performance.now() };
         setProcessing(false);
         snackBars.show(qrFailureText(error, store.get(authServiceProvider).currentSession));
       }
