@@ -9,7 +9,7 @@ function option(name: string): string | undefined {
 }
 
 const port = Number(option('port') ?? process.env.PORT ?? 8080);
-const server = await startDevServer({ port, host: option('host'), distDir: option('dist'), seed: { files: true } });
+const server = await startDevServer({ port, host: option('host'), distDir: option('dist'), seed: { files: true, completions: true } });
 const port0 = new URL(server.url).port;
 const shown = option('host') ? server.url : `http://localhost:${port0}`;
 console.log(`Tandrell (app and stand-in web service): ${shown}/`);

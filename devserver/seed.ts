@@ -2,7 +2,7 @@
 // workspace's definitions, templates, inbox, notifications, dashboard and calendar.
 
 import { extraInspectionTemplates, extraPrestartTemplates } from './seed_checklists';
-import { COMPLETED_AT, LEAN_COMPLETION_UUID, PLAIN_COMPLETION_UUID, PRESTART_COMPLETION_UUID } from './seed_completions';
+import { COMPLETED_AT, LEAN_COMPLETION_UUID, PLAIN_COMPLETION_UUID, PRESTART_COMPLETION_UUID, seedCompletions } from './seed_completions';
 import { seedFiles } from './seed_files';
 import type { DevState, JsonObject, TenantData } from './state';
 
@@ -275,6 +275,8 @@ export const DEMO_DASHBOARD: JsonObject = {
 export interface SeedOptions {
   /** Server files on the demo record (the run command's stand-in has them; tests add their own). */
   files?: boolean;
+  /** The completions the dashboard's follow-ups name (the run command's stand-in has them; tests add their own). */
+  completions?: boolean;
 }
 
 export function seed(state: DevState, options: SeedOptions = {}): void {
@@ -288,6 +290,7 @@ export function seed(state: DevState, options: SeedOptions = {}): void {
   }
   seedRecords(demo, state);
   if (options.files) seedFiles(demo, state);
+  if (options.completions) seedCompletions(demo, state);
   seedFeeds(demo);
   demo.dashboard = DEMO_DASHBOARD;
 
