@@ -211,7 +211,7 @@ export function LinkExistingScreen({ db, api, currentUuid, currentType }: LinkEx
             No records found
           </Typography>
         ) : (
-          <List>
+          <List component="div">
             {results.map((entity) => (
               <EntityResultCard key={entity.uuid} entity={entity} onTap={() => void onSelected(entity).catch((error: unknown) => logError(TAG, 'pick failed', error))} />
             ))}
@@ -224,7 +224,7 @@ export function LinkExistingScreen({ db, api, currentUuid, currentType }: LinkEx
             <Typography id="link-type-title" component="h2" variant="subtitle1" sx={{ fontWeight: 500, px: 2, pb: 1 }}>
               Link Type
             </Typography>
-            <List>
+            <List component="div">
               {open.options.map((option, index) => (
                 <ListItemButton key={option.code} onClick={() => open.answer(option)} sx={{ minHeight: 48 }}>
                   <ListItemIcon sx={{ minWidth: 40 }}>{index === 0 ? <StarIcon color="primary" aria-hidden /> : <LinkIcon aria-hidden />}</ListItemIcon>

@@ -90,7 +90,7 @@ export function LinkedRecordsSection({ data }: { data: EditorServerData }) {
             <Typography component="h3" variant="overline" noWrap sx={{ display: 'block', color: 'text.secondary', fontWeight: 600 }}>
               {group.header}
             </Typography>
-            <List disablePadding>
+            <List disablePadding component="div">
               {group.rows.map((row) => (
                 <RelationshipCard key={String(row.related_entity_uuid)} row={row} onTap={() => data.onTapRelationship(row)} />
               ))}
@@ -108,7 +108,7 @@ export function LinkedRecordsSection({ data }: { data: EditorServerData }) {
             <Typography id="add-link-title" component="h2" variant="subtitle1" sx={{ fontWeight: 500, px: 2, pb: 1 }}>
               Add Link
             </Typography>
-            <List>
+            <List component="div">
               <ListItemButton onClick={() => choose(data.addChild)} sx={{ minHeight: 56 }}>
                 <ListItemIcon>
                   <AddCircleIcon aria-hidden />
