@@ -6,6 +6,7 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { rootFrame, TandrellApp } from './app';
 import { useBrowserPlatform } from './platform/browser';
+import { preloadDeviceAdapters } from './platform/deferred_device_adapters';
 import { LoginScreen } from './screens/lazy_screens';
 import { initBaseUrl } from './services/api/base_url';
 import { preloadApiClient } from './services/api/deferred_api_service';
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
   // so the first screen's own loading never shares the network with it).
   afterSplash(frame, () => {
     preloadApiClient();
+    preloadDeviceAdapters();
     import('./platform/service_worker')
       .then((m) => m.registerServiceWorker())
       .catch((error: unknown) => logError('PWA', 'service worker registration failed', error));

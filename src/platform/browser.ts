@@ -5,11 +5,8 @@
 import { log, logError } from '../utils/logger';
 import { exposeAutomationHook } from './automation_hook';
 import { loadOrCreateSecretKey } from './browser_secret_key';
-import { BrowserCapture } from './capture_browser';
+import { deferredCapture, deferredLocation, deferredOpener, deferredQrScanner } from './deferred_device_adapters';
 import { OpfsFileStore } from './file_store_browser';
-import { BrowserFileOpener } from './open_share_browser';
-import { BrowserLocation } from './location_browser';
-import { BrowserQrScanner } from './qr_scanner_browser';
 import { setPlatform } from './platform';
 import { LocalStoragePreferenceStore } from './preferences';
 import { BrowserReachability } from './reachability';
@@ -41,10 +38,10 @@ export function useBrowserPlatform(): void {
     secrets: new AesGcmSecretBox(() => loadOrCreateSecretKey()),
     files: new OpfsFileStore(),
     reachability: new BrowserReachability(),
-    capture: new BrowserCapture(),
-    opener: new BrowserFileOpener(),
-    location: new BrowserLocation(),
-    qr: new BrowserQrScanner(),
+    capture: deferredCapture,
+    opener: deferredOpener,
+    location: deferredLocation,
+    qr: deferredQrScanner,
   });
   void askForPersistentStorage(navigator.storage);
   exposeAutomationHook(sqlite);

@@ -1,0 +1,73 @@
+// The camera, gallery, open/share, location and QR adapters of the browser are
+// not needed to draw the sign-in screen, so their code loads on first use (and
+// is fetched ahead once the first screen is up, so a tap never waits on it).
+// Each stand-in below keeps its adapter's interface; callers see no difference.
+
+import type { CameraShots, CaptureAdapter } from './capture';
+import type { LocationAdapter } from './location';
+import type { FileOpener } from './open_share';
+import type { QrScannerAdapter } from './qr_scanner';
+
+/** One shared load; a failed load is tried again by the next caller. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+const capture = once(() => import('./capture_browser').then((m) => new m.BrowserCapture()));
+const opener = once(() => import('./open_share_browser').then((m) => new m.BrowserFileOpener()));
+const location = once(() => import('./location_browser').then((m) => new m.BrowserLocation()));
+const qr = once(() => import('./qr_scanner_browser').then((m) => new m.BrowserQrScanner()));
+
+/** Camera shots that open once the capture code is there; closing first closes them as they open. */
+function deferredShots(request: Parameters<CaptureAdapter['openCamera']>[0]): CameraShots {
+  let closed = false;
+  const shots = capture().then((adapter) => adapter.openCamera(request));
+  return {
+    next: async () => (closed ? null : (await shots).next()),
+    close: () => {
+      if (closed) return;
+      closed = true;
+      shots.then(
+        (opened) => opened.close(),
+        () => {},
+      );
+    },
+  };
+}
+
+export const deferredCapture: CaptureAdapter = {
+  openCamera: (request) => deferredShots(request),
+  pickImages: async (request) => (await capture()).pickImages(request),
+  pickPhoto: async (source, request) => (await capture()).pickPhoto(source, request),
+  pickVideo: async (request) => (await capture()).pickVideo(request),
+};
+
+export const deferredOpener: FileOpener = {
+  open: async (file) => (await opener()).open(file),
+  share: async (file) => (await opener()).share(file),
+};
+
+export const deferredLocation: LocationAdapter = {
+  isLocationServiceEnabled: async () => (await location()).isLocationServiceEnabled(),
+  checkPermission: async () => (await location()).checkPermission(),
+  requestPermission: async () => (await location()).requestPermission(),
+  getCurrentPosition: async (request) => (await location()).getCurrentPosition(request),
+  openLocationSettings: async () => (await location()).openLocationSettings(),
+  openAppSettings: async () => (await location()).openAppSettings(),
+};
+
+export const deferredQrScanner: QrScannerAdapter = {
+  start: async (preview, onDetect) => (await qr()).start(preview, onDetect),
+};
+
+/** Fetches every adapter's code ahead of its first use; a failure waits for that use. */
+export function preloadDeviceAdapters(): void {
+  for (const load of [capture, opener, location, qr]) load().catch(() => {});
+}
