@@ -278,7 +278,8 @@ describe('files and the server copy', () => {
     await page.getByRole('button', { name: /crane\.png/ }).last().dispatchEvent('contextmenu');
     await page.getByRole('button', { name: 'Delete file' }).click();
     await page.getByRole('dialog', { name: 'Delete file?' }).getByRole('button', { name: 'Delete' }).click();
-    await page.getByText('Files (0)').waitFor();
+    // The parent's editor, hidden below, has a files heading of its own.
+    await page.locator('h2:visible', { hasText: 'Files (0)' }).waitFor();
     expect(await sql(page, 'SELECT uuid FROM entity_files')).toEqual([]);
     expect((await sql(page, "SELECT status FROM sync_queue WHERE status IN ('pending', 'failed')")).length).toBe(1);
     await expectNoAxeViolations(page, 'linking file deleted offline');
