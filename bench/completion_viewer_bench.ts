@@ -1,34 +1,36 @@
-// The inspection viewer drawn in headless chromium on the OPFS pool: 200 answers
-// with 50 photos until every row and thumbnail is on the page, against 20 answers
-// with 5 photos per answer.
+// The inspection viewer in chromium on the OPFS pool, from a production build of
+// a bench page served by the stand-in: 200 answers with 50 photos drawn until
+// every row and thumbnail is on the page, against 20 answers with 5 photos per
+// answer. The profile is on disk, as users have it.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startDevServer } from '../devserver/server';
+import { launchChromiumProfile } from '../e2e/harness';
+import { buildBenchPage } from './bench_page_build';
 import { type BenchRow, bounded, median } from './bench_row';
-import { openBenchPage } from './browser_bench_page';
-import type * as ViewerPage from './completion_viewer_page';
+import type { ViewerSize } from './completion_viewer_page';
 
-const LARGE = { answers: 200, photos: 50 };
-const SMALL = { answers: 20, photos: 5 };
+const PAGE = 'bench/completion_viewer_page.html';
+const LARGE: ViewerSize = { answers: 200, photos: 50 };
+const SMALL: ViewerSize = { answers: 20, photos: 5 };
 const ROUNDS = 9;
 
 export async function run(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'tandrell-viewer-bench-'));
-  const bench = await openBenchPage(join(work, 'profile'), 'bench/completion_viewer_page.tsx');
+  const outDir = join(work, 'dist');
+  await buildBenchPage(PAGE, outDir);
+  const server = await startDevServer({ port: 0, distDir: outDir });
+  const browser = await launchChromiumProfile(join(work, 'profile'));
   try {
-    const { page } = bench;
-    const modulePath = '/bench/completion_viewer_page.tsx';
-    await page.evaluate(async ([path, sizes]) => {
-      const module = (await import(/* @vite-ignore */ path)) as typeof ViewerPage;
-      await module.prepare(sizes);
-    }, [modulePath, [LARGE, SMALL]] as const);
-    const draw = (size: { answers: number; photos: number }) =>
-      page.evaluate(async ([path, a, p]) => {
-        const module = (await import(/* @vite-ignore */ path)) as typeof ViewerPage;
-        return module.draw(a, p);
-      }, [modulePath, size.answers, size.photos] as const);
-    // Warm-up: code compiled, the files' first reads done, for both sizes alike.
+    const page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(new URL(PAGE, server.url).href);
+    await page.waitForFunction(() => window.__viewerBench !== undefined);
+    await page.evaluate((sizes) => window.__viewerBench!.prepare(sizes), [LARGE, SMALL]);
+    const draw = (size: ViewerSize) => page.evaluate(({ answers, photos }) => window.__viewerBench!.draw(answers, photos), size);
+    // Warm-up: code loaded, the files' first reads done, for both sizes alike.
     await draw(LARGE);
     await draw(SMALL);
     const large: number[] = [];
@@ -44,7 +46,8 @@ export async function run(): Promise<BenchRow[]> {
       bounded('time per answer, 200 against 20', big / LARGE.answers / (little / SMALL.answers), 'ratio', 1.5),
     ];
   } finally {
-    await bench.close();
+    await browser.close();
+    await server.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,7 @@
-// Runs inside chromium (served by Vite's dev server): an inspection completion of
-// many answers with photos stored on the OPFS pool, drawn in the viewer until
-// every row and every thumbnail is on the page.
+// Runs in chromium from a production build of this page (no bench code in the
+// app's build): an inspection completion of many answers with photos stored on
+// the OPFS pool, drawn in the viewer until every row and every thumbnail is on
+// the page. Offered on `window.__viewerBench`.
 
 import { createRoot, type Root } from 'react-dom/client';
 import { createStore } from 'jotai';
@@ -20,6 +21,24 @@ const NOW = '2026-03-01T00:00:00.000Z';
 const store = createStore();
 let root: Root | null = null;
 const completions = new Map<number, InspectionCompletion>();
+
+export interface ViewerSize {
+  answers: number;
+  photos: number;
+}
+
+export interface ViewerBench {
+  /** Stores completions of each size, `photos` of them on answers spread over each. */
+  prepare(sizes: readonly ViewerSize[]): Promise<void>;
+  /** Draws the viewer of the completion of that size; the time until its rows and thumbnails are all on the page. */
+  draw(answers: number, photos: number): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    __viewerBench?: ViewerBench;
+  }
+}
 
 async function jpeg(): Promise<Uint8Array<ArrayBuffer>> {
   const canvas = new OffscreenCanvas(320, 240);
@@ -64,8 +83,7 @@ function completionOf(answers: number, prefix: string): InspectionCompletion {
   });
 }
 
-/** Stores completions of each size, `photos` of them on answers spread over each. */
-export async function prepare(sizes: readonly { answers: number; photos: number }[]): Promise<void> {
+async function prepare(sizes: readonly ViewerSize[]): Promise<void> {
   useBrowserPlatform();
   updatePlatform({ databasesDir: BENCH_DIR });
   await getPlatform().sqlite.deleteDatabase?.(`${BENCH_DIR}/${DATABASE_NAME}`);
@@ -102,8 +120,7 @@ function drawn(answers: number, photos: number): boolean {
   return images.length === photos && images.every((img) => img.complete && img.naturalWidth > 0);
 }
 
-/** Draws the viewer of the completion of that size; the time until its rows and thumbnails are all on the page. */
-export async function draw(answers: number, photos: number): Promise<number> {
+async function draw(answers: number, photos: number): Promise<number> {
   root?.unmount();
   document.body.innerHTML = '<div id="viewer"></div>';
   const completion = completions.get(answers);
@@ -124,3 +141,5 @@ export async function draw(answers: number, photos: number): Promise<number> {
   });
   return performance.now() - started;
 }
+
+window.__viewerBench = { prepare, draw };
