@@ -60,15 +60,24 @@ export function usableServerFiles(files: readonly EntityFile[]): EntityFile[] {
  * copy has no file on this device, so it is stored with no local path and as
  * uploaded: the server's own storage path would name a device file that is not
  * there, or another one, which the upload would then send under this record.
+ * Gives the record's local files after the copy.
  */
-export async function copyServerFiles(db: DatabaseService, serverFiles: readonly EntityFile[], entityUuid: string): Promise<void> {
+export async function copyServerFiles(db: DatabaseService, serverFiles: readonly EntityFile[], entityUuid: string): Promise<EntityFile[]> {
+  // The record's own rows in one read; only files not among them are looked up one by one.
+  const before = await db.getFilesForEntity(entityUuid);
+  const own = new Map(before.map((f) => [f.uuid, f]));
+  let wrote = false;
   for (const file of usableServerFiles(serverFiles)) {
-    const stored = await db.getFile(file.uuid);
+    const stored = own.get(file.uuid) ?? (await db.getFile(file.uuid));
     const role = file.imageRole || IMAGE_ROLE_NONE;
     if (stored !== null) {
-      if ((stored.imageRole || IMAGE_ROLE_NONE) !== role) await db.updateFileImageRole(file.uuid, role);
+      if ((stored.imageRole || IMAGE_ROLE_NONE) !== role) {
+        await db.updateFileImageRole(file.uuid, role);
+        wrote = true;
+      }
       continue;
     }
+    wrote = true;
     await db.insertFile(
       new EntityFile({
         id: file.id,
@@ -87,4 +96,5 @@ export async function copyServerFiles(db: DatabaseService, serverFiles: readonly
       }),
     );
   }
+  return wrote ? db.getFilesForEntity(entityUuid) : before;
 }

@@ -311,8 +311,7 @@ export class EditorServerData {
   private async storeServerParts(map: JsonMap): Promise<{ server: Entity; files: EntityFile[]; external: ExternalDataRow[] }> {
     const server = Entity.fromJson(map);
     const external = externalDataOf(map);
-    await copyServerFiles(this.db, server.files, this.uuid);
-    const files = await this.db.getFilesForEntity(this.uuid);
+    const files = await copyServerFiles(this.db, server.files, this.uuid);
     return { server, files, external };
   }
 
