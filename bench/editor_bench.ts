@@ -68,6 +68,8 @@ export async function run(): Promise<BenchRow[]> {
     await call(page, 'openEditor', 'tree-root');
     await call(page, 'typeInAttribute', 20);
     const keystrokes = await call(page, 'typeInAttribute', KEYSTROKES);
+    // Keystrokes come a frame or two apart; a store write after such a pause is slower than one straight after another.
+    const bare = await call(page, 'bareWrites', 100, 30);
 
     await call(page, 'openEditor', 'person-1');
     await call(page, 'saveChanges', 0);
@@ -88,6 +90,7 @@ export async function run(): Promise<BenchRow[]> {
       bounded('review screen of the 1,000-record tree drawn (median)', median(review), 'ms', 500),
       bounded('keystroke in an attribute field to the stored row (p95)', percentile(keystrokes, 95), 'ms', 20),
       { name: 'the same, median', value: median(keystrokes), unit: 'ms' },
+      { name: 'the store write alone, 30 ms after the last (p95)', value: percentile(bare, 95), unit: 'ms' },
       bounded(`Save Changes of a person (${fields} text fields of 18) to "Saved & syncing..." (median)`, median(saves), 'ms', 200),
     ];
   } finally {

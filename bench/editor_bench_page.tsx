@@ -36,6 +36,8 @@ export interface EditorBench {
   openReview(uuid: string): Promise<number>;
   /** Per keystroke in the open editor's first attribute field: milliseconds to the stored row holding it. */
   typeInAttribute(count: number): Promise<number[]>;
+  /** The store's write of the tree root alone, `count` times with `pauseMs` between: what a keystroke's write costs without the page. */
+  bareWrites(count: number, pauseMs: number): Promise<number[]>;
   /** With the open person editor: every text field changed, then Save Changes to "Saved & syncing...". */
   saveChanges(round: number): Promise<{ ms: number; fields: number }>;
 }
@@ -175,6 +177,20 @@ window.__editorBench = {
       await until(() => writes.some((w) => w.at >= start && w.attributes.includes(needle)), 'the stored keystroke');
       times.push(writes.find((w) => w.at >= start && w.attributes.includes(needle))!.at - start);
       await nextFrame();
+    }
+    return times;
+  },
+
+  async bareWrites(count, pauseMs) {
+    const service = store();
+    const entity = await service.getEntity(TREE_ROOT);
+    if (!entity) throw new Error('no tree root stored');
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      await service.updateEntity(entity.copyWith({ updatedAt: new Date().toISOString() }));
+      times.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
     }
     return times;
   },

@@ -46,6 +46,8 @@ export interface EntityEditorScreenProps {
 const Location = memo(LocationDisplay);
 const LocationMap = memo(LocationMapWidget);
 const Notes = memo(NotesSection);
+const MastheadSection = memo(Masthead);
+const ExternalData = memo(ExternalDataSection);
 
 const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
@@ -118,7 +120,7 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
       }
     >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }} data-testid="entity-editor">
-        <Masthead files={server.data.allFiles} type={type} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} />
+        <MastheadSection files={server.data.allFiles} type={type} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} />
         <TypeRow type={type} subtype={entity.subtype} subtypes={state.subtypes} onSubtype={state.updateSubtype} />
         <StatusRow
           type={type}
@@ -139,7 +141,7 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
           subtype={entity.subtype}
           showExtendedFields={state.showExtendedFields}
         />
-        <ExternalDataSection rows={server.data.externalData} />
+        <ExternalData rows={server.data.externalData} />
         <Location location={location} capturing={state.isCapturingLocation} onCapture={state.captureGps} onAddressChanged={state.onAddressChanged} />
         <LocationMap latitude={location?.latitude} longitude={location?.longitude} onClear={location?.latitude !== undefined ? state.clearLocation : null} />
         <Divider />
