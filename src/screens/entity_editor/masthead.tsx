@@ -2,7 +2,7 @@
 // once the server lists it with a URL, else the type's icon.
 
 import { Avatar, Box, CircularProgress } from '@mui/material';
-import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import PersonIcon from '@mui/icons-material/Person';
 import type { EntityFile } from '../../models/entity_file';
 import { TYPE_ICON_CODEPOINTS } from '../../utils/constants';
 import { useFileImage } from '../../widgets/file_image';
@@ -14,7 +14,7 @@ const SIZE = 96;
 /** A type outside the icon table shows a person when its picture fails. */
 function FailedIcon({ type }: { type: string }) {
   if (Object.hasOwn(TYPE_ICON_CODEPOINTS, type)) return <TypeIcon type={type} sx={{ fontSize: 48 }} />;
-  return <AccountCircleIcon aria-hidden data-icon-codepoint={0xe7fd} sx={{ fontSize: 48 }} />;
+  return <PersonIcon aria-hidden data-icon-codepoint={0xe7fd} sx={{ fontSize: 48 }} />;
 }
 
 function Picture({ url, type, baseUrl, apiKey }: { url: string; type: string; baseUrl: string; apiKey: string | null }) {
