@@ -43,6 +43,7 @@ export const EntityReviewScreen = lazyScreen(() => withRecords(import('./entity_
 export const InboxScreen = lazyScreen(() => withRecords(import('./inbox_screen').then((m) => m.InboxScreen)));
 export const CalendarScreen = lazyScreen(() => withRecords(import('./calendar_screen').then((m) => m.CalendarScreen)));
 export const QrScannerScreen = lazyScreen(() => import('./qr_scanner_screen').then((m) => m.QrScannerScreen));
+export const SettingsScreen = lazyScreen(() => import('./settings_screen').then((m) => m.SettingsScreen));
 export const InspectionFormScreen = lazyScreen(() => withRecords(import('./inspection_form_screen').then((m) => m.InspectionFormScreen)));
 export const PrestartConfirmationScreen = lazyScreen(() => import('./prestart_confirmation_screen').then((m) => m.PrestartConfirmationScreen));
 export const InspectionHistoryViewerScreen = lazyScreen(() => withRecords(import('./inspection_viewer_screen').then((m) => m.InspectionHistoryViewerScreen)));
