@@ -124,6 +124,23 @@ describe('the save-and-queue step', () => {
     expect((await db.getEntity('root'))?.status).toBe('draft');
   });
 
+  it("starts an attribute keystroke's write before the page redraws, and redraws once at the next frame", async () => {
+    const { db, host, state } = await openEditor({ entityUuid: 'root' }, storeTree);
+    const events: string[] = [];
+    const update = db.updateEntity.bind(db);
+    db.updateEntity = (entity: Entity) => {
+      events.push(`write ${String(entity.attributes.colour)}`);
+      return update(entity);
+    };
+    state.subscribe(() => events.push('redraw'));
+    const typed = [state._onAttributesChanged({ colour: 'r' }), state._onAttributesChanged({ colour: 're' }), state._onAttributesChanged({ colour: 'red' })];
+    expect(events).toEqual(['write r']);
+    host.drawFrame();
+    await Promise.all(typed);
+    expect(events).toEqual(['write r', 'redraw', 'write red']);
+    expect((await db.getEntity('root'))?.attributes).toEqual({ colour: 'red' });
+  });
+
   it('keeps reserved keys, lists and maps when the attribute forms change', async () => {
     const kept = { phone: '555', title: 'Dr', tags: ['x', 'y'], meta: { a: 1 } };
     const { db, state } = await openEditor({ entityUuid: 'p' }, async (store) => {

@@ -274,13 +274,34 @@ export class EntityEditorState {
    * stamped, and for a stored record has the writer store it. Settles when the
    * store holds the edit; rejects with a `ReportedWriteError` when it failed.
    */
-  private commit(edit: (entity: Entity) => Entity, mode: WriteMode): Promise<void> {
+  private commit(edit: (entity: Entity) => Entity, mode: WriteMode, draw: 'now' | 'next-frame' = 'now'): Promise<void> {
     const current = this.entity;
     if (current === null) return Promise.resolve();
     this.entity = edit(current).copyWith({ updatedAt: utcNowIso() });
-    this.redraw();
-    if (this.isNew) return Promise.resolve();
-    return this.writer.request(mode === 'queue');
+    if (this.isNew) {
+      this.redraw();
+      return Promise.resolve();
+    }
+    const written = this.writer.request(mode === 'queue');
+    if (draw === 'now') this.redraw();
+    else this.redrawNextFrame();
+    return written;
+  }
+
+  private redrawQueued = false;
+
+  /**
+   * Redraws before the next paint rather than at the end of the input event, so
+   * the store write a keystroke started reaches the worker before the page's
+   * drawing runs instead of after it. The frame shown is the same.
+   */
+  private redrawNextFrame(): void {
+    if (this.redrawQueued) return;
+    this.redrawQueued = true;
+    this.host.afterNextFrame(() => {
+      this.redrawQueued = false;
+      this.redraw();
+    });
   }
 
   /** The writer's one step: the latest record, then (when asked) its root queued and a sync run started. */
@@ -486,7 +507,8 @@ export class EntityEditorState {
 
   /** A form's new map, with every entry the forms never see put back. */
   _onAttributesChanged(map: Readonly<Record<string, unknown>>): Promise<void> {
-    return this.commit((e) => e.copyWith({ attributes: mergeFormAttributes(map, e.attributes) }), 'queue');
+    // The form shows its own text at once; only the rest of the page waits for the frame.
+    return this.commit((e) => e.copyWith({ attributes: mergeFormAttributes(map, e.attributes) }), 'queue', 'next-frame');
   }
 
   onAttributesChanged = (map: Record<string, unknown>): void => this.fire(this._onAttributesChanged(map));
