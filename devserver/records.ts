@@ -125,7 +125,7 @@ export function recordAnswer(data: TenantData, stored: StoredEntity, origin: str
   const files: Json[] = [];
   for (const file of data.files.values()) {
     if (file.entityUuid !== stored.uuid) continue;
-    const url = file.bytes ? fileUrl(origin, file.uuid) : null;
+    const url = file.bytes ? fileUrl(file.relativeUrl ? '' : origin, file.uuid) : null;
     files.push({
       ...file.map,
       $id: String(file.serverId),

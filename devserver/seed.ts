@@ -21,6 +21,60 @@ export const SEEDED_LOGINS = [
 
 const SEEDED_AT = '2026-12-01T08:00:00.000Z';
 
+/** The server's own notes of "Northwind Civil", as its record and its notes list both carry them. */
+const NORTHWIND_NOTES: JsonObject[] = [
+  { uuid: 'note-northwind-visit', subject: 'Site visit', content: 'Walked the depot with the yard foreman.', created_at: '2026-11-28T01:15:00.000Z' },
+  { uuid: 'note-northwind-call', subject: null, content: 'Asked for a second excavator in January.', created_at: '2026-11-30T22:40:00.000Z' },
+];
+
+/** A 1×1 PNG: the logo of "Northwind Civil". */
+const NORTHWIND_LOGO = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/**
+ * What the server copy of "Northwind Civil" carries beside its own fields: values
+ * of the account system ("External Data": one entry without a label, one without a
+ * value, one not a map), its notes, and files named by paths on the server (the
+ * device puts them behind the API address) with the server's own storage paths.
+ */
+function seedNorthwindServerCopy(data: TenantData, state: DevState): void {
+  const stored = data.entities.get('org-northwind');
+  if (stored === undefined) return;
+  const notes: JsonObject[] = NORTHWIND_NOTES.map((note) => ({ ...note, id: state.nextId(), entity_uuid: stored.uuid }));
+  stored.map = {
+    ...stored.map,
+    readonly_attributes: {
+      account_code: { label: 'Account Code', value: 'NW-1042', reference_type: 'erp' },
+      credit_limit: { label: 'Credit Limit', value: 250000 },
+      region: { value: 'North Coast' },
+      account_manager: { label: 'Account Manager' },
+      legacy_flag: 'Y',
+    },
+    notes,
+  };
+  for (const { id, uuid, entity_uuid: _entity, created_at, ...body } of notes) {
+    data.notes.push({ id: Number(id), uuid: String(uuid), entityUuid: stored.uuid, body, createdAt: String(created_at) });
+  }
+  const files: { uuid: string; name: string; mimeType: string; bytes: Uint8Array; map: JsonObject }[] = [
+    {
+      uuid: 'file-northwind-logo',
+      name: 'northwind-logo.png',
+      mimeType: 'image/png',
+      bytes: new Uint8Array(Buffer.from(NORTHWIND_LOGO, 'base64')),
+      map: { image_role: 'default', storage_path: '/srv/storage/northwind-logo.png', $uploaded: false },
+    },
+    {
+      uuid: 'file-northwind-prices',
+      name: 'Price list.txt',
+      mimeType: 'text/plain',
+      bytes: new TextEncoder().encode('Northwind Civil price list, 2027.\n'),
+      map: { image_role: 'none', storage_path: '/srv/storage/prices.txt' },
+    },
+  ];
+  for (const file of files) {
+    data.files.set(file.uuid, { ...file, serverId: state.nextId(), entityUuid: stored.uuid, inspectionAnswerUuid: null, prestartCompletionUuid: null, relativeUrl: true });
+  }
+}
+
 function seedRecords(data: TenantData, state: DevState): void {
   const records: JsonObject[] = [
     { $uuid: 'asset-excavator-01', $type: 'asset', $name: 'Excavator EX-01', $status: 'active', $stock_number: 'EX-01' },
@@ -273,7 +327,7 @@ export const DEMO_DASHBOARD: JsonObject = {
 };
 
 export interface SeedOptions {
-  /** Server files on the demo record (the run command's stand-in has them; tests add their own). */
+  /** Server files on the demo records, and the server copy of "Northwind Civil" (the run command's stand-in has them; tests add their own). */
   files?: boolean;
   /** The completions the dashboard's follow-ups name (the run command's stand-in has them; tests add their own). */
   completions?: boolean;
@@ -289,7 +343,10 @@ export function seed(state: DevState, options: SeedOptions = {}): void {
     seedTemplates(data);
   }
   seedRecords(demo, state);
-  if (options.files) seedFiles(demo, state);
+  if (options.files) {
+    seedFiles(demo, state);
+    seedNorthwindServerCopy(demo, state);
+  }
   if (options.completions) seedCompletions(demo, state);
   seedFeeds(demo);
   demo.dashboard = DEMO_DASHBOARD;

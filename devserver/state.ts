@@ -67,6 +67,8 @@ export interface StoredFile {
   mimeType: string;
   /** How downloads of it are sent; at once when absent. */
   delivery?: FileDelivery;
+  /** Answers name it by a path on the server's own origin instead of a full URL. */
+  relativeUrl?: boolean;
   /** Null until the bytes arrive (inline or by upload). */
   bytes: Uint8Array | null;
   inspectionAnswerUuid: string | null;
