@@ -19,11 +19,16 @@ import { file, record } from '../../test/record_fixtures';
 import { EntityEditorScreen } from './entity_editor_screen';
 
 const services = vi.hoisted(() => ({
-  api: { fetchNotes: async () => ({ data: [] }), invitePerson: async () => ({ status: 'alreadyMember' }) },
+  api: {
+    fetchNotes: async () => ({ data: [] }),
+    invitePerson: async () => ({ status: 'alreadyMember' }),
+    fetchEntity: vi.fn(async (_uuid: string): Promise<null> => null),
+  },
   sync: { syncNow: async () => undefined },
+  connectivity: { isOnline: true },
 }));
 vi.mock('../providers/api_providers', () => ({ apiServiceProvider: atom(() => services.api) }));
-vi.mock('../providers/sync_providers', () => ({ syncServiceProvider: atom(() => services.sync) }));
+vi.mock('../providers/sync_providers', () => ({ syncServiceProvider: atom(() => services.sync), connectivityServiceProvider: atom(() => services.connectivity) }));
 
 afterEach(cleanup);
 
@@ -130,6 +135,38 @@ describe('EntityEditorScreen', () => {
     await show({ entityUuid: 'nowhere' });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Entity not found');
     expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+  });
+
+  it('pulling the page down runs the refresh, its spinner staying until the refresh ends; a short pull does not', async () => {
+    const { frame } = await show({ entityUuid: 'a' }, async (store) => store.insertEntity(record('a', { type: 'asset', name: 'Pump' })));
+    const fetchEntity = services.api.fetchEntity;
+    await waitFor(() => expect(fetchEntity).toHaveBeenCalled()); // the background load
+    fetchEntity.mockClear();
+    const page = screen.getByTestId('pull-to-refresh');
+    const pull = (by: number): void => {
+      fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(page, { touches: [{ clientY: 100 + by }] });
+      fireEvent.touchEnd(page, { touches: [] });
+    };
+    const spinners = (): number => within(page).queryAllByRole('progressbar').length;
+    const before = spinners();
+
+    pull(20);
+    expect(fetchEntity).not.toHaveBeenCalled();
+    // The editor scrolls with the page: dragging down a scrolled page scrolls it back.
+    const scrolled = vi.spyOn(document.documentElement, 'scrollTop', 'get').mockReturnValue(300);
+    pull(120);
+    scrolled.mockRestore();
+    expect(fetchEntity).not.toHaveBeenCalled();
+
+    let answer: (map: null) => void = () => undefined;
+    fetchEntity.mockImplementationOnce(() => new Promise<null>((resolve) => (answer = resolve)));
+    pull(120);
+    await waitFor(() => expect(fetchEntity).toHaveBeenCalledWith('a'));
+    expect(spinners()).toBe(before + 1);
+    await act(async () => answer(null));
+    await waitFor(() => expect(message(frame)).toBe('Refreshed'));
+    expect(spinners()).toBe(before);
   });
 
   it('"Back to home" closes every screen above the first in one step', async () => {

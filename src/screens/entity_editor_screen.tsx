@@ -17,6 +17,7 @@ import { LocationDisplay } from '../widgets/location_display';
 import { LocationMapWidget } from '../widgets/location_map_widget';
 import { useNavigator } from '../widgets/navigator';
 import { NotesSection } from '../widgets/notes_section';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ScreenHeading, ScreenScaffold } from '../widgets/screen_scaffold';
 import { AttributeSection } from './entity_editor/attribute_section';
 import { ChecklistsPanel } from './entity_editor/checklists_panel';
@@ -119,53 +120,55 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
         </>
       }
     >
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }} data-testid="entity-editor">
-        <MastheadSection files={server.data.allFiles} type={type} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} />
-        <TypeRow type={type} subtype={entity.subtype} subtypes={state.subtypes} onSubtype={state.updateSubtype} />
-        <StatusRow
-          type={type}
-          status={entity.status}
-          priority={entity.priority}
-          showPriority={showPriorityFor(type)}
-          onStatus={state.updateStatus}
-          onPriority={state.updatePriority}
-        />
-        <ConcreteFieldForm state={state} />
-        {showDueDateFor(type) && <DueDateField label="Due Date" value={entity.dueDate ?? null} onTap={state.openDueDatePicker} onClear={state.clearDueDate} />}
-        <AttributeSection
-          key={server.data.refreshKey}
-          state={state}
-          editorRef={attributeEditorRef}
-          attributes={entity.attributes}
-          definitions={state.attributeDefinitions}
-          subtype={entity.subtype}
-          showExtendedFields={state.showExtendedFields}
-        />
-        <ExternalData rows={server.data.externalData} />
-        <Location location={location} capturing={state.isCapturingLocation} onCapture={state.captureGps} onAddressChanged={state.onAddressChanged} />
-        <LocationMap latitude={location?.latitude} longitude={location?.longitude} onClear={location?.latitude !== undefined ? state.clearLocation : null} />
-        <Divider />
-        <FilesSection data={server.data} entityUuid={entity.uuid} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} />
-        {!state.isNew && <LinkedRecordsSection data={server.data} />}
-        {!state.isNew && (
-          <>
-            <Divider />
-            <Notes entityUuid={props.entityUuid} entityType={type} api={store.get(apiServiceProvider)} db={store.get(databaseServiceProvider)} ref={notesRef} key={server.data.refreshKey} />
-          </>
-        )}
-        {!state.isNew && type === 'person' && <TeamAccessSection state={state} busy={state.isInviting} />}
-        {!state.isNew && (type === 'asset' || type === 'inspection') && <ChecklistsPanel entityUuid={props.entityUuid} entityType={type} entityName={entity.displayName} handle={server.checklistsRef} reloadServerData={server.data.loadServerFiles} />}
-        {entity.parentUuid === undefined && (
-          <SharingSection
-            visibility={entity.visibility}
-            sharedWithGroupId={entity.sharedWithGroupId}
-            sharedByName={entity.sharedByName}
-            groups={state.groups}
-            onSharing={state.updateSharing}
+      <PullToRefresh onRefresh={server.data.refreshFromServer}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }} data-testid="entity-editor">
+          <MastheadSection files={server.data.allFiles} type={type} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} />
+          <TypeRow type={type} subtype={entity.subtype} subtypes={state.subtypes} onSubtype={state.updateSubtype} />
+          <StatusRow
+            type={type}
+            status={entity.status}
+            priority={entity.priority}
+            showPriority={showPriorityFor(type)}
+            onStatus={state.updateStatus}
+            onPriority={state.updatePriority}
           />
-        )}
-        <GalleryVisibilitySection value={entity.galleryVisibility} onChange={state.updateGalleryVisibility} />
-      </Box>
+          <ConcreteFieldForm state={state} />
+          {showDueDateFor(type) && <DueDateField label="Due Date" value={entity.dueDate ?? null} onTap={state.openDueDatePicker} onClear={state.clearDueDate} />}
+          <AttributeSection
+            key={server.data.refreshKey}
+            state={state}
+            editorRef={attributeEditorRef}
+            attributes={entity.attributes}
+            definitions={state.attributeDefinitions}
+            subtype={entity.subtype}
+            showExtendedFields={state.showExtendedFields}
+          />
+          <ExternalData rows={server.data.externalData} />
+          <Location location={location} capturing={state.isCapturingLocation} onCapture={state.captureGps} onAddressChanged={state.onAddressChanged} />
+          <LocationMap latitude={location?.latitude} longitude={location?.longitude} onClear={location?.latitude !== undefined ? state.clearLocation : null} />
+          <Divider />
+          <FilesSection data={server.data} entityUuid={entity.uuid} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} />
+          {!state.isNew && <LinkedRecordsSection data={server.data} />}
+          {!state.isNew && (
+            <>
+              <Divider />
+              <Notes entityUuid={props.entityUuid} entityType={type} api={store.get(apiServiceProvider)} db={store.get(databaseServiceProvider)} ref={notesRef} key={server.data.refreshKey} />
+            </>
+          )}
+          {!state.isNew && type === 'person' && <TeamAccessSection state={state} busy={state.isInviting} />}
+          {!state.isNew && (type === 'asset' || type === 'inspection') && <ChecklistsPanel entityUuid={props.entityUuid} entityType={type} entityName={entity.displayName} handle={server.checklistsRef} reloadServerData={server.data.loadServerFiles} />}
+          {entity.parentUuid === undefined && (
+            <SharingSection
+              visibility={entity.visibility}
+              sharedWithGroupId={entity.sharedWithGroupId}
+              sharedByName={entity.sharedByName}
+              groups={state.groups}
+              onSharing={state.updateSharing}
+            />
+          )}
+          <GalleryVisibilitySection value={entity.galleryVisibility} onChange={state.updateGalleryVisibility} />
+        </Box>
+      </PullToRefresh>
       {state.hasChanges && <EditorBottomBar state={state} isNew={state.isNew} />}
       {picker.host}
       {server.typeSheet}

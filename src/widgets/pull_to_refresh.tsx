@@ -24,7 +24,12 @@ export function PullToRefresh({ onRefresh, scrollerRef, children }: PullToRefres
   const isShown = useIsShown();
 
   const onTouchStart = (e: TouchEvent): void => {
-    startY.current = (scroller.current?.scrollTop ?? 0) <= 0 && !refreshing ? e.touches[0].clientY : null;
+    // A box that grows with its content leaves the scrolling to the page: a pull
+    // starts only at the top of both.
+    const doc = scroller.current?.ownerDocument;
+    const page = doc?.scrollingElement ?? doc?.documentElement;
+    const atTop = (scroller.current?.scrollTop ?? 0) <= 0 && (page?.scrollTop ?? 0) <= 0;
+    startY.current = atTop && !refreshing ? e.touches[0].clientY : null;
   };
   const onTouchMove = (e: TouchEvent): void => {
     if (startY.current === null) return;
