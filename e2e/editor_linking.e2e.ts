@@ -15,6 +15,7 @@ import type { JsonObject } from '../devserver/state';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
 import { useSeededAppSuite } from './browser_suite';
+import { pullDown } from './touch_gestures';
 
 const [DEMO] = SEEDED_LOGINS;
 const DB_PATH = '/databases/orrindale.db';
@@ -248,6 +249,26 @@ describe('files and the server copy', () => {
     await suite.context.setOffline(false);
     await page.getByRole('button', { name: 'Refresh from server' }).click();
     await expectSnack(page, 'Refreshed');
+
+    // Pulling the page down runs the same refresh; its spinner stays until the server answers.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const recordCall = new RegExp(`/api/v1/entities/${ORG}(\\?|$)`);
+    await page.route(recordCall, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const pulled = page.getByTestId('pull-to-refresh').filter({ has: page.getByTestId('entity-editor') });
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await pullDown(page, pulled);
+    await pulled.getByRole('progressbar', { name: 'Refreshing' }).waitFor();
+    await expectNoAxeViolations(page, 'linking pull to refresh');
+    await shot(page, 'pull-refresh');
+    const answered = page.waitForResponse(recordCall);
+    release();
+    await answered;
+    await page.unroute(recordCall);
+    await pulled.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'detached' });
   });
 
   it('a photo on a never-saved record stores the record first and uploads once synced; a file deleted offline leaves the store and the list', async () => {

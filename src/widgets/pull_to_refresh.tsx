@@ -60,7 +60,7 @@ export function PullToRefresh({ onRefresh, scrollerRef, children }: PullToRefres
     >
       {(refreshing || pull > 0) && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, height: refreshing ? undefined : pull / 2 }}>
-          <CircularProgress size={24} variant={refreshing ? 'indeterminate' : 'determinate'} value={(pull / PULL_THRESHOLD_PX) * 100} />
+          <CircularProgress aria-label="Refreshing" size={24} variant={refreshing ? 'indeterminate' : 'determinate'} value={(pull / PULL_THRESHOLD_PX) * 100} />
         </Box>
       )}
       {children}
