@@ -192,16 +192,22 @@ describe('search', () => {
     expect(requestsTo('/api/v1/search').map((r) => r.query.q)).toEqual([['excavator']]);
     await expectNoAxeViolations(page, 'server hit listed');
 
+    const fetches = () => requestsTo('/api/v1/entities/asset-excavator-01').length;
     await hit.click();
     await page.getByTestId('entity-editor').waitFor();
     expect(await page.title()).toBe('Excavator EX-01 – Tandrell');
+    // The home screen fetches the hit to store it; the editor then loads the server copy of what it shows.
+    await expect.poll(fetches).toBe(2);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await atHome(page);
     // Stored now: listed as a local record and still as the hit, until the text changes.
     await expect.poll(() => page.getByTestId('entity-card').filter({ hasText: 'Excavator EX-01' }).count()).toBe(2);
     await page.getByTestId('entity-card').filter({ hasText: 'Excavator EX-01' }).last().click();
     await page.getByTestId('entity-editor').waitFor();
-    expect(requestsTo('/api/v1/entities/asset-excavator-01')).toHaveLength(1);
+    // Opened from the stored copy: only the editor's own load goes out.
+    await expect.poll(fetches).toBe(3);
+    await page.waitForTimeout(500);
+    expect(fetches()).toBe(3);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     // A new text searches again; the local record is not repeated among the hits.
@@ -224,8 +230,10 @@ describe('search', () => {
     await expectNoAxeViolations(page, 'server search offline');
     await suite.context.setOffline(false);
 
+    // Leaving search mode shows the home view's sections again.
     await page.getByRole('button', { name: 'Clear search' }).click();
-    await page.getByText('No records yet').waitFor();
+    await page.getByTestId('dashboard-section').first().waitFor();
+    expect(await page.getByRole('textbox', { name: 'Search records' }).count()).toBe(0);
   });
 
   it('has eight type and six status chips; a second tap clears a chip, another replaces it', async () => {
