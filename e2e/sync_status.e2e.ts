@@ -10,6 +10,7 @@ import { startDevServer } from '../devserver/server';
 import { expectNoAxeViolations } from './axe';
 import { pointAtStandIn, useBrowserSuite } from './browser_suite';
 import { DIST_DIR } from './harness';
+import { atHome } from './home_screens_support';
 
 const DB_PATH = '/databases/orrindale.db';
 const SOLO = SEEDED_LOGINS[2];
@@ -41,7 +42,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByLabel('Email').fill(SOLO.email);
   await page.getByLabel('Password').fill(SOLO.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByTestId('signed-in-name').waitFor();
+  await atHome(page);
 }
 
 function colour(locator: Locator, property: 'color' | 'backgroundColor'): Promise<string> {
