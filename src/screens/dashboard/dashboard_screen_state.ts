@@ -104,6 +104,8 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
   /** The hook this state installed, so that disposing clears it only while it is still this one's. */
   private emailHook: (() => void) | null = null;
   private syncEventsSubscription: Unsubscribe | null = null;
+  /** Set once a local load has delivered: from then on the list stays drawn while the next one runs. */
+  private listLoaded = false;
   /** Each local load and server search is numbered; only the newest may deliver. */
   private localLoads = 0;
   private serverSearches = 0;
@@ -375,6 +377,16 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
     return !this._isSearching && !this.hasFilter;
   }
 
+  /**
+   * The centred spinner of the results area, in place of the list: only until the
+   * first list has arrived. A reload after a keystroke, a filter, a sync run or a
+   * return from another screen keeps the list drawn (and its scroll position)
+   * with a thin progress bar above it until the new list arrives.
+   */
+  get showsListSpinner(): boolean {
+    return this._isLoading && !this.listLoaded;
+  }
+
   async _loadEntities(): Promise<void> {
     if (!this.mounted) return;
     const load = ++this.localLoads;
@@ -393,6 +405,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
       this.setState(() => {
         this._entities = visible;
         this._isLoading = false;
+        this.listLoaded = true;
       });
     } catch (error) {
       // A scope error after sign-out, or an unreadable row: the list stays as it was.

@@ -78,6 +78,20 @@ describe('the local list', () => {
     expect(state.showsHomeView).toBe(true);
   });
 
+  it('shows the centred spinner only until the first list; a reload keeps the list drawn', async () => {
+    const store = await signedInStore(dev);
+    stores.push(store);
+    const { state } = dashboardOn(store);
+    expect(state.showsListSpinner).toBe(true);
+    state.initState();
+    await settled(state);
+    expect(state.showsListSpinner).toBe(false);
+    const reload = state._loadEntities();
+    expect([state._isLoading, state.showsListSpinner]).toEqual([true, false]);
+    await reload;
+    expect(state._isLoading).toBe(false);
+  });
+
   it('a load that fails (signed out meanwhile) keeps the list and ends the spinner', async () => {
     const { store, state } = await homeScreen();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

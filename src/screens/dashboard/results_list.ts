@@ -47,6 +47,12 @@ export interface ResultsList {
   readonly count: number;
   /** The entry at `index` (0 ≤ index < count), made when asked for. */
   at(index: number): _ListItem;
+  /**
+   * A key naming the entry at `index` across rebuilds (the record's uuid for a
+   * record), made once per index: a virtual list asks for every index's key
+   * whenever a row's measured height changes.
+   */
+  keyAt(index: number): string;
   /** The name of the group a listed record is shared with, or null. */
   groupNameOf(entity: Entity): string | null;
 }
@@ -65,6 +71,7 @@ export function _buildResultsList(input: ResultsListInput): ResultsList {
   if (input.hasSearchedServer && input.serverResults.length === 0) middle.push(NOTHING_MORE);
   const locals = input.entities.length;
   const count = locals + middle.length + input.serverResults.length;
+  const keys: (string | undefined)[] = [];
   return {
     count,
     at(index) {
@@ -72,6 +79,16 @@ export function _buildResultsList(input: ResultsListInput): ResultsList {
       if (index < locals) return { type: _ListItemType.localEntity, entity: input.entities[index] };
       if (index < locals + middle.length) return middle[index - locals];
       return { type: _ListItemType.serverEntity, entity: input.serverResults[index - locals - middle.length] };
+    },
+    keyAt(index) {
+      let key = keys[index];
+      if (key === undefined) {
+        if (index < locals) key = `local:${input.entities[index].uuid}`;
+        else if (index < locals + middle.length) key = middle[index - locals].type;
+        else key = `server:${input.serverResults[index - locals - middle.length].uuid}`;
+        keys[index] = key;
+      }
+      return key;
     },
     groupNameOf(entity) {
       if (entity.visibility !== 'group' || !entity.sharedWithGroupId) return null;

@@ -1,11 +1,13 @@
-// The results area below the filter bar: a spinner while the local list loads,
-// else the results list (a virtual list: only the rows in view are drawn) with
-// pull-to-refresh, or the filtered empty state.
+// The results area below the filter bar: a spinner until the first local list
+// has loaded, then the results list (a virtual list: only the rows in view are
+// drawn) with pull-to-refresh, or the filtered empty state, with a thin progress
+// bar above while a newer list loads.
 
-import { useCallback, useMemo, useRef } from 'react';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import CloudIcon from '@mui/icons-material/Cloud';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import type { Entity } from '../../models/entity';
 import { EntityCard } from '../../widgets/entity_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import type { _DashboardScreenState } from './dashboard_screen_state';
@@ -15,26 +17,32 @@ import { _buildResultsList, _ListItemType, showsResultsList, type _ListItem, typ
 /** Room below the last row for the two floating buttons. */
 export const FLOATING_BUTTONS_CLEARANCE = 152;
 const ESTIMATED_ROW_PX = 88;
+// Each row is laid out and painted on its own: a row coming into view leaves the others as they are.
+const ROW_STYLE = { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: 8, contain: 'layout paint style' } as const;
 
-function itemKey(item: _ListItem): string {
-  switch (item.type) {
-    case _ListItemType.localEntity:
-      return `local:${item.entity.uuid}`;
-    case _ListItemType.serverEntity:
-      return `server:${item.entity.uuid}`;
-    case _ListItemType.searchButton:
-    case _ListItemType.loading:
-    case _ListItemType.noServerResults:
-      return item.type;
-  }
+interface ResultRowProps {
+  readonly type: _ListItemType;
+  readonly entity: Entity | null;
+  readonly groupName: string | null;
+  readonly state: _DashboardScreenState;
 }
 
-function ResultRow({ item, list, state }: { item: _ListItem; list: ResultsList; state: _DashboardScreenState }) {
-  switch (item.type) {
+/** One entry, drawn again only when what it shows changes (a scroll redraws the list, not its rows). */
+const ResultRow = memo(function ResultRow({ type, entity, groupName, state }: ResultRowProps) {
+  switch (type) {
     case _ListItemType.localEntity:
-      return <EntityCard entity={item.entity} groupName={list.groupNameOf(item.entity)} onTap={() => void state._onTapEntity(item.entity)} />;
-    case _ListItemType.serverEntity:
-      return <EntityCard entity={item.entity} isRemote groupName={list.groupNameOf(item.entity)} onTap={() => void state._onTapServerEntity(item.entity)} />;
+    case _ListItemType.serverEntity: {
+      if (entity === null) return null;
+      const remote = type === _ListItemType.serverEntity;
+      return (
+        <EntityCard
+          entity={entity}
+          isRemote={remote}
+          groupName={groupName}
+          onTap={() => void (remote ? state._onTapServerEntity(entity) : state._onTapEntity(entity))}
+        />
+      );
+    }
     case _ListItemType.searchButton:
       return (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
@@ -57,6 +65,18 @@ function ResultRow({ item, list, state }: { item: _ListItem; list: ResultsList; 
         </Typography>
       );
   }
+});
+
+function rowProps(item: _ListItem, list: ResultsList): Pick<ResultRowProps, 'type' | 'entity' | 'groupName'> {
+  switch (item.type) {
+    case _ListItemType.localEntity:
+    case _ListItemType.serverEntity:
+      return { type: item.type, entity: item.entity, groupName: list.groupNameOf(item.entity) };
+    case _ListItemType.searchButton:
+    case _ListItemType.loading:
+    case _ListItemType.noServerResults:
+      return { type: item.type, entity: null, groupName: null };
+  }
 }
 
 function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardScreenState }) {
@@ -64,12 +84,25 @@ function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardS
   const setScroller = useCallback((element: HTMLDivElement | null) => {
     scroller.current = element;
   }, []);
+  // Every row whose measured height differs from the estimate makes the list
+  // recompute the offsets of all rows after it; records' cards are nearly all of
+  // one height, so the first card measured becomes the estimate for the rest.
+  const [cardHeight, setCardHeight] = useState(ESTIMATED_ROW_PX);
+  const cardMeasured = useRef(false);
   const virtualizer = useVirtualizer({
     count: list.count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (index) => itemKey(list.at(index)),
+    estimateSize: () => cardHeight,
+    getItemKey: (index) => list.keyAt(index),
     overscan: 6,
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      if (!cardMeasured.current && size > 0 && element.getAttribute('data-card') === 'true') {
+        cardMeasured.current = true;
+        if (size !== cardHeight) setCardHeight(size);
+      }
+      return size;
+    },
   });
   const rows = virtualizer.getVirtualItems();
   return (
@@ -79,19 +112,26 @@ function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardS
         aria-label="Records"
         data-testid="results-list"
         data-count={list.count}
-        sx={{ position: 'relative', height: virtualizer.getTotalSize() + FLOATING_BUTTONS_CLEARANCE, mx: 1 }}
+        sx={{ position: 'relative', mx: 1 }}
+        // Changes as rows are measured: inline, not a new style rule per height.
+        style={{ height: virtualizer.getTotalSize() + FLOATING_BUTTONS_CLEARANCE }}
       >
-        {rows.map((row) => (
-          <Box
-            key={row.key}
-            role="listitem"
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)`, pt: 1 }}
-          >
-            <ResultRow item={list.at(row.index)} list={list} state={state} />
-          </Box>
-        ))}
+        {rows.map((row) => {
+          const props = rowProps(list.at(row.index), list);
+          return (
+            // The offset changes on every scroll: an inline style, not a new style rule per position.
+            <div
+              key={row.key}
+              role="listitem"
+              data-index={row.index}
+              data-card={props.entity !== null}
+              ref={virtualizer.measureElement}
+              style={{ ...ROW_STYLE, transform: `translateY(${row.start}px)` }}
+            >
+              <ResultRow {...props} state={state} />
+            </div>
+          );
+        })}
       </Box>
     </PullToRefresh>
   );
@@ -111,19 +151,23 @@ export function ResultsArea({ state }: { state: _DashboardScreenState }) {
     // The list is rebuilt only when one of its inputs is a new value.
     [input.entities, input.serverResults, input.searchText, input.isSearchingServer, input.hasSearchedServer, input.groups],
   );
-  if (state._isLoading) {
+  if (state.showsListSpinner) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Loading records" />
       </Box>
     );
   }
-  if (!showsResultsList(input)) {
-    return (
-      <PullToRefresh onRefresh={() => state._onRefresh()}>
-        <_EmptyState filtered />
-      </PullToRefresh>
-    );
-  }
-  return <VirtualResults list={list} state={state} />;
+  return (
+    <>
+      {state._isLoading && <LinearProgress aria-label="Loading records" sx={{ flexShrink: 0 }} />}
+      {showsResultsList(input) ? (
+        <VirtualResults list={list} state={state} />
+      ) : (
+        <PullToRefresh onRefresh={() => state._onRefresh()}>
+          <_EmptyState filtered />
+        </PullToRefresh>
+      )}
+    </>
+  );
 }

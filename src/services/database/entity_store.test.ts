@@ -261,6 +261,31 @@ describe('lists and search', () => {
   ])('search %j status %j type %j', async (query, status, type, expected) => {
     expect((await store.searchRootEntities(query, status, type)).map((e) => e.uuid)).toEqual(expected);
   });
+
+  it('list a record exactly as getEntity reads it, reals to the last digit', async () => {
+    const location = new EntityLocation({ latitude: -33.868820123456789, longitude: 151.20929312345678, accuracy: 4.000000000000001, address: 'Pier "7"\n' });
+    await store.insertEntity(
+      record('full', {
+        updatedAt: '2026-12-31T00:00:00.000Z',
+        location,
+        price: 0.30000000000000004,
+        description: 'quote " backslash \\ tab \t emoji 🚜',
+        attributes: { nested: { list: [1, 'two', null] }, big: 2 ** 53 },
+        sharedWithGroupId: 'g-1',
+      }),
+    );
+    const stored = await store.getEntity('full');
+    expect((await store.getRootEntities())[0]).toEqual(stored);
+    expect(await store.searchRootEntities('emoji')).toEqual([stored]);
+  });
+
+  it.each([
+    ['a blob in a text column', "UPDATE entities SET name = x'00ff' WHERE uuid = 'ann'"],
+    ['a blob in a real column', "UPDATE entities SET latitude = x'00ff' WHERE uuid = 'ann'"],
+  ])('refuse %s, naming the record', async (_label, breakRow) => {
+    await sql(breakRow);
+    await expect(store.getRootEntities()).rejects.toThrow(/ann/);
+  });
 });
 
 describe('getRecentEntities', () => {

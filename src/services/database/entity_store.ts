@@ -177,6 +177,40 @@ function packedColumns(columns: readonly string[]): string {
 const PACKED_ENTITY_COLUMNS = packedColumns(ENTITY_COLUMNS);
 const PACKED_FILE_COLUMNS = packedColumns(FILE_COLUMNS);
 
+/**
+ * A list of records as one value: every row's mapped columns as a JSON array, in
+ * `ENTITY_COLUMNS` order, the rows in one JSON text. Crossing from the browser's
+ * database worker costs per value, so 10,000 rows of 44 columns cost ten times
+ * what this one text does. A real travels as its 17 significant digits (JSON
+ * would keep 15); a blob becomes an object, which the row reader refuses.
+ */
+function listValue(column: string): string {
+  if (REAL_COLUMNS.includes(column)) {
+    return `CASE typeof(${column}) WHEN 'real' THEN json_object('real', printf('%!.17g', ${column})) WHEN 'blob' THEN json_object() ELSE ${column} END`;
+  }
+  return `CASE typeof(${column}) WHEN 'blob' THEN json_object() ELSE ${column} END`;
+}
+
+const LIST_ROW = `json_array(${ENTITY_COLUMNS.map(listValue).join(', ')})`;
+
+/** The records of `where`, newest change first, read as one packed list. */
+async function entityList(db: SqlExecutor, where: string, args: readonly SqlValue[]): Promise<Entity[]> {
+  const [answer] = await db.query(`SELECT json_group_array(${LIST_ROW} ORDER BY updated_at DESC) AS list FROM entities WHERE ${where}`, args);
+  const rows = JSON.parse(String(answer?.list ?? '[]')) as unknown[][];
+  return rows.map((values) => {
+    const row: Row = {};
+    for (let i = 0; i < ENTITY_COLUMNS.length; i++) {
+      const value = values[i];
+      row[ENTITY_COLUMNS[i]] = isPackedReal(value) ? Number(value.real) : value;
+    }
+    return readEntity(row);
+  });
+}
+
+function isPackedReal(value: unknown): value is { real: string } {
+  return typeof value === 'object' && value !== null && typeof (value as { real?: unknown }).real === 'string';
+}
+
 /** A row selected with `packedColumns`, as the plain columns would have given it. */
 export function unpackRow(row: SqlRow): Row {
   const unpacked = JSON.parse(String(row.packed)) as Row;
@@ -364,7 +398,7 @@ export class EntityStore extends StoreCore {
     const db = await this.database;
     const user = this._uid;
     const tenant = this._tid;
-    return entities(await db.query(`SELECT ${COLUMNS} FROM entities WHERE ${USER_AND_TENANT} ORDER BY updated_at DESC`, [user, tenant]));
+    return entityList(db, USER_AND_TENANT, [user, tenant]);
   }
 
   /** The user's records matching the query (its "%" and "_" act as wildcards), type and status. */
@@ -389,7 +423,7 @@ export class EntityStore extends StoreCore {
       clauses.push('status = ?');
       args.push(status);
     }
-    return entities(await db.query(`SELECT ${COLUMNS} FROM entities WHERE ${clauses.join(' AND ')} ORDER BY updated_at DESC`, args));
+    return entityList(db, clauses.join(' AND '), args);
   }
 
   /** Up to 50 named, unarchived records of the user changed within the last 14 days, newest first. */

@@ -1,0 +1,218 @@
+// The home screen in headless chromium against the stand-in on loopback: sign-in
+// to the first frame of the home view on a warm start (the built app, its service
+// worker and database in place); the bootstrap's ten loads started together
+// against the slowest of them alone; a search keystroke over 10,000 root records
+// to the list drawn; and the results list of 10,000 records: its first screen,
+// against a list of 100, and a fast scroll from end to end.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { SEEDED_LOGINS } from '../devserver/seed';
+import { startDevServer } from '../devserver/server';
+import { PHONE_CONTEXT } from '../e2e/browser_suite';
+import { launchChromium, launchChromiumProfile } from '../e2e/harness';
+import { type BenchRow, bounded, median } from './bench_row';
+import type { homeBench } from './home_page';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const [DEMO, , SOLO] = SEEDED_LOGINS;
+const LOGIN_ROUNDS = 7;
+const LOAD_ROUNDS = 7;
+const FIRST_SCREEN_ROUNDS = 7;
+/** A fast fling: 7,200 px a second at 60 frames a second. */
+const FLING_PX_PER_FRAME = 120;
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** Records, in the page's clock, when the home view first shows after the moment the test marks. */
+const WATCH_FOR_HOME = `(() => {
+  const look = () => {
+    if (window.__loginAt === undefined || window.__homeAt !== undefined) return;
+    if (document.body && document.body.innerText.includes('No records yet')) window.__homeAt = performance.now();
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+})();`;
+
+async function signInTimed(page: Page): Promise<number> {
+  await page.getByLabel('Email').fill(SOLO.email);
+  await page.getByLabel('Password', { exact: true }).fill(SOLO.password);
+  await page.evaluate(() => {
+    const w = window as unknown as { __loginAt?: number; __homeAt?: number };
+    w.__homeAt = undefined;
+    w.__loginAt = performance.now();
+    [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Login')?.click();
+  });
+  await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt !== undefined, undefined, { timeout: 15_000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __loginAt: number; __homeAt: number };
+    return w.__homeAt - w.__loginAt;
+  });
+}
+
+async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+  await page.getByText('Sign in to continue').waitFor();
+}
+
+async function loginToHome(work: string): Promise<BenchRow[]> {
+  const dist = join(work, 'dist');
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  const server = await startDevServer({ port: 0, distDir: dist });
+  const browser = await launchChromium();
+  try {
+    await server.staticReady;
+    const context = await browser.newContext(PHONE_CONTEXT);
+    await context.addInitScript((url) => {
+      localStorage.setItem('dev_mode_enabled', 'true');
+      localStorage.setItem('dev_api_url', url);
+    }, `${server.url}/`);
+    await context.addInitScript({ content: WATCH_FOR_HOME });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.getByText('Sign in to continue').waitFor();
+    // The first sign-in loads the home screen's code and lets the service worker keep it.
+    await signInTimed(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await logOut(page);
+    const times: number[] = [];
+    for (let i = 0; i < LOGIN_ROUNDS; i++) {
+      times.push(await signInTimed(page));
+      await page.waitForTimeout(500);
+      await logOut(page);
+    }
+    return [bounded('sign-in to the home view drawn, warm (chromium, phone)', median(times), 'ms', 1000)];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+type HomeBench = typeof homeBench;
+
+/** Runs one of the bench page's functions in the page. */
+function call<K extends keyof HomeBench>(page: Page, name: K, ...args: Parameters<HomeBench[K]>): Promise<Awaited<ReturnType<HomeBench[K]>>> {
+  return page.evaluate(
+    ([fn, values]) => {
+      const bench = window.__homeBench;
+      if (!bench) throw new Error('the bench page did not load');
+      return (bench[fn] as (...a: unknown[]) => Promise<unknown>)(...values);
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<HomeBench[K]>>>;
+}
+
+/** A production build of the app's code with the bench page as its entry. */
+async function buildBenchPage(outDir: string): Promise<void> {
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'bench/home_bench.html') } },
+  });
+}
+
+async function inThePage(work: string): Promise<BenchRow[]> {
+  const dist = join(work, 'bench-dist');
+  await buildBenchPage(dist);
+  const server = await startDevServer({ port: 0, distDir: dist });
+  // A profile on disk, as users have it: OPFS timings are then their own.
+  const browser = await launchChromiumProfile(join(work, 'profile'));
+  const rows: BenchRow[] = [];
+  try {
+    await server.staticReady;
+    const page = await browser.newPage();
+    await page.setViewportSize(PHONE_CONTEXT.viewport!);
+    await page.goto(`${server.url}/bench/home_bench.html`);
+    await page.waitForFunction(() => window.__homeBench !== undefined);
+    const apiUrl = `${server.url}/`;
+    // The ten loads, with the demo workspace's feeds, definitions, inbox and notifications.
+    await call(page, 'prepare', apiUrl, DEMO.email, DEMO.password, 100);
+    await call(page, 'timeLoads');
+    const ratios: number[] = [];
+    const walls: number[] = [];
+    const slowest: number[] = [];
+    for (let i = 0; i < LOAD_ROUNDS; i++) {
+      const { alone, together } = await call(page, 'timeLoads');
+      const worst = Math.max(...alone);
+      ratios.push(together / worst);
+      walls.push(together);
+      slowest.push(worst);
+    }
+    rows.push(
+      { name: 'the ten bootstrap loads started together, wall', value: median(walls), unit: 'ms' },
+      { name: 'the slowest of the ten alone', value: median(slowest), unit: 'ms' },
+      bounded('ten loads together against the slowest alone', median(ratios), 'ratio', 1.5),
+    );
+
+    const firstScreen = async (roots: number): Promise<number> => {
+      const stored = await call(page, 'prepare', apiUrl, SOLO.email, SOLO.password, roots);
+      if (stored !== roots) throw new Error(`the page stored ${stored} records`);
+      await call(page, 'mountHome');
+      const times: number[] = [];
+      for (let i = 0; i < FIRST_SCREEN_ROUNDS; i++) {
+        const drawn = await call(page, 'timeFirstScreen');
+        if (drawn.count !== roots) throw new Error(`the list held ${drawn.count} of ${roots} records`);
+        times.push(drawn.ms);
+        await call(page, 'leaveSearch');
+      }
+      return median(times);
+    };
+    const small = await firstScreen(100);
+    const large = await firstScreen(10_000);
+    rows.push(
+      bounded('results list of 10,000 records, first screen', large, 'ms', 200),
+      { name: 'results list of 100 records, first screen', value: small, unit: 'ms' },
+      bounded('first screen of 10,000 against 100', large / small, 'ratio', 1.5),
+    );
+
+    // Search keystrokes over the 10,000 stored roots: words typed and taken back to their first letter.
+    await call(page, 'timeFirstScreen');
+    const texts: string[] = [];
+    for (const word of ['pump', 'valve 12', 'gate 99', 'crane 7']) {
+      for (let n = 1; n <= word.length; n++) texts.push(word.slice(0, n));
+      for (let n = word.length - 1; n >= 1; n--) texts.push(word.slice(0, n));
+    }
+    await call(page, 'timeKeystrokes', ['p', 'pu', 'p']);
+    const keys = await call(page, 'timeKeystrokes', texts);
+    rows.push(bounded(`search keystroke over 10,000 roots to the list drawn, p95 of ${keys.length}`, percentile(keys.map((k) => k.ms), 95), 'ms', 60));
+    // The keystroke that empties the field lists every one of the 10,000 records.
+    const emptied: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const [, empty] = await call(page, 'timeKeystrokes', ['p', '']);
+      if (empty.count !== 10_000) throw new Error('the emptied field did not list every record');
+      emptied.push(empty.ms);
+    }
+    rows.push(bounded('the keystroke emptying the field (all 10,000 listed), median', median(emptied), 'ms', 60));
+
+    const scroll = await call(page, 'scrollThrough', FLING_PX_PER_FRAME);
+    if (scroll.lastIndex !== 9_999) throw new Error(`the scroll ended at row ${scroll.lastIndex}`);
+    rows.push(
+      bounded(`scrolling 10,000 records end to end, main-thread work per frame, p95 of ${scroll.work.length}`, percentile(scroll.work, 95), 'ms', 16),
+      { name: 'the same, median frame work', value: median(scroll.work), unit: 'ms' },
+      { name: 'the same, frame interval p95 (60 Hz pacing)', value: percentile(scroll.intervals, 95), unit: 'ms' },
+    );
+    return rows;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const work = mkdtempSync(join(tmpdir(), 'tandrell-home-bench-'));
+  try {
+    return [...(await loginToHome(work)), ...(await inThePage(work))];
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}

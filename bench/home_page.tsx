@@ -1,0 +1,252 @@
+// Runs inside chromium, built for production beside the app and served by the
+// stand-in on loopback: the home screen on the OPFS pool, signed in to the
+// stand-in with a given number of stored root records. It times the bootstrap's
+// ten loads, a search keystroke to the drawn list, the results list's first
+// screen and a scroll through it, all in the page's own clock. The test side
+// calls these through `window.__homeBench`.
+
+import { createRoot, type Root } from 'react-dom/client';
+import { createStore } from 'jotai';
+import { useBrowserPlatform } from '../src/platform/browser';
+import { getPlatform, updatePlatform } from '../src/platform/platform';
+import type { SqlStatement } from '../src/platform/sqlite_driver';
+import { authServiceProvider } from '../src/providers/auth_providers';
+import { databaseServiceProvider } from '../src/providers/entity_providers';
+import { disposeSyncProviders, syncServiceProvider } from '../src/providers/sync_providers';
+import { initBaseUrl } from '../src/services/api/base_url';
+import { DATABASE_NAME } from '../src/services/database/database_service';
+import { ENTITY_COLUMNS } from '../src/models/entity';
+import { _DashboardScreenState } from '../src/screens/dashboard/dashboard_screen_state';
+import { DashboardScreen } from '../src/screens/dashboard_screen';
+import { createScreenFrame, ScreenHost } from '../src/widgets/screen_host';
+
+const BENCH_DIR = '/bench-home';
+const NOW = '2026-12-01T00:00:00.000Z';
+const NOUNS = ['Pump', 'Valve', 'Truck', 'Crane', 'Drill', 'Fence', 'Gate', 'Light', 'Meter', 'Panel'];
+
+type Store = ReturnType<typeof createStore>;
+
+let store: Store | null = null;
+let root: Root | null = null;
+let prepared = 0;
+
+function signedIn(): Store {
+  if (!store) throw new Error('prepare first');
+  return store;
+}
+
+/** A fresh store with `roots` records, signed in to the stand-in at `apiUrl`. */
+export async function prepare(apiUrl: string, email: string, password: string, roots: number): Promise<number> {
+  unmount();
+  if (store) disposeSyncProviders(store);
+  // One platform (one database worker) for the page; each store in a folder of its own.
+  if (prepared === 0) useBrowserPlatform();
+  const folder = `${BENCH_DIR}-${prepared++}`;
+  updatePlatform({ databasesDir: folder });
+  await getPlatform().sqlite.deleteDatabase?.(`${folder}/${DATABASE_NAME}`);
+  localStorage.setItem('dev_mode_enabled', 'true');
+  localStorage.setItem('dev_api_url', apiUrl);
+  await initBaseUrl();
+  store = createStore();
+  const auth = store.get(authServiceProvider);
+  await auth.login(email, password);
+  await auth.fetchAndStoreApiKey();
+  const db = store.get(databaseServiceProvider);
+  const connection = await db.database;
+  const statements: SqlStatement[] = [];
+  for (let i = 0; i < roots; i++) {
+    statements.push({
+      sql: 'INSERT INTO entities (uuid, type, name, status, created_at, updated_at, user_id, tenant_uuid) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      args: [`root-${i}`, 'asset', `${NOUNS[i % NOUNS.length]} ${i}`, 'active', NOW, NOW, db.currentUserId, db.currentTenantUuid],
+    });
+  }
+  await connection.transaction(async (tx) => {
+    await tx.batch(statements);
+  });
+  return Number((await connection.query('SELECT COUNT(*) AS n FROM entities'))[0].n);
+}
+
+/** A state whose screen is always shown, for the loads alone. */
+function headlessState(): _DashboardScreenState {
+  return new _DashboardScreenState(signedIn(), {
+    isMounted: () => true,
+    afterFirstFrame: () => undefined,
+    showSnackBar: () => undefined,
+    confirmLogout: async () => false,
+    chooseType: async () => null,
+    openEditor: async () => undefined,
+    showLogin: () => undefined,
+    showVerifyEmail: () => undefined,
+  });
+}
+
+/** Milliseconds of each of the ten loads run alone, in their order, then of all ten started together. */
+export async function timeLoads(): Promise<{ alone: number[]; together: number }> {
+  const state = headlessState();
+  const alone: number[] = [];
+  for (const load of state.bootstrapLoadSteps()) {
+    const start = performance.now();
+    await load();
+    alone.push(performance.now() - start);
+  }
+  const start = performance.now();
+  await Promise.all(state.bootstrapLoads());
+  const together = performance.now() - start;
+  state.dispose();
+  return { alone, together };
+}
+
+function unmount(): void {
+  root?.unmount();
+  root = null;
+  document.getElementById('root')?.remove();
+}
+
+/** Resolves after the next frame has been drawn. */
+function afterPaint(): Promise<number> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+}
+
+async function until(test: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!test()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
+const spinnerShown = () => document.querySelector('[aria-label="Loading records"]') !== null;
+const listCount = () => Number(document.querySelector('[data-testid="results-list"]')?.getAttribute('data-count') ?? -1);
+const drawnRows = () => document.querySelectorAll('[data-testid="results-list"] [role="listitem"]').length;
+
+/** The home screen drawn, its bootstrap done and its first list loaded. */
+export async function mountHome(): Promise<void> {
+  unmount();
+  const element = document.createElement('div');
+  element.id = 'root';
+  document.body.append(element);
+  const frame = createScreenFrame();
+  frame.navigator.push(<DashboardScreen />);
+  root = createRoot(element);
+  root.render(<ScreenHost frame={frame} store={signedIn()} />);
+  await until(() => document.querySelector('[aria-label="Search"]') !== null, 'the home screen');
+  // The bootstrap's own list load settles before anything is timed. The sync engine's
+  // 30-second runs reload the list (a spinner in its place): they are stopped, as
+  // what is timed here is the list itself.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  signedIn().get(syncServiceProvider).stop();
+}
+
+/** Milliseconds from the Search tap to the results list's first screen drawn. */
+export async function timeFirstScreen(): Promise<{ ms: number; rows: number; count: number }> {
+  const start = performance.now();
+  document.querySelector<HTMLButtonElement>('[aria-label="Search"]')!.click();
+  await until(() => drawnRows() > 0, 'the first rows');
+  const end = await afterPaint();
+  return { ms: end - start, rows: drawnRows(), count: listCount() };
+}
+
+function typeInto(input: HTMLInputElement, value: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  setter.call(input, value);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Per keystroke of `texts` (each the field's whole new text): milliseconds from the key to the list drawn. */
+export async function timeKeystrokes(texts: readonly string[]): Promise<{ ms: number; count: number }[]> {
+  const input = document.querySelector<HTMLInputElement>('input[aria-label="Search records"]');
+  if (!input) throw new Error('not in search mode');
+  const times: { ms: number; count: number }[] = [];
+  for (const text of texts) {
+    const start = performance.now();
+    typeInto(input, text);
+    await until(() => !spinnerShown() && (listCount() >= 0 || document.querySelector('[data-testid="empty-state"]') !== null), `the list for "${text}"`);
+    const end = await afterPaint();
+    times.push({ ms: end - start, count: listCount() });
+  }
+  return times;
+}
+
+/**
+ * The main thread's work in each frame while the results list scrolls from top
+ * to bottom, `stepPx` a frame. Headless chromium paces frames at 60 a second
+ * whatever the page does, so a frame's interval says little until it overruns;
+ * the work is measured instead: a chain of message-port pings runs whenever the
+ * thread is free, and every gap between two pings is time something else held
+ * it (script, React, style, layout, paint). Also returns each frame's interval.
+ * With a step of 0 it measures `maxFrames` frames of the list standing still.
+ */
+export async function scrollThrough(stepPx: number, maxFrames = Infinity): Promise<{ work: number[]; intervals: number[]; lastIndex: number }> {
+  const scroller = document.querySelector<HTMLElement>('[data-testid="results-list"]')?.parentElement;
+  if (!scroller) throw new Error('no results list');
+  scroller.scrollTop = 0;
+  await afterPaint();
+  const work: number[] = [];
+  const intervals: number[] = [];
+  let busy = 0;
+  let lastPing = performance.now();
+  let pinging = true;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    // A free thread answers a ping within a few hundredths of a millisecond.
+    if (now - lastPing > 0.25) busy += now - lastPing;
+    lastPing = now;
+    if (pinging) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  let lastFrame = performance.now();
+  await new Promise<void>((resolve) => {
+    const step = (now: number) => {
+      work.push(busy);
+      intervals.push(now - lastFrame);
+      busy = 0;
+      lastFrame = now;
+      if (work.length > maxFrames || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+        resolve();
+        return;
+      }
+      scroller.scrollTop += stepPx;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  pinging = false;
+  channel.port1.close();
+  await afterPaint();
+  const indexes = [...document.querySelectorAll('[data-testid="results-list"] [role="listitem"]')].map((el) => Number(el.getAttribute('data-index')));
+  return { work: work.slice(1), intervals: intervals.slice(1), lastIndex: Math.max(...indexes) };
+}
+
+/** Frame times of `count` frames of the page doing nothing: the floor a scroll's frames stand on. */
+export async function idleFrames(count: number): Promise<number[]> {
+  const frames: number[] = [];
+  let last = performance.now();
+  await new Promise<void>((resolve) => {
+    const step = (now: number) => {
+      frames.push(now - last);
+      last = now;
+      if (frames.length > count) resolve();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  return frames.slice(1);
+}
+
+/** Back to the home view (the field's clear button), its list reloaded. */
+export async function leaveSearch(): Promise<void> {
+  document.querySelector<HTMLButtonElement>('[aria-label="Clear search"]')!.click();
+  await until(() => document.querySelector('[aria-label="Search"]') !== null, 'the home view');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+}
+
+export const homeBench = { idleFrames, prepare, timeLoads, mountHome, timeFirstScreen, timeKeystrokes, scrollThrough, leaveSearch };
+
+declare global {
+  interface Window {
+    __homeBench?: typeof homeBench;
+  }
+}
+
+window.__homeBench = homeBench;
