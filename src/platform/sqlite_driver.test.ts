@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { type OpenOptions, type SqlConnection, type SqlStatement, openVersioned } from './sqlite_driver';
+import { LockedConnection, type OpenOptions, type SqlConnection, type SqlEngine, type SqlStatement, openVersioned } from './sqlite_driver';
 import { NodeSqliteDriver, NodeSqliteEngine } from './sqlite_node';
 
 const newPath = () => join(mkdtempSync(join(tmpdir(), 'tandrell-')), 'databases', 'test.db');
@@ -117,6 +117,43 @@ describe('transactions', () => {
       kept = tx;
     });
     await expect(kept!.count('item')).rejects.toThrow(/after its transaction ended/);
+  });
+
+  it('sends statements without waiting for the answers before, and gives a transaction the connection to itself', async () => {
+    // An engine that answers only when told, as a worker does whose page is busy.
+    const sent: string[] = [];
+    const unanswered: (() => void)[] = [];
+    const engine: SqlEngine = {
+      run: (statements) => {
+        sent.push(statements.map((st) => st.sql).join('; '));
+        return new Promise((resolve) => unanswered.push(() => resolve(statements.map(() => ({ rows: [], changes: 0, lastInsertRowid: 0 })))));
+      },
+      close: async () => undefined,
+    };
+    const answerAll = async () => {
+      for (let i = 0; i < 20; i++) {
+        unanswered.splice(0).forEach((answer) => answer());
+        await later(0);
+      }
+    };
+    const db = new LockedConnection(engine, 'gate.db');
+    const first = [db.execute('A'), db.execute('B')];
+    expect(sent).toEqual(['A', 'B']);
+    const tx = db.transaction(async (t) => {
+      await t.execute('IN TX');
+    });
+    const after = [db.execute('C'), db.execute('D')];
+    await later(0);
+    // The transaction starts once A and B are answered; C and D wait for its end.
+    expect(sent).toEqual(['A', 'B']);
+    await answerAll();
+    await Promise.all([...first, tx, ...after]);
+    expect(sent).toEqual(['A', 'B', 'BEGIN DEFERRED', 'IN TX', 'COMMIT', 'C', 'D']);
+    // With nothing ahead, statements go out at once again.
+    void db.execute('E');
+    void db.execute('F');
+    expect(sent.slice(-2)).toEqual(['E', 'F']);
+    await answerAll();
   });
 
   it('statements queued behind a close fail instead of reaching a closed engine', async () => {

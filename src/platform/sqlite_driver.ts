@@ -109,21 +109,60 @@ function updateStatement(
   return { sql, args: [...cols.map((c) => normaliseValue(values[c])), ...whereArgs] };
 }
 
-/** A FIFO async mutex: one holder at a time, in arrival order. */
-export class AsyncLock {
-  private tail: Promise<void> = Promise.resolve();
+const settle = (): void => undefined;
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+/**
+ * Orders the work on one connection. The engine runs what it is sent in the
+ * order sent, so statements outside a transaction go out at once, one after the
+ * other, without each waiting for the answer to the one before: a page busy
+ * drawing when an answer comes back then holds up no statement behind it.
+ * A transaction or the close takes a turn of its own: it starts once all work
+ * handed in before it has ended, and everything handed in after it waits until
+ * it has ended, in the order handed in.
+ */
+export class ConnectionGate {
+  /** Settles once all work handed in so far has ended. */
+  private tail: Promise<void> = Promise.resolve();
+  /** Turns of their own not yet ended, and statements waiting behind one. */
+  private held = 0;
+
+  /** A statement (or several in one round trip) outside a transaction. */
+  statement<T>(work: () => Promise<T>): Promise<T> {
+    if (this.held === 0) {
+      const sent = start(work);
+      const before = this.tail;
+      this.tail = sent.then(settle, settle).then(() => before);
+      return sent;
+    }
+    return this.inTurn(work);
+  }
+
+  /** Work that must have the connection to itself: a transaction, the close. */
+  turn<T>(work: () => Promise<T>): Promise<T> {
+    return this.inTurn(work);
+  }
+
+  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+    this.held++;
     let release!: () => void;
-    const next = new Promise<void>((r) => (release = r));
-    const prev = this.tail;
-    this.tail = prev.then(() => next);
-    await prev;
+    const ended = new Promise<void>((r) => (release = r));
+    const before = this.tail;
+    this.tail = before.then(() => ended);
     try {
+      await before;
       return await work();
     } finally {
+      this.held--;
       release();
     }
+  }
+}
+
+function start<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return work();
+  } catch (e) {
+    return Promise.reject(e);
   }
 }
 
@@ -217,9 +256,9 @@ class TransactionHandle extends ExecutorBase {
   }
 }
 
-/** A connection over an engine: every statement or transaction holds the lock. */
+/** A connection over an engine: statements, transactions and the close go through its gate. */
 export class LockedConnection extends ExecutorBase implements SqlConnection {
-  private readonly lock = new AsyncLock();
+  private readonly gate = new ConnectionGate();
   private closed = false;
 
   constructor(
@@ -230,15 +269,15 @@ export class LockedConnection extends ExecutorBase implements SqlConnection {
   }
 
   protected runStatements(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
-    return this.lock.run(() => {
-      // Checked under the lock: a close queued ahead of this call has run by now.
+    return this.gate.statement(() => {
+      // Checked when it goes out: a close handed in ahead of this call has run by now.
       if (this.closed) return Promise.reject(new Error('Database connection is closed'));
       return this.engine.run(statements);
     });
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
-    return this.lock.run(async () => {
+    return this.gate.turn(async () => {
       if (this.closed) throw new Error('Database connection is closed');
       const tx = new TransactionHandle(this.engine);
       await this.engine.run([{ sql: `BEGIN ${mode.toUpperCase()}` }]);
@@ -261,7 +300,7 @@ export class LockedConnection extends ExecutorBase implements SqlConnection {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    await this.lock.run(async () => {
+    await this.gate.turn(async () => {
       this.closed = true;
       await this.engine.close();
     });

@@ -28,6 +28,27 @@ function rowValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+/** The files SQLite keeps beside a database. */
+const COMPANION_SUFFIXES = ['-wal', '-journal'];
+
+/**
+ * Each file has one connection (see `open`), so the connection keeps its lock
+ * for good. The write-ahead log then needs no shared memory, and a commit is one
+ * append to the log and one flush, where the rollback journal made, flushed and
+ * removed a file of the pool at each commit. Every commit is still flushed.
+ * A file that is no database fails here; its first statement then says so, as
+ * it did before.
+ */
+function useWriteAheadLog(db: Sqlite3Database): void {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  try {
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = FULL');
+  } catch {
+    // Reported by the first statement run on it.
+  }
+}
+
 export class SqlHost {
   private readonly databases = new Map<number, { path: string; db: Sqlite3Database }>();
   private nextHandle = 1;
@@ -69,6 +90,7 @@ export class SqlHost {
     // The pool does no file locking, so a second connection to one file could corrupt it.
     if (this.isOpen(path)) throw new Error(`${path} is already open`);
     const db = files.open(path);
+    useWriteAheadLog(db);
     const handle = this.nextHandle++;
     this.databases.set(handle, { path, db });
     return handle;
@@ -132,6 +154,8 @@ export class SqlHost {
   private async delete(path: string): Promise<boolean> {
     const files = await this.files();
     if (this.isOpen(path)) throw new Error(`${path} is open and cannot be deleted`);
+    // A log or journal left by a crash would otherwise be played into the next database of that name.
+    for (const companion of COMPANION_SUFFIXES) files.delete(path + companion);
     return files.delete(path);
   }
 
