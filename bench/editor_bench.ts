@@ -88,8 +88,9 @@ export async function run(): Promise<BenchRow[]> {
       { name: 'the same, a lone record with the same 50 attributes', value: loneMs, unit: 'ms' },
       bounded('tree root against the lone record', treeMs / loneMs, 'ratio', 1.5),
       bounded('review screen of the 1,000-record tree drawn (median)', median(review), 'ms', 500),
-      bounded('keystroke in an attribute field to the stored row (p95)', percentile(keystrokes, 95), 'ms', 20),
-      { name: 'the same, median', value: median(keystrokes), unit: 'ms' },
+      bounded('keystroke in an attribute field to the stored row (p95, its commit by the clock in the database worker)', percentile(keystrokes.stored, 95), 'ms', 20),
+      { name: 'the same, median', value: median(keystrokes.stored), unit: 'ms' },
+      bounded('keystroke to the page told its write is done (p95)', percentile(keystrokes.told, 95), 'ms', 20),
       { name: 'the store write alone, 30 ms after the last (p95)', value: percentile(bare, 95), unit: 'ms' },
       bounded(`Save Changes of a person (${fields} text fields of 18) to "Saved & syncing..." (median)`, median(saves), 'ms', 200),
     ];

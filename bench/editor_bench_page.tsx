@@ -34,8 +34,12 @@ export interface EditorBench {
   openEditor(uuid: string): Promise<number>;
   /** Milliseconds from pushing the review screen to its summary and tree drawn. */
   openReview(uuid: string): Promise<number>;
-  /** Per keystroke in the open editor's first attribute field: milliseconds to the stored row holding it. */
-  typeInAttribute(count: number): Promise<number[]>;
+  /**
+   * Per keystroke in the open editor's first attribute field, in milliseconds:
+   * until the database's row holds it (the worker's clock at its commit) and
+   * until the page is told the write is done.
+   */
+  typeInAttribute(count: number): Promise<{ stored: number[]; told: number[] }>;
   /** The store's write of the tree root alone, `count` times with `pauseMs` between: what a keystroke's write costs without the page. */
   bareWrites(count: number, pauseMs: number): Promise<number[]>;
   /** With the open person editor: every text field changed, then Save Changes to "Saved & syncing...". */
@@ -93,9 +97,10 @@ async function mount(): Promise<void> {
   const service = jotai.get(databaseServiceProvider);
   service.currentUserId = USER;
   service.currentTenantUuid = TENANT;
-  const update = service.updateEntity.bind(service);
-  service.updateEntity = async (entity: Entity) => {
-    await update(entity);
+  // Looked up at each call: until the store's table groups load, the method is a stand-in that awaits them.
+  const update = (entity: Entity, stored?: Entity) => (Object.getPrototypeOf(service) as DatabaseService).updateEntity.call(service, entity, stored);
+  service.updateEntity = async (entity: Entity, stored?: Entity) => {
+    await update(entity, stored);
     writes.push({ at: performance.now(), attributes: JSON.stringify(entity.attributes) });
   };
   db = service;
@@ -168,17 +173,31 @@ window.__editorBench = {
   async typeInAttribute(count) {
     const input = document.querySelector<HTMLInputElement>('[data-testid="attribute-section"] input');
     if (!input) throw new Error('no attribute field on the page');
-    const times: number[] = [];
+    const connection = await store().database;
+    const stored: number[] = [];
+    const told: number[] = [];
     for (let i = 0; i < count; i++) {
       const text = `${input.value}${String.fromCharCode(97 + (i % 26))}`;
+      const needle = JSON.stringify(text);
+      const startedAt = Date.now();
       const start = performance.now();
       type(input, text);
-      const needle = JSON.stringify(text);
+      // The worker answers in order, so a read sent now runs once the keystroke's
+      // write (or the one before it, while that was still running) has committed;
+      // SQLite's clock in the worker says when.
+      for (let tries = 0; ; tries++) {
+        const [row] = await connection.query("SELECT unixepoch('subsec') * 1000 AS at, attributes_json FROM entities WHERE uuid = ?", [TREE_ROOT]);
+        if (String(row.attributes_json).includes(needle)) {
+          stored.push(Number(row.at) - startedAt);
+          break;
+        }
+        if (tries > 1000) throw new Error('the keystroke never reached the store');
+      }
       await until(() => writes.some((w) => w.at >= start && w.attributes.includes(needle)), 'the stored keystroke');
-      times.push(writes.find((w) => w.at >= start && w.attributes.includes(needle))!.at - start);
+      told.push(writes.find((w) => w.at >= start && w.attributes.includes(needle))!.at - start);
       await nextFrame();
     }
-    return times;
+    return { stored, told };
   },
 
   async bareWrites(count, pauseMs) {

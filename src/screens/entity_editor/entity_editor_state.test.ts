@@ -97,6 +97,15 @@ describe('the save-and-queue step', () => {
     expect((await db.getEntity('child'))?.attributes).toEqual({ colour: 'red' });
   });
 
+  it('keeps what the sync engine stored in the row while the editor was open', async () => {
+    const { db, state } = await openEditor({ entityUuid: 'root' }, storeTree);
+    const conn = await db.database;
+    await conn.execute("UPDATE entities SET server_id = 'srv-1' WHERE uuid = 'root'");
+    await state._onAttributesChanged({ colour: 'red' });
+    await state._updateStatus('open');
+    expect(await db.getEntity('root')).toMatchObject({ id: 'srv-1', status: 'open', attributes: { colour: 'red' } });
+  });
+
   it('writes Status, Priority, Due Date, Sharing and the address without queueing until Save Changes', async () => {
     const { db, state } = await openEditor({ entityUuid: 'root' }, storeTree);
     await state._updateStatus('Complete');
@@ -138,6 +147,30 @@ describe('the save-and-queue step', () => {
     host.drawFrame();
     await Promise.all(typed);
     expect(events).toEqual(['write r', 'redraw', 'write red']);
+    expect((await db.getEntity('root'))?.attributes).toEqual({ colour: 'red' });
+  });
+
+  it("stores a keystroke while the keystroke before still queues its root; a failed queue row is said and the edit stays", async () => {
+    const { db, host, state } = await openEditor({ entityUuid: 'root' }, storeTree);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const insert = db.insertSyncQueueItem.bind(db);
+    const queued = vi.spyOn(db, 'insertSyncQueueItem').mockImplementationOnce(async (item) => {
+      await held;
+      return insert(item);
+    });
+    const first = state._onAttributesChanged({ colour: 'r' });
+    await vi.waitFor(() => expect(queued).toHaveBeenCalledTimes(1));
+    const second = state._onAttributesChanged({ colour: 're' });
+    await vi.waitFor(async () => expect((await db.getEntity('root'))?.attributes).toEqual({ colour: 're' }));
+    release();
+    await Promise.all([first, second]);
+    expect(await queuedRoots(db)).toEqual(['root']);
+
+    queued.mockRejectedValueOnce(new Error('disk full'));
+    await expect(state._onAttributesChanged({ colour: 'red' })).rejects.toThrow();
+    expect(host.texts()).toEqual(['Could not save: Error: disk full']);
+    expect(state.entity?.attributes).toEqual({ colour: 'red' });
     expect((await db.getEntity('root'))?.attributes).toEqual({ colour: 'red' });
   });
 

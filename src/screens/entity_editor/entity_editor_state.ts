@@ -282,10 +282,25 @@ export class EntityEditorState {
       this.redraw();
       return Promise.resolve();
     }
-    const written = this.writer.request(mode === 'queue');
+    const queue = mode === 'queue';
+    const written = this.writer.request(queue);
     if (draw === 'now') this.redraw();
     else this.redrawNextFrame();
-    return written;
+    // The run that served this request set the queueing by the time it settled.
+    return queue ? written.then(() => this.queueing) : written;
+  }
+
+  /**
+   * The root queued after the latest write that asked for it. It follows that
+   * write without holding up the next one: a keystroke's write then never waits
+   * for the queue row of the keystroke before.
+   */
+  private queueing: Promise<void> = Promise.resolve();
+
+  /** Settles once every write and queueing asked for so far has run, whatever their outcome. */
+  private async settled(): Promise<void> {
+    await this.writer.idle();
+    await this.queueing.catch(() => undefined);
   }
 
   private redrawQueued = false;
@@ -304,24 +319,30 @@ export class EntityEditorState {
     });
   }
 
-  /** The writer's one step: the latest record, then (when asked) its root queued and a sync run started. */
+  /** The writer's one step: the latest record; then, when asked, its root is queued and a sync run started. */
   private async writeLatest(queueRoot: boolean): Promise<void> {
     const entity = this.entity;
     if (entity === null) return;
     try {
-      await this.host.db().updateEntity(entity);
+      await this.host.db().updateEntity(entity, this.stored ?? undefined);
       this.stored = entity;
-      if (queueRoot) await this.queueRoot();
     } catch (error) {
       this.reportWriteFailure(error);
     }
+    if (queueRoot) {
+      const queueing = this.queueRoot().catch((error: unknown) => this.reportWriteFailure(error, true));
+      // Whoever asked for the queueing is given its failure; none goes unhandled when nobody waits.
+      queueing.catch(() => undefined);
+      this.queueing = queueing;
+    }
   }
 
-  private reportWriteFailure(error: unknown): never {
+  /** `recordWritten`: the record itself was stored and only what follows (its queue row) failed. */
+  private reportWriteFailure(error: unknown, recordWritten = false): never {
     logError(TAG, `write of ${this.entityUuid} failed`, error);
     if (this.shown()) {
       // Later edits went into the failed write too: the page shows what the store holds.
-      if (this.stored !== null) this.entity = this.stored;
+      if (this.stored !== null && !recordWritten) this.entity = this.stored;
       this.host.showSnackBar(`Could not save: ${shownErrorText(error)}`);
       this.redraw();
     }
@@ -686,7 +707,7 @@ export class EntityEditorState {
     if (!confirmed || !this.shown()) return;
     if (!this.isNew) {
       // A write still under way would otherwise queue a record that is gone.
-      await this.writer.idle();
+      await this.settled();
       try {
         await this.host.db().deleteEntity(this.entityUuid);
       } catch (error) {
@@ -749,7 +770,7 @@ export class EntityEditorState {
 
   /** Settles once every write asked for so far has run (for tests and benchmarks). */
   writesSettled(): Promise<void> {
-    return this.writer.idle();
+    return this.settled();
   }
 }
 

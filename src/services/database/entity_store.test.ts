@@ -68,6 +68,22 @@ describe('insertEntity and updateEntity', () => {
   });
 });
 
+  it('updateEntity given the copy last stored writes only what changed from it', async () => {
+    const loaded = record('r1', { name: 'Pump', attributes: { colour: 'red' } });
+    await store.insertEntity(loaded);
+    // The sync engine stores the server id after the editor read the record.
+    await sql("UPDATE entities SET server_id = 'srv-9' WHERE uuid = 'r1'");
+    const typed = loaded.copyWith({ attributes: { colour: 'blue' }, updatedAt: agoIso(0) });
+    await store.updateEntity(typed, loaded);
+    const [row] = await allRows(store, 'entities');
+    expect(row).toMatchObject({ name: 'Pump', attributes_json: '{"colour":"blue"}', updated_at: typed.updatedAt, server_id: 'srv-9' });
+
+    // Nothing differs: nothing is written.
+    await sql("UPDATE entities SET name = 'Renamed elsewhere' WHERE uuid = 'r1'");
+    await store.updateEntity(typed, typed);
+    expect((await allRows(store, 'entities'))[0].name).toBe('Renamed elsewhere');
+  });
+
 describe('insertEntityBatch', () => {
   it('stores records with their files, a parent before its children', async () => {
     await store.insertEntityBatch([

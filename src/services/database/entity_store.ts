@@ -319,10 +319,24 @@ export class EntityStore extends StoreCore {
     await db.transaction((tx) => tx.batch(statements));
   }
 
-  /** Overwrites the mapped columns of the row with that uuid; nothing happens when there is none. */
-  async updateEntity(entity: Entity): Promise<void> {
-    const db = await this.database;
-    await db.update('entities', entity.toSqliteMap(), 'uuid = ?', [entity.uuid]);
+  /**
+   * Overwrites the mapped columns of the row with that uuid; nothing happens
+   * when there is none. Given the copy of the record last stored, only the
+   * columns that differ from it are written: a keystroke then rewrites one
+   * column of the row rather than every indexed one, and leaves alone what
+   * another writer stored since in the columns it did not change.
+   */
+  async updateEntity(entity: Entity, stored?: Entity): Promise<void> {
+    // With the file open the write goes out before this call returns, ahead of
+    // the page's drawing that the same keystroke set off.
+    const db = this._database ?? (await this.database);
+    const row = entity.toSqliteMap();
+    if (stored !== undefined && stored.uuid === entity.uuid) {
+      const before = stored.toSqliteMap();
+      for (const column of Object.keys(row)) if (row[column] === before[column]) delete row[column];
+      if (Object.keys(row).length === 0) return;
+    }
+    await db.update('entities', row, 'uuid = ?', [entity.uuid]);
   }
 
   /**
