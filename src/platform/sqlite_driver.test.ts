@@ -110,6 +110,26 @@ describe('transactions', () => {
     expect(await db.query('SELECT name FROM item')).toEqual([{ name: 'outside' }]);
   });
 
+  it.each([
+    // Inside a transaction, the transaction's own begin and end are the other two round trips.
+    ['on the connection', 1, (db: SqlConnection, statements: SqlStatement[]) => db.atomicBatch(statements)],
+    ['inside a transaction', 3, (db: SqlConnection, statements: SqlStatement[]) => db.transaction((tx) => tx.atomicBatch(statements))],
+  ])('atomicBatch %s sends its statements in one round trip, all or none', async (_where, roundTrips, run) => {
+    const engine = new NodeSqliteEngine(newPath());
+    await engine.run([{ sql: TABLE }, { sql: "INSERT INTO item (name) VALUES ('kept')" }]);
+    const sends = vi.spyOn(engine, 'run');
+    const db = new LockedConnection(engine, 'atomic.db');
+    const insert = (name: string) => ({ sql: 'INSERT INTO item (name) VALUES (?)', args: [name] });
+
+    const results = await run(db, [{ sql: "DELETE FROM item WHERE name = 'kept'" }, insert('a'), insert('b')]);
+    expect(results.map((r) => r.changes)).toEqual([1, 1, 1]);
+    expect(sends).toHaveBeenCalledTimes(roundTrips);
+    // The second insert breaks the unique name: the delete and the first insert are undone.
+    await expect(run(db, [{ sql: 'DELETE FROM item' }, insert('c'), insert('c')])).rejects.toThrow(/UNIQUE/);
+    expect(await db.query('SELECT name FROM item ORDER BY name')).toEqual([{ name: 'a' }, { name: 'b' }]);
+    await db.close();
+  });
+
   it('refuses a handle kept past its transaction', async () => {
     const db = await openWithTable();
     let kept: Parameters<Parameters<SqlConnection['transaction']>[0]>[0] | null = null;

@@ -30,6 +30,12 @@ export interface SqlExecutor {
   execute(sql: string, args?: readonly SqlValue[]): Promise<StatementResult>;
   /** Several statements in one round trip; results in order. */
   batch(statements: readonly SqlStatement[]): Promise<StatementResult[]>;
+  /**
+   * Several statements in one transaction (a savepoint inside one), sent in one
+   * round trip with its begin and its end: all of them or, on the first error,
+   * none. Results in order.
+   */
+  atomicBatch(statements: readonly SqlStatement[]): Promise<StatementResult[]>;
   /** Returns the row id of the inserted row (0 when an ignore policy skipped it). */
   insert(table: string, values: Record<string, SqlValue | boolean | undefined>, conflict?: ConflictPolicy): Promise<number>;
   /** Returns the number of changed rows. */
@@ -84,7 +90,7 @@ function normaliseValue(v: SqlValue | boolean | undefined): SqlValue {
   return v;
 }
 
-function insertStatement(
+export function insertStatement(
   table: string,
   values: Record<string, SqlValue | boolean | undefined>,
   conflict: ConflictPolicy,
@@ -94,6 +100,13 @@ function insertStatement(
   if (cols.length === 0) return { sql: `${verb} INTO ${quoteIdent(table)} DEFAULT VALUES` };
   const sql = `${verb} INTO ${quoteIdent(table)} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
   return { sql, args: cols.map((c) => normaliseValue(values[c])) };
+}
+
+/** "DELETE FROM table [WHERE …]"; `where` is ours, its values go in `whereArgs`. */
+export function deleteStatement(table: string, where?: string, whereArgs: readonly SqlValue[] = []): SqlStatement {
+  let sql = `DELETE FROM ${quoteIdent(table)}`;
+  if (where) sql += ` WHERE ${where}`;
+  return { sql, args: whereArgs };
 }
 
 function updateStatement(
@@ -206,10 +219,11 @@ abstract class ExecutorBase implements SqlExecutor {
   }
 
   async delete(table: string, where?: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
-    let sql = `DELETE FROM ${quoteIdent(table)}`;
-    if (where) sql += ` WHERE ${where}`;
-    return (await this.execute(sql, whereArgs)).changes;
+    const st = deleteStatement(table, where, whereArgs);
+    return (await this.execute(st.sql, st.args)).changes;
   }
+
+  abstract atomicBatch(statements: readonly SqlStatement[]): Promise<StatementResult[]>;
 
   async count(table: string, where?: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
     let sql = `SELECT COUNT(*) AS n FROM ${quoteIdent(table)}`;
@@ -254,6 +268,18 @@ class TransactionHandle extends ExecutorBase {
       throw e;
     }
   }
+
+  async atomicBatch(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+    if (statements.length === 0) return [];
+    const name = `sp${++savepointSeq}`;
+    try {
+      const results = await this.runStatements([{ sql: `SAVEPOINT ${name}` }, ...statements, { sql: `RELEASE ${name}` }]);
+      return results.slice(1, -1);
+    } catch (e) {
+      await this.engine.run([{ sql: `ROLLBACK TO ${name}` }, { sql: `RELEASE ${name}` }]).catch(() => undefined);
+      throw e;
+    }
+  }
 }
 
 /** A connection over an engine: statements, transactions and the close go through its gate. */
@@ -290,6 +316,21 @@ export class LockedConnection extends ExecutorBase implements SqlConnection {
         throw e;
       } finally {
         tx.close();
+      }
+    });
+  }
+
+  atomicBatch(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.gate.turn(async () => {
+      if (this.closed) throw new Error('Database connection is closed');
+      try {
+        const results = await this.engine.run([{ sql: 'BEGIN DEFERRED' }, ...statements, { sql: 'COMMIT' }]);
+        return results.slice(1, -1);
+      } catch (e) {
+        // The engine stopped at the failing statement: what ran before it is undone.
+        await this.engine.run([{ sql: 'ROLLBACK' }]).catch(() => undefined);
+        throw e;
       }
     });
   }

@@ -2,7 +2,7 @@
 // by the definition pulls, read by everyone.
 
 import { AttributeDefinition, EntitySubtype, NoteType } from '../../models/definitions';
-import type { ConflictPolicy, SqlExecutor, SqlValue } from '../../platform/sqlite_driver';
+import { type ConflictPolicy, type SqlExecutor, type SqlValue, deleteStatement, insertStatement } from '../../platform/sqlite_driver';
 import { StoreCore } from './store_core';
 
 /**
@@ -15,10 +15,7 @@ export async function replaceTable(
   rows: readonly Record<string, SqlValue>[],
   conflict: ConflictPolicy,
 ): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.delete(table);
-    for (const row of rows) await tx.insert(table, row, conflict);
-  });
+  await db.atomicBatch([deleteStatement(table), ...rows.map((row) => insertStatement(table, row, conflict))]);
 }
 
 export class DefinitionStore extends StoreCore {

@@ -316,7 +316,7 @@ export class EntityStore extends StoreCore {
     const user = this._uid;
     const tenant = this._tid;
     const statements = records.flatMap((e) => [entityUpsert(e, user, tenant), ...e.files.map((f) => fileInsert(f, user, tenant))]);
-    await db.transaction((tx) => tx.batch(statements));
+    await db.atomicBatch(statements);
   }
 
   /**

@@ -1,7 +1,7 @@
 // Entity types with each user's switches, user groups and relationship types.
 
 import { EntityTypeDefinition, RelationshipType, UserGroup } from '../../models/entity_type';
-import type { SqlExecutor } from '../../platform/sqlite_driver';
+import { type SqlStatement, deleteStatement, insertStatement } from '../../platform/sqlite_driver';
 import { utcNowIso } from '../../utils/datetime_utils';
 import { log } from '../../utils/logger';
 import { replaceTable } from './definition_store';
@@ -16,16 +16,14 @@ const UNSWITCHED_TYPE = 'note';
 const ENTITY_TYPE_ORDER = 'ORDER BY display_name ASC';
 
 /**
- * Switches on each type the user has no switch for. Insert-or-ignore: two seedings
- * at once, or a type listed twice, must not fail on the key.
+ * Switches on each type the user has no switch for. Insert-or-ignore on the
+ * (user, type) key: a switch the user has stays as it is, and two seedings at
+ * once, or a type listed twice, do not fail on the key.
  */
-async function seedNewTypes(tx: SqlExecutor, userId: string, definitions: readonly EntityTypeDefinition[]) {
-  const rows = await tx.query('SELECT entity_type FROM entity_type_preferences WHERE user_id = ?', [userId]);
-  const known = new Set(rows.map((r) => r.entity_type));
-  for (const definition of definitions) {
-    if (definition.key === UNSWITCHED_TYPE || known.has(definition.key)) continue;
-    await tx.insert('entity_type_preferences', { user_id: userId, entity_type: definition.key, enabled: 1 }, 'ignore');
-  }
+function seedNewTypes(userId: string, definitions: readonly EntityTypeDefinition[]): SqlStatement[] {
+  return definitions
+    .filter((definition) => definition.key !== UNSWITCHED_TYPE)
+    .map((definition) => insertStatement('entity_type_preferences', { user_id: userId, entity_type: definition.key, enabled: 1 }, 'ignore'));
 }
 
 export class EntityTypeStore extends StoreCore {
@@ -53,17 +51,17 @@ export class EntityTypeStore extends StoreCore {
   async replaceEntityTypeDefs(definitions: readonly EntityTypeDefinition[]): Promise<void> {
     const db = await this.database;
     const userId = this._uid;
-    await db.transaction(async (tx) => {
-      await tx.delete('entity_type_defs');
-      for (const definition of definitions) await tx.insert('entity_type_defs', definition.toSqliteMap(), 'replace');
-      await seedNewTypes(tx, userId, definitions);
-    });
+    await db.atomicBatch([
+      deleteStatement('entity_type_defs'),
+      ...definitions.map((definition) => insertStatement('entity_type_defs', definition.toSqliteMap(), 'replace')),
+      ...seedNewTypes(userId, definitions),
+    ]);
   }
 
   async _seedPreferencesForNewTypes(definitions: readonly EntityTypeDefinition[]): Promise<void> {
     const db = await this.database;
     const userId = this._uid;
-    await db.transaction((tx) => seedNewTypes(tx, userId, definitions));
+    await db.atomicBatch(seedNewTypes(userId, definitions));
   }
 
   /** The user's switches; a user without any gets the default seven, all on. */
@@ -111,16 +109,10 @@ export class EntityTypeStore extends StoreCore {
     const db = await this.database;
     const tenant = this._tid;
     const cachedAt = utcNowIso();
-    await db.transaction(async (tx) => {
-      await tx.delete('relationship_types_cache', TENANT_OR_UNSCOPED, [tenant]);
-      for (const type of types) {
-        await tx.insert(
-          'relationship_types_cache',
-          { ...type.toSqliteMap(), tenant_uuid: tenant, cached_at: cachedAt },
-          'replace',
-        );
-      }
-    });
+    await db.atomicBatch([
+      deleteStatement('relationship_types_cache', TENANT_OR_UNSCOPED, [tenant]),
+      ...types.map((type) => insertStatement('relationship_types_cache', { ...type.toSqliteMap(), tenant_uuid: tenant, cached_at: cachedAt }, 'replace')),
+    ]);
   }
 
   async getCachedRelationshipTypes(): Promise<RelationshipType[]> {

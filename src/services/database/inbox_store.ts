@@ -3,7 +3,7 @@
 // per user across workspaces.
 
 import { AppNotification, InboxRecord } from '../../models/inbox';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite_driver';
+import { type SqlExecutor, type SqlValue, insertStatement } from '../../platform/sqlite_driver';
 import { utcNowIso } from '../../utils/datetime_utils';
 import { StoreCore } from './store_core';
 
@@ -19,9 +19,7 @@ async function upsertScoped(
   userId: string,
   tenantUuid: string,
 ): Promise<void> {
-  await db.transaction(async (tx) => {
-    for (const row of rows) await tx.insert(table, { ...row, user_id: userId, tenant_uuid: tenantUuid }, 'replace');
-  });
+  await db.atomicBatch(rows.map((row) => insertStatement(table, { ...row, user_id: userId, tenant_uuid: tenantUuid }, 'replace')));
 }
 
 function scopedRows(db: SqlExecutor, table: InboxTable, newestFirstBy: string, userId: string, tenantUuid: string) {

@@ -110,10 +110,7 @@ export class RelationshipStore extends StoreCore {
     const inserts = mapsOf(related)
       .map((map) => cacheRow(parentUuid, map, cachedAt, user))
       .filter((st): st is SqlStatement => st !== null);
-    await db.transaction(async (tx) => {
-      await tx.execute('DELETE FROM relationship_cache WHERE parent_entity_uuid = ? AND user_id = ?', [parentUuid, user]);
-      await tx.batch(inserts);
-    });
+    await db.atomicBatch([{ sql: 'DELETE FROM relationship_cache WHERE parent_entity_uuid = ? AND user_id = ?', args: [parentUuid, user] }, ...inserts]);
   }
 
   /** The cached related records, or null (not an empty list) when none are cached. */

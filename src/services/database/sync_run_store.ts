@@ -81,7 +81,7 @@ export class SyncRunStore extends StoreCore {
       });
     }
     statements.push({ sql: CHANGE_MARK_SQL });
-    const results = await db.transaction((tx) => tx.batch(statements));
+    const results = await db.atomicBatch(statements);
     const before = changeMarkOf(results[0].rows[0]);
     const after = changeMarkOf(results[results.length - 1].rows[0]);
     return { untouched: sameChangeMark(before, sent.readAt), before, after };
