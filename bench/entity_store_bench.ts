@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Entity } from '../src/models/entity';
+import { ENTITY_COLUMNS, Entity } from '../src/models/entity';
 import { EntityFile } from '../src/models/entity_file';
 import { useNodePlatform } from '../src/platform/node';
 import { openVersioned, type SqlConnection, type SqlRow, type SqlStatement } from '../src/platform/sqlite_driver';
@@ -171,8 +171,10 @@ export async function run(): Promise<BenchRow[]> {
       };
       const viaRaw = () => {
         const t = performance.now();
+        // The list comes as one JSON text of rows in column order, as the store reads it.
         const [rows] = replay(raw, [searchStatements[i]]);
-        rows.map((r) => Entity.fromSqliteMap(r as Record<string, unknown>));
+        const list = JSON.parse(String(rows[0].list)) as unknown[][];
+        list.map((values) => Entity.fromSqliteMap(Object.fromEntries(ENTITY_COLUMNS.map((c, k) => [c, values[k]]))));
         searchRaw.push(performance.now() - t);
       };
       await inTurn(i, viaService, viaRaw);
