@@ -4,7 +4,9 @@
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { launchChromiumProfile } from '../e2e/harness';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,4 +19,45 @@ export async function buildBenchPage(page: string, outDir: string): Promise<void
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, page) } },
   });
+}
+
+/** A built bench page served on loopback and open in chromium. */
+export interface OpenBenchPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Closes the browser and the server. */
+  close(): Promise<void>;
+}
+
+/**
+ * Serves `outDir` on loopback and opens `page` in chromium with a profile on
+ * disk in `profileDir` (OPFS timings are then the ones users have), at a phone's
+ * viewport, once the page has set `window[ready]`.
+ */
+export async function openBuiltPage(outDir: string, page: string, profileDir: string, ready: string, chromiumArgs: readonly string[] = []): Promise<OpenBenchPage> {
+  const server = await preview({ root: ROOT, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const closeServer = () => new Promise<void>((resolve, reject) => server.httpServer.close((e) => (e ? reject(e) : resolve())));
+  let context: BrowserContext;
+  try {
+    context = await launchChromiumProfile(profileDir, chromiumArgs);
+  } catch (e) {
+    await closeServer();
+    throw e;
+  }
+  const close = async () => {
+    await context.close();
+    await closeServer();
+  };
+  try {
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error('the preview server reports no address');
+    const tab = await context.newPage();
+    await tab.setViewportSize({ width: 390, height: 844 });
+    await tab.goto(new URL(page, url).href);
+    await tab.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name] !== undefined, ready);
+    return { page: tab, context, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }

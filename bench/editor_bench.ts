@@ -7,16 +7,13 @@
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { launchChromiumProfile } from '../e2e/harness';
 import { percentile } from './attribute_editor_bench';
+import { buildBenchPage, openBuiltPage } from './bench_page_build';
 import { type BenchRow, bounded, median } from './bench_row';
 import type { EditorBench } from './editor_bench_page';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE = 'bench/editor_bench_page.html';
 const ROUNDS = 9;
 const KEYSTROKES = 200;
@@ -31,22 +28,10 @@ function call<K extends keyof EditorBench>(page: Page, name: K, ...args: Paramet
 export async function run(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'tandrell-editor-bench-'));
   const outDir = join(work, 'dist');
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    // The app's PWA settings warn about a page that is not the app.
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, PAGE) } },
-  });
-  const server = await preview({ root: ROOT, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const browser = await launchChromiumProfile(join(work, 'profile'));
+  await buildBenchPage(PAGE, outDir);
+  const opened = await openBuiltPage(outDir, PAGE, join(work, 'profile'), '__editorBench');
+  const { page } = opened;
   try {
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('the preview server reports no address');
-    const page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(new URL(PAGE, url).href);
-    await page.waitForFunction(() => window.__editorBench !== undefined);
     const stored = await call(page, 'prepare');
     if (stored !== 1003) throw new Error(`the page stored ${stored} records`);
 
@@ -95,8 +80,7 @@ export async function run(): Promise<BenchRow[]> {
       bounded(`Save Changes of a person (${fields} text fields of 18) to "Saved & syncing..." (median)`, median(saves), 'ms', 200),
     ];
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve, reject) => server.httpServer.close((e) => (e ? reject(e) : resolve())));
+    await opened.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -173,7 +173,7 @@ export async function run(): Promise<BenchRow[]> {
         const t = performance.now();
         // The list comes as one JSON text of rows in column order, as the store reads it.
         const [rows] = replay(raw, [searchStatements[i]]);
-        const list = JSON.parse(String(rows[0].list)) as unknown[][];
+        const list = JSON.parse(String((rows[0] as { list: unknown }).list)) as unknown[][];
         list.map((values) => Entity.fromSqliteMap(Object.fromEntries(ENTITY_COLUMNS.map((c, k) => [c, values[k]]))));
         searchRaw.push(performance.now() - t);
       };

@@ -7,17 +7,14 @@
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { DEMO_TENANT_UUID } from '../devserver/seed';
 import { startDevServer } from '../devserver/server';
-import { launchChromiumProfile } from '../e2e/harness';
+import { buildBenchPage, openBuiltPage } from './bench_page_build';
 import { type BenchRow, bounded, median } from './bench_row';
 import type { FilesBench } from './files_bench_page';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MiB = 1_048_576;
 const RUNS = 5;
 
@@ -35,22 +32,10 @@ export async function run(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'tandrell-files-bench-'));
   const standIn = await startDevServer({ port: 0 });
   const outDir = join(work, 'dist');
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    // The app's PWA settings warn about a page that is not the app.
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, PAGE) } },
-  });
-  const server = await preview({ root: ROOT, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const browser = await launchChromiumProfile(join(work, 'profile'), ['--enable-precise-memory-info']);
+  await buildBenchPage(PAGE, outDir);
+  const opened = await openBuiltPage(outDir, PAGE, join(work, 'profile'), '__filesBench', ['--enable-precise-memory-info']);
+  const { page } = opened;
   try {
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('the preview server reports no address');
-    const page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(new URL(PAGE, url).href);
-    await page.waitForFunction(() => window.__filesBench !== undefined);
     const rows: BenchRow[] = [];
 
     // Scaling: one JPEG per run, so no run decodes what another left in a cache.
@@ -132,8 +117,7 @@ export async function run(): Promise<BenchRow[]> {
     rows.push(bounded('files section, 200 rows / 20 rows', twoHundred / twenty, '×', 2));
     return rows;
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve, reject) => server.httpServer.close((e) => (e ? reject(e) : resolve())));
+    await opened.close();
     await standIn.close();
     rmSync(work, { recursive: true, force: true });
   }

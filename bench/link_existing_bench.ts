@@ -12,10 +12,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { preview } from 'vite';
-import { launchChromiumProfile } from '../e2e/harness';
 import { percentile } from './attribute_editor_bench';
-import { buildBenchPage } from './bench_page_build';
+import { buildBenchPage, openBuiltPage } from './bench_page_build';
 import { type BenchRow, bounded, median } from './bench_row';
 import type { LinkExistingBench } from './link_existing_page';
 
@@ -51,19 +49,13 @@ export async function run(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'tandrell-link-existing-bench-'));
   const outDir = join(work, 'dist');
   await buildBenchPage(PAGE, outDir);
-  const server = await preview({ configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const browser = await launchChromiumProfile(join(work, 'profile'));
+  const opened = await openBuiltPage(outDir, PAGE, join(work, 'profile'), '__linkExistingBench');
+  const { page } = opened;
   try {
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('the preview server reports no address');
-    const page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(new URL(PAGE, url).href);
-    await page.waitForFunction(() => window.__linkExistingBench !== undefined);
     const counts = await call(page, 'prepare', [SMALL, LARGE]);
     if (counts[0] !== SMALL + 1 || counts[1] !== LARGE + 1) throw new Error(`the page stored ${counts.join(' and ')} records`);
     // Everything the page needs is loaded by now; from here on no request reaches anything.
-    await browser.setOffline(true);
+    await opened.context.setOffline(true);
 
     const texts = keystrokes();
     const times = new Map<number, number[]>([
@@ -106,8 +98,7 @@ export async function run(): Promise<BenchRow[]> {
       { name: `keystrokes over ${LARGE.toLocaleString('en')} whose failed ask of the server is in the time (under 5 local rows)`, value: askedServer, unit: 'count' },
     ];
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve, reject) => server.httpServer.close((e) => (e ? reject(e) : resolve())));
+    await opened.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
