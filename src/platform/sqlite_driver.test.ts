@@ -130,6 +130,43 @@ describe('transactions', () => {
     await db.close();
   });
 
+  it('atomic batches handed in while the connection is busy share one commit; a failing one fails alone', async () => {
+    const engine = new NodeSqliteEngine(newPath());
+    await engine.run([{ sql: TABLE }]);
+    const db = new LockedConnection(engine, 'group.db');
+    const insert = (name: string) => ({ sql: 'INSERT INTO item (name) VALUES (?)', args: [name] });
+    const sends = vi.spyOn(engine, 'run');
+    let release: (() => void) | undefined;
+    const holdTheConnection = async () => {
+      release = undefined;
+      const held = db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+      await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+      return { held };
+    };
+    const busy = (await holdTheConnection()).held;
+
+    const together = [db.atomicBatch([insert('a')]), db.atomicBatch([insert('b'), insert('c')])];
+    release!();
+    await busy;
+    expect((await Promise.all(together)).map((results) => results.length)).toEqual([1, 2]);
+    const commits = () => sends.mock.calls.filter(([statements]) => statements.some((st) => st.sql === 'COMMIT')).length;
+    // The busy transaction's commit, then one for both batches.
+    expect(commits()).toBe(2);
+
+    const { held } = await holdTheConnection();
+    const outcomes = [db.atomicBatch([insert('d')]), db.atomicBatch([insert('e'), insert('a')]), db.atomicBatch([insert('f')])].map((p) =>
+      p.then(
+        () => 'stored',
+        (e: unknown) => String(e),
+      ),
+    );
+    release!();
+    await held;
+    expect(await Promise.all(outcomes)).toEqual(['stored', expect.stringMatching(/UNIQUE/), 'stored']);
+    expect((await db.query('SELECT name FROM item ORDER BY name')).map((r) => r.name)).toEqual(['a', 'b', 'c', 'd', 'f']);
+    await db.close();
+  });
+
   it('refuses a handle kept past its transaction', async () => {
     const db = await openWithTable();
     let kept: Parameters<Parameters<SqlConnection['transaction']>[0]>[0] | null = null;

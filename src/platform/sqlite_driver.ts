@@ -282,6 +282,12 @@ class TransactionHandle extends ExecutorBase {
   }
 }
 
+interface QueuedBatch {
+  readonly statements: readonly SqlStatement[];
+  resolve(results: StatementResult[]): void;
+  reject(error: unknown): void;
+}
+
 /** A connection over an engine: statements, transactions and the close go through its gate. */
 export class LockedConnection extends ExecutorBase implements SqlConnection {
   private readonly gate = new ConnectionGate();
@@ -295,6 +301,8 @@ export class LockedConnection extends ExecutorBase implements SqlConnection {
   }
 
   protected runStatements(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+    // Later batches must not join a group ahead of this call.
+    this.waitingBatches = null;
     return this.gate.statement(() => {
       // Checked when it goes out: a close handed in ahead of this call has run by now.
       if (this.closed) return Promise.reject(new Error('Database connection is closed'));
@@ -303,6 +311,7 @@ export class LockedConnection extends ExecutorBase implements SqlConnection {
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
+    this.waitingBatches = null;
     return this.gate.turn(async () => {
       if (this.closed) throw new Error('Database connection is closed');
       const tx = new TransactionHandle(this.engine);
@@ -320,19 +329,69 @@ export class LockedConnection extends ExecutorBase implements SqlConnection {
     });
   }
 
+  /**
+   * Batches handed in while the turn for the first of them waits go out
+   * together: one transaction, one round trip and one commit (one flush of the
+   * file) for all. Should one of them fail, that transaction is undone and each
+   * batch runs again in one of its own, so only the failing one fails. None
+   * settles before its work is committed.
+   */
   atomicBatch(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
     if (statements.length === 0) return Promise.resolve([]);
-    return this.gate.turn(async () => {
-      if (this.closed) throw new Error('Database connection is closed');
-      try {
-        const results = await this.engine.run([{ sql: 'BEGIN DEFERRED' }, ...statements, { sql: 'COMMIT' }]);
-        return results.slice(1, -1);
-      } catch (e) {
-        // The engine stopped at the failing statement: what ran before it is undone.
-        await this.engine.run([{ sql: 'ROLLBACK' }]).catch(() => undefined);
-        throw e;
+    return new Promise((resolve, reject) => {
+      const batch: QueuedBatch = { statements, resolve, reject };
+      if (this.waitingBatches !== null) {
+        this.waitingBatches.push(batch);
+        return;
       }
+      const group = [batch];
+      this.waitingBatches = group;
+      void this.gate.turn(async () => {
+        if (this.waitingBatches === group) this.waitingBatches = null;
+        await this.commitBatches(group);
+      });
     });
+  }
+
+  /** Batches whose turn is handed in and not yet started; later batches join them. */
+  private waitingBatches: QueuedBatch[] | null = null;
+
+  private async commitBatches(group: readonly QueuedBatch[]): Promise<void> {
+    if (this.closed) {
+      for (const batch of group) batch.reject(new Error('Database connection is closed'));
+      return;
+    }
+    try {
+      const results = await this.runAtomically(group.flatMap((batch) => batch.statements));
+      let at = 0;
+      for (const batch of group) {
+        batch.resolve(results.slice(at, at + batch.statements.length));
+        at += batch.statements.length;
+      }
+    } catch (e) {
+      if (group.length === 1) {
+        group[0].reject(e);
+        return;
+      }
+      for (const batch of group) {
+        try {
+          batch.resolve(await this.runAtomically(batch.statements));
+        } catch (own) {
+          batch.reject(own);
+        }
+      }
+    }
+  }
+
+  private async runAtomically(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+    try {
+      const results = await this.engine.run([{ sql: 'BEGIN DEFERRED' }, ...statements, { sql: 'COMMIT' }]);
+      return results.slice(1, -1);
+    } catch (e) {
+      // The engine stopped at the failing statement: what ran before it is undone.
+      await this.engine.run([{ sql: 'ROLLBACK' }]).catch(() => undefined);
+      throw e;
+    }
   }
 
   getVersion(): Promise<number> {
@@ -341,6 +400,7 @@ export class LockedConnection extends ExecutorBase implements SqlConnection {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    this.waitingBatches = null;
     await this.gate.turn(async () => {
       this.closed = true;
       await this.engine.close();
