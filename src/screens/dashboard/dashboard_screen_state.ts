@@ -85,6 +85,8 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
   _typeFilter: string | null = null;
   _statusFilter: string | null = null;
   _entities: readonly Entity[] = [];
+  /** The last list read without text or filters: shown at once when the search field is emptied. */
+  private allRoots: readonly Entity[] | null = null;
   _isLoading = true;
   _isSearching = false;
   _isInitialising = false;
@@ -387,20 +389,27 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
     return this._isLoading && !this.listLoaded;
   }
 
-  async _loadEntities(): Promise<void> {
+  /**
+   * Reads the list for the text and filters. `quiet`: the list shown already
+   * stands for the answer (the last full list, as the field was emptied), so no
+   * busy bar shows while it is read again.
+   */
+  async _loadEntities(quiet = false): Promise<void> {
     if (!this.mounted) return;
     const load = ++this.localLoads;
     this.setState(() => {
-      this._isLoading = true;
+      this._isLoading = !quiet;
     });
     const query = this._searchController.text.trim();
     const type = this._typeFilter;
     const status = this._statusFilter;
+    const unfiltered = query === '' && type === null && status === null;
     try {
       const db = this.store.get(databaseServiceProvider);
-      const found = query !== '' || type !== null || status !== null ? await db.searchRootEntities(query === '' ? null : query, status, type) : await db.getRootEntities();
+      const found = unfiltered ? await db.getRootEntities() : await db.searchRootEntities(query === '' ? null : query, status, type);
       // A load overtaken by a newer one leaves the list and the spinner to that one.
       if (load !== this.localLoads) return;
+      if (unfiltered) this.allRoots = found;
       const visible = visibleToGroups(found, this._groups);
       this.setState(() => {
         this._entities = visible;
@@ -426,11 +435,15 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
 
   _onSearchChanged(text: string): void {
     this._searchController.text = text;
+    // An emptied field without filters lists every record: the last full list
+    // shows at once (10,000 records take a while to read) and is read again behind it.
+    const cached = text.trim() === '' && this._typeFilter === null && this._statusFilter === null ? this.allRoots : null;
     this.setState(() => {
       this._serverResults = [];
       this._hasSearchedServer = false;
+      if (cached !== null) this._entities = visibleToGroups(cached, this._groups);
     });
-    void this._loadEntities();
+    void this._loadEntities(cached !== null);
   }
 
   _clearSearch(): void {

@@ -92,6 +92,29 @@ describe('the local list', () => {
     expect(state._isLoading).toBe(false);
   });
 
+  it('emptying the field shows the last full list at once, then the list read again without a busy bar', async () => {
+    const { store, state } = await homeScreen();
+    state._onSearchChanged('walk');
+    await settled(state);
+    expect(uuids(state._entities)).toEqual(['local-walk']);
+    // A record stored while the user searched shows once the list is read again.
+    await store.get(databaseServiceProvider).insertEntity(record('local-crane', { type: 'asset', name: 'Crane', updatedAt: '2026-12-06T00:00:00.000Z' }));
+    state._onSearchChanged('');
+    expect(uuids(state._entities)).toEqual(['local-excavator', 'local-spill', 'local-walk']);
+    expect(state._isLoading).toBe(false);
+    await vi.waitFor(() => expect(uuids(state._entities)).toEqual(['local-crane', 'local-excavator', 'local-spill', 'local-walk']));
+    expect(state._isLoading).toBe(false);
+    // With a filter set, emptying the field reads as before.
+    state._toggleType('asset');
+    await settled(state);
+    state._onSearchChanged('cr');
+    await settled(state);
+    state._onSearchChanged('');
+    expect(state._isLoading).toBe(true);
+    await settled(state);
+    expect(uuids(state._entities)).toEqual(['local-crane', 'local-excavator']);
+  });
+
   it('a load that fails (signed out meanwhile) keeps the list and ends the spinner', async () => {
     const { store, state } = await homeScreen();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
