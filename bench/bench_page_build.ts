@@ -61,3 +61,22 @@ export async function openBuiltPage(outDir: string, page: string, profileDir: st
     throw e;
   }
 }
+
+type Arguments<F> = F extends (...args: infer A) => unknown ? A : never;
+type Answer<F> = F extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/**
+ * The bench's way into its page: calls `window[global][name](...args)` in the
+ * page and gives back what it settles to.
+ */
+export function pageCaller<Bench extends object>(global: string) {
+  return <K extends keyof Bench & string>(page: Page, name: K, ...args: Arguments<Bench[K]>): Promise<Answer<Bench[K]>> =>
+    page.evaluate(
+      ([where, fn, values]) => {
+        const bench = (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown> | undefined>)[where];
+        if (!bench) throw new Error('the bench page did not load');
+        return bench[fn](...values);
+      },
+      [global, name, args] as [string, string, unknown[]],
+    ) as Promise<Answer<Bench[K]>>;
+}

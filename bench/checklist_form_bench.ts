@@ -9,13 +9,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { DEMO_TENANT_UUID } from '../devserver/seed';
 import { startDevServer } from '../devserver/server';
 import { launchChromiumProfile } from '../e2e/harness';
 import { issueApiKey } from '../test/sync_harness';
 import { percentile } from './attribute_editor_bench';
+import { pageCaller } from './bench_page_build';
 import { type BenchRow, bounded, median } from './bench_row';
 import type { ChecklistBench } from './checklist_form_page';
 
@@ -24,12 +24,7 @@ const PAGE = 'bench/checklist_form_page.html';
 const ROUNDS = 9;
 const TAPS = 200;
 
-function call<K extends keyof ChecklistBench>(page: Page, name: K, ...args: Parameters<ChecklistBench[K]>): Promise<Awaited<ReturnType<ChecklistBench[K]>>> {
-  return page.evaluate(
-    ([fn, values]) => (window.__checklistBench![fn as K] as (...a: unknown[]) => unknown)(...values),
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<ChecklistBench[K]>>>;
-}
+const call = pageCaller<ChecklistBench>('__checklistBench');
 
 export async function run(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'tandrell-checklist-bench-'));

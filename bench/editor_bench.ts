@@ -8,9 +8,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { percentile } from './attribute_editor_bench';
-import { buildBenchPage, openBuiltPage } from './bench_page_build';
+import { buildBenchPage, openBuiltPage, pageCaller } from './bench_page_build';
 import { type BenchRow, bounded, median } from './bench_row';
 import type { EditorBench } from './editor_bench_page';
 
@@ -18,12 +17,7 @@ const PAGE = 'bench/editor_bench_page.html';
 const ROUNDS = 9;
 const KEYSTROKES = 200;
 
-function call<K extends keyof EditorBench>(page: Page, name: K, ...args: Parameters<EditorBench[K]>): Promise<Awaited<ReturnType<EditorBench[K]>>> {
-  return page.evaluate(
-    ([fn, values]) => (window.__editorBench![fn as K] as (...a: unknown[]) => unknown)(...values),
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<EditorBench[K]>>>;
-}
+const call = pageCaller<EditorBench>('__editorBench');
 
 export async function run(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'tandrell-editor-bench-'));

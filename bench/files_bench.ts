@@ -8,10 +8,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { DEMO_TENANT_UUID } from '../devserver/seed';
 import { startDevServer } from '../devserver/server';
-import { buildBenchPage, openBuiltPage } from './bench_page_build';
+import { buildBenchPage, openBuiltPage, pageCaller } from './bench_page_build';
 import { type BenchRow, bounded, median } from './bench_row';
 import type { FilesBench } from './files_bench_page';
 
@@ -20,13 +19,7 @@ const RUNS = 5;
 
 const PAGE = 'bench/files_bench_page.html';
 
-/** Calls a function of the bench page with JSON arguments. */
-function call<K extends keyof FilesBench>(page: Page, name: K, ...args: Parameters<FilesBench[K]>): Promise<Awaited<ReturnType<FilesBench[K]>>> {
-  return page.evaluate(
-    ([fn, values]) => (window.__filesBench![fn as K] as (...a: unknown[]) => unknown)(...values),
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<FilesBench[K]>>>;
-}
+const call = pageCaller<FilesBench>('__filesBench');
 
 export async function run(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'tandrell-files-bench-'));

@@ -15,6 +15,7 @@ import { SEEDED_LOGINS } from '../devserver/seed';
 import { startDevServer } from '../devserver/server';
 import { PHONE_CONTEXT } from '../e2e/browser_suite';
 import { launchChromium, launchChromiumProfile } from '../e2e/harness';
+import { pageCaller } from './bench_page_build';
 import { type BenchRow, bounded, median } from './bench_row';
 import type { homeBench } from './home_page';
 
@@ -99,17 +100,7 @@ async function loginToHome(work: string): Promise<BenchRow[]> {
 
 type HomeBench = typeof homeBench;
 
-/** Runs one of the bench page's functions in the page. */
-function call<K extends keyof HomeBench>(page: Page, name: K, ...args: Parameters<HomeBench[K]>): Promise<Awaited<ReturnType<HomeBench[K]>>> {
-  return page.evaluate(
-    ([fn, values]) => {
-      const bench = window.__homeBench;
-      if (!bench) throw new Error('the bench page did not load');
-      return (bench[fn] as (...a: unknown[]) => Promise<unknown>)(...values);
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<HomeBench[K]>>>;
-}
+const call = pageCaller<HomeBench>('__homeBench');
 
 /** A production build of the app's code with the bench page as its entry. */
 async function buildBenchPage(outDir: string): Promise<void> {

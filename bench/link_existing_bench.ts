@@ -11,9 +11,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { percentile } from './attribute_editor_bench';
-import { buildBenchPage, openBuiltPage } from './bench_page_build';
+import { buildBenchPage, openBuiltPage, pageCaller } from './bench_page_build';
 import { type BenchRow, bounded, median } from './bench_row';
 import type { LinkExistingBench } from './link_existing_page';
 
@@ -34,16 +33,7 @@ function keystrokes(): string[] {
   return texts;
 }
 
-function call<K extends keyof LinkExistingBench>(page: Page, name: K, ...args: Parameters<LinkExistingBench[K]>): Promise<Awaited<ReturnType<LinkExistingBench[K]>>> {
-  return page.evaluate(
-    ([fn, values]) => {
-      const bench = window.__linkExistingBench;
-      if (!bench) throw new Error('the bench page did not load');
-      return (bench[fn as K] as (...a: unknown[]) => unknown)(...values);
-    },
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<LinkExistingBench[K]>>>;
-}
+const call = pageCaller<LinkExistingBench>('__linkExistingBench');
 
 export async function run(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'tandrell-link-existing-bench-'));
