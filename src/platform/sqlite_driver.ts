@@ -133,7 +133,7 @@ const settle = (): void => undefined;
  * handed in before it has ended, and everything handed in after it waits until
  * it has ended, in the order handed in.
  */
-export class ConnectionGate {
+class ConnectionGate {
   /** Settles once all work handed in so far has ended. */
   private tail: Promise<void> = Promise.resolve();
   /** Turns of their own not yet ended, and statements waiting behind one. */
@@ -147,15 +147,11 @@ export class ConnectionGate {
       this.tail = sent.then(settle, settle).then(() => before);
       return sent;
     }
-    return this.inTurn(work);
+    return this.turn(work);
   }
 
-  /** Work that must have the connection to itself: a transaction, the close. */
-  turn<T>(work: () => Promise<T>): Promise<T> {
-    return this.inTurn(work);
-  }
-
-  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+  /** Work that must have the connection to itself (a transaction, the close), or a statement queued behind it. */
+  async turn<T>(work: () => Promise<T>): Promise<T> {
     this.held++;
     let release!: () => void;
     const ended = new Promise<void>((r) => (release = r));
