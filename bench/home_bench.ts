@@ -173,7 +173,7 @@ async function inThePage(work: string): Promise<BenchRow[]> {
       for (let n = 1; n <= word.length; n++) texts.push(word.slice(0, n));
       for (let n = word.length - 1; n >= 1; n--) texts.push(word.slice(0, n));
     }
-    await call(page, 'timeKeystrokes', ['p', 'pu', 'p']);
+    await call(page, 'timeKeystrokes', ['p', 'pu']);
     const keys = await call(page, 'timeKeystrokes', texts);
     rows.push(bounded(`search keystroke over 10,000 roots to the list drawn, p95 of ${keys.length}`, percentile(keys.map((k) => k.ms), 95), 'ms', 60));
     // The keystroke that empties the field lists every one of the 10,000 records.

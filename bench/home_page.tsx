@@ -115,6 +115,22 @@ async function until(test: () => boolean, what: string, timeoutMs = 20_000): Pro
   }
 }
 
+/**
+ * Resolves once `test` holds as a frame starts, after that frame has been drawn,
+ * with the time then: what `test` saw is what that frame paints.
+ */
+function drawnWhen(test: () => boolean, what: string, timeoutMs = 20_000): Promise<number> {
+  const deadline = performance.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      if (test()) setTimeout(() => resolve(performance.now()), 0);
+      else if (performance.now() > deadline) reject(new Error(`timed out waiting for ${what}`));
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
 const spinnerShown = () => document.querySelector('[aria-label="Loading records"]') !== null;
 const listCount = () => Number(document.querySelector('[data-testid="results-list"]')?.getAttribute('data-count') ?? -1);
 const drawnRows = () => document.querySelectorAll('[data-testid="results-list"] [role="listitem"]').length;
@@ -141,8 +157,7 @@ export async function mountHome(): Promise<void> {
 export async function timeFirstScreen(): Promise<{ ms: number; rows: number; count: number }> {
   const start = performance.now();
   document.querySelector<HTMLButtonElement>('[aria-label="Search"]')!.click();
-  await until(() => drawnRows() > 0, 'the first rows');
-  const end = await afterPaint();
+  const end = await drawnWhen(() => drawnRows() > 0, 'the first rows');
   return { ms: end - start, rows: drawnRows(), count: listCount() };
 }
 
@@ -160,8 +175,10 @@ export async function timeKeystrokes(texts: readonly string[]): Promise<{ ms: nu
   for (const text of texts) {
     const start = performance.now();
     typeInto(input, text);
-    await until(() => !spinnerShown() && (listCount() >= 0 || document.querySelector('[data-testid="empty-state"]') !== null), `the list for "${text}"`);
-    const end = await afterPaint();
+    const end = await drawnWhen(
+      () => !spinnerShown() && (listCount() >= 0 || document.querySelector('[data-testid="empty-state"]') !== null),
+      `the list for "${text}"`,
+    );
     times.push({ ms: end - start, count: listCount() });
   }
   return times;

@@ -11,6 +11,7 @@ import { useNodePlatform } from '../platform/node';
 import { databaseServiceProvider } from '../providers/entity_providers';
 import type { DatabaseService } from '../services/database/database_service';
 import { agoIso, file, record, T0 } from '../../test/record_fixtures';
+import { refreshEntityCardCounts } from './card_count_refresh';
 import { EntityCard, type EntityCardProps } from './entity_card';
 import { appTheme } from './theme';
 
@@ -95,6 +96,15 @@ describe('EntityCard', () => {
     expect(screen.getByTestId('remote-badge')).toBeTruthy();
     expect(screen.getByText('Ann Lee')).toBeTruthy();
     expect(shown()).toMatchObject({ meta: ['Person'], dot: false, icon: '58513' });
+  });
+
+  it('reads its counts again when asked, for the same record object', async () => {
+    await showCard({ entity: card('root') });
+    expect(shown()).toMatchObject({ meta: ['Asset', '1'], dot: true });
+    await db.insertFile(file('f9', 'root'));
+    await (await db.database).execute("UPDATE sync_queue SET status = 'completed'");
+    act(() => refreshEntityCardCounts());
+    await waitFor(() => expect(shown()).toMatchObject({ meta: ['Asset', '1', '1'], dot: false }));
   });
 
   it('shows no time for an unreadable change time and nothing from a failed read', async () => {

@@ -17,6 +17,7 @@ import type { Entity } from '../models/entity';
 import { databaseServiceProvider } from '../providers/entity_providers';
 import type { EntityCardCounts } from '../services/database/entity_card_store';
 import { fromUtcIso } from '../utils/datetime_utils';
+import { onCardCountsRefresh } from './card_count_refresh';
 import { logError } from '../utils/logger';
 import { formatRelativeTime, pillColours, statusPill, typeAndSubtypeText } from './entity_display';
 import { TypeIcon } from './type_icon';
@@ -32,21 +33,36 @@ export interface EntityCardProps {
 
 const NOTHING_YET: EntityCardCounts = { hasPendingSync: false, childCount: 0, fileCount: 0 };
 
-/** The store's counts for the record, read again for each new record object; none until they arrive or when the read fails. */
+const sameCounts = (a: EntityCardCounts, b: EntityCardCounts) =>
+  a.hasPendingSync === b.hasPendingSync && a.childCount === b.childCount && a.fileCount === b.fileCount;
+
+/**
+ * The store's counts for the record: read for each new record object and on
+ * `refreshEntityCardCounts`; none until they arrive or when the read fails. An
+ * answer that changes nothing shown draws nothing again.
+ */
 function useCardCounts(entity: Entity): EntityCardCounts {
   const store = useStore();
   const [counts, setCounts] = useState<{ of: Entity; counts: EntityCardCounts } | null>(null);
   useEffect(() => {
     let current = true;
-    store
-      .get(databaseServiceProvider)
-      .getEntityCardCounts(entity.uuid)
-      .then(
-        (answer) => current && setCounts({ of: entity, counts: answer }),
-        (error: unknown) => logError('EntityCard', `Reading the counts of ${entity.uuid} failed`, error),
-      );
+    const read = () => {
+      store
+        .get(databaseServiceProvider)
+        .getEntityCardCounts(entity.uuid)
+        .then(
+          (answer) => {
+            if (!current) return;
+            setCounts((was) => (sameCounts(was?.of === entity ? was.counts : NOTHING_YET, answer) ? was : { of: entity, counts: answer }));
+          },
+          (error: unknown) => logError('EntityCard', `Reading the counts of ${entity.uuid} failed`, error),
+        );
+    };
+    read();
+    const stopRefreshing = onCardCountsRefresh(read);
     return () => {
       current = false;
+      stopRefreshing();
     };
   }, [store, entity]);
   return counts?.of === entity ? counts.counts : NOTHING_YET;

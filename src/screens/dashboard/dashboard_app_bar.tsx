@@ -2,7 +2,7 @@
 // field) and the seven actions. On a phone the actions do not fit beside the
 // name at 48 pixels each, so they wrap onto a row of their own below it.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AppBar, Badge, Box, CircularProgress, IconButton, InputBase, Toolbar, Tooltip, useMediaQuery, type TooltipProps } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CloseIcon from '@mui/icons-material/Close';
@@ -101,9 +101,60 @@ function Action({ title, onClick, children }: { title: string; onClick: () => vo
   );
 }
 
-export function DashboardAppBar({ state }: { state: _DashboardScreenState }) {
+/** The actions, drawn again only when the mode or the unread count changes (not on each keystroke). */
+const AppBarActions = memo(function AppBarActions({
+  state,
+  isSearching,
+  unread,
+}: {
+  state: _DashboardScreenState;
+  isSearching: boolean;
+  unread: number;
+}) {
   const navigator = useNavigator();
-  const unread = state._unreadCount;
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', ml: 'auto', maxWidth: '100%' }} data-testid="app-bar-actions">
+      {!isSearching && (
+        <Action title="Search" onClick={() => state.enterSearchMode()}>
+          <SearchIcon />
+        </Action>
+      )}
+      <SyncControl />
+      <SyncBadge onTap={() => void navigator.push(<SyncStatusScreen />)} />
+      <Action title="Calendar" onClick={() => void navigator.push(<CalendarScreen />)}>
+        <CalendarMonthIcon />
+      </Action>
+      <ActionTooltip title="Inbox">
+        <IconButton
+          color="inherit"
+          aria-label={unread > 0 ? `Inbox, ${unread} unread` : 'Inbox'}
+          onClick={async () => {
+            await navigator.push(<InboxScreen />);
+            await state.afterInboxClosed();
+          }}
+        >
+          <Badge badgeContent={unread} invisible={unread < 1} color="error" max={99} data-testid="inbox-badge">
+            <InboxIcon />
+          </Badge>
+        </IconButton>
+      </ActionTooltip>
+      <Action
+        title="Settings"
+        onClick={async () => {
+          await navigator.push(<SettingsScreen />);
+          void state._loadEntities();
+        }}
+      >
+        <SettingsIcon />
+      </Action>
+      <Action title="Logout" onClick={() => void state._logout()}>
+        <LogoutIcon />
+      </Action>
+    </Box>
+  );
+});
+
+export function DashboardAppBar({ state }: { state: _DashboardScreenState }) {
   return (
     <AppBar position="static">
       <Toolbar sx={{ flexWrap: 'wrap', columnGap: 1, py: 0.5 }}>
@@ -119,44 +170,7 @@ export function DashboardAppBar({ state }: { state: _DashboardScreenState }) {
             </ScreenHeading>
           )}
         </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', ml: 'auto', maxWidth: '100%' }} data-testid="app-bar-actions">
-          {!state._isSearching && (
-            <Action title="Search" onClick={() => state.enterSearchMode()}>
-              <SearchIcon />
-            </Action>
-          )}
-          <SyncControl />
-          <SyncBadge onTap={() => void navigator.push(<SyncStatusScreen />)} />
-          <Action title="Calendar" onClick={() => void navigator.push(<CalendarScreen />)}>
-            <CalendarMonthIcon />
-          </Action>
-          <ActionTooltip title="Inbox">
-            <IconButton
-              color="inherit"
-              aria-label={unread > 0 ? `Inbox, ${unread} unread` : 'Inbox'}
-              onClick={async () => {
-                await navigator.push(<InboxScreen />);
-                await state.afterInboxClosed();
-              }}
-            >
-              <Badge badgeContent={unread} invisible={unread < 1} color="error" max={99} data-testid="inbox-badge">
-                <InboxIcon />
-              </Badge>
-            </IconButton>
-          </ActionTooltip>
-          <Action
-            title="Settings"
-            onClick={async () => {
-              await navigator.push(<SettingsScreen />);
-              void state._loadEntities();
-            }}
-          >
-            <SettingsIcon />
-          </Action>
-          <Action title="Logout" onClick={() => void state._logout()}>
-            <LogoutIcon />
-          </Action>
-        </Box>
+        <AppBarActions state={state} isSearching={state._isSearching} unread={state._unreadCount} />
       </Toolbar>
     </AppBar>
   );

@@ -1,8 +1,11 @@
 // The home screen as drawn: the app bar, the thin progress bar of the key
 // bootstrap, the home view or the filter bar above the results, and the two
 // floating buttons (QR scanner above New Record). The frame fills the window so
-// that its lists scroll inside it.
+// that its lists scroll inside it. A keystroke in the search field draws the
+// frame again: the parts it does not change are drawn again only when what they
+// show changes.
 
+import { memo } from 'react';
 import { Box, Fab, LinearProgress } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
@@ -18,8 +21,68 @@ import { ResultsArea } from './results_view';
 
 export const HOME_SCREEN_TITLE = 'Home';
 
-export function DashboardFrame({ state, typeSheet }: { state: _DashboardScreenState; typeSheet: TypeSelectorContext }) {
+const FilterBar = memo(function FilterBar({
+  state,
+  selectedType,
+  selectedStatus,
+}: {
+  state: _DashboardScreenState;
+  selectedType: string | null;
+  selectedStatus: string | null;
+}) {
+  return (
+    <_FilterBar
+      selectedType={selectedType}
+      selectedStatus={selectedStatus}
+      onToggleType={(key) => state._toggleType(key)}
+      onToggleStatus={(key) => state._toggleStatus(key)}
+    />
+  );
+});
+
+/** The QR scanner's button above New Record's. */
+const FloatingButtons = memo(function FloatingButtons({ state }: { state: _DashboardScreenState }) {
   const navigator = useNavigator();
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        right: 'calc(16px + env(safe-area-inset-right, 0px))',
+        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        gap: 2,
+      }}
+    >
+      <Fab
+        size="small"
+        aria-label="Scan QR Code"
+        sx={(theme) => ({
+          minWidth: 48,
+          minHeight: 48,
+          bgcolor: theme.palette.scheme.primaryContainer.main,
+          color: theme.palette.scheme.primaryContainer.contrastText,
+          '&:hover': { bgcolor: theme.palette.scheme.primaryContainer.main },
+        })}
+        onClick={async () => {
+          await navigator.push(<QrScannerScreen />);
+          void state._loadEntities();
+        }}
+      >
+        <QrCodeScannerIcon />
+      </Fab>
+      <Fab variant="extended" color="primary" onClick={() => void state._onNewRecord()}>
+        <AddIcon sx={{ mr: 1 }} />
+        New Record
+      </Fab>
+    </Box>
+  );
+});
+
+const TypeSheet = memo(TypeSelectorHost);
+
+export function DashboardFrame({ state, typeSheet }: { state: _DashboardScreenState; typeSheet: TypeSelectorContext }) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <DashboardAppBar state={state} />
@@ -29,50 +92,13 @@ export function DashboardFrame({ state, typeSheet }: { state: _DashboardScreenSt
           <HomeView state={state} />
         ) : (
           <>
-            <_FilterBar
-              selectedType={state._typeFilter}
-              selectedStatus={state._statusFilter}
-              onToggleType={(key) => state._toggleType(key)}
-              onToggleStatus={(key) => state._toggleStatus(key)}
-            />
+            <FilterBar state={state} selectedType={state._typeFilter} selectedStatus={state._statusFilter} />
             <ResultsArea state={state} />
           </>
         )}
       </ScreenScaffold>
-      <Box
-        sx={{
-          position: 'fixed',
-          right: 'calc(16px + env(safe-area-inset-right, 0px))',
-          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-          gap: 2,
-        }}
-      >
-        <Fab
-          size="small"
-          aria-label="Scan QR Code"
-          sx={(theme) => ({
-            minWidth: 48,
-            minHeight: 48,
-            bgcolor: theme.palette.scheme.primaryContainer.main,
-            color: theme.palette.scheme.primaryContainer.contrastText,
-            '&:hover': { bgcolor: theme.palette.scheme.primaryContainer.main },
-          })}
-          onClick={async () => {
-            await navigator.push(<QrScannerScreen />);
-            void state._loadEntities();
-          }}
-        >
-          <QrCodeScannerIcon />
-        </Fab>
-        <Fab variant="extended" color="primary" onClick={() => void state._onNewRecord()}>
-          <AddIcon sx={{ mr: 1 }} />
-          New Record
-        </Fab>
-      </Box>
-      <TypeSelectorHost context={typeSheet} />
+      <FloatingButtons state={state} />
+      <TypeSheet context={typeSheet} />
     </Box>
   );
 }

@@ -37,6 +37,7 @@ import { _asMapList } from './dashboard_feed';
 import { _syncEntityTypes, _syncGroups, _syncRelationshipTypes, logPullFailure } from './definition_pulls';
 import { periodicPulls } from './periodic_pull_owner';
 import { readSearchHits } from './search_hits';
+import { refreshEntityCardCounts } from '../../widgets/card_count_refresh';
 import { visibleToGroups } from './results_list';
 
 /** What an opened editor is given: the record's uuid, and the type of a record still to be made. */
@@ -410,6 +411,8 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
       // A load overtaken by a newer one leaves the list and the spinner to that one.
       if (load !== this.localLoads) return;
       if (unfiltered) this.allRoots = found;
+      // Unchanged records come back as the objects shown; their cards read their counts again.
+      refreshEntityCardCounts();
       const visible = visibleToGroups(found, this._groups);
       this.setState(() => {
         this._entities = visible;

@@ -89,11 +89,13 @@ function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardS
   // one height, so the first card measured becomes the estimate for the rest.
   const [cardHeight, setCardHeight] = useState(ESTIMATED_ROW_PX);
   const cardMeasured = useRef(false);
+  // A new key function has the list lay out every row again: one per list, not per frame.
+  const getItemKey = useCallback((index: number) => list.keyAt(index), [list]);
   const virtualizer = useVirtualizer({
     count: list.count,
     getScrollElement: () => scroller.current,
     estimateSize: () => cardHeight,
-    getItemKey: (index) => list.keyAt(index),
+    getItemKey,
     overscan: 6,
     measureElement: (element, entry, instance) => {
       const size = measureElement(element, entry, instance);

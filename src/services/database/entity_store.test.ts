@@ -278,6 +278,19 @@ describe('lists and search', () => {
     expect((await store.searchRootEntities(query, status, type)).map((e) => e.uuid)).toEqual(expected);
   });
 
+  it('give a record whose row is unchanged since an earlier list as the same object, a changed one anew', async () => {
+    const [first] = await store.searchRootEntities('pump 5000');
+    const all = await store.getRootEntities();
+    expect(all[0]).toBe(first);
+    await store.updateEntity(all.find((e) => e.uuid === 'ann')!.copyWith({ firstName: 'Anne' }));
+    const again = await store.searchRootEntities(null, null, null);
+    expect(again.map((e) => e === all.find((a) => a.uuid === e.uuid))).toEqual([true, true, true, false, true]);
+    expect(again[3].firstName).toBe('Anne');
+    // Another user's list does not come from this one's records.
+    const theirs = await as('user-2', 'tenant-a', () => store.getRootEntities());
+    expect(theirs.map((e) => e.uuid)).toEqual(['foreign']);
+  });
+
   it('list a record exactly as getEntity reads it, reals to the last digit', async () => {
     const location = new EntityLocation({ latitude: -33.868820123456789, longitude: 151.20929312345678, accuracy: 4.000000000000001, address: 'Pier "7"\n' });
     await store.insertEntity(

@@ -23,6 +23,11 @@ const USER_AND_TENANT = `user_id = ? AND ${TENANT_OR_UNSCOPED}`;
  * planner on the parent index instead of scanning all the user's rows.
  */
 const BY_PARENT_USER_AND_TENANT = `+user_id = ? AND ${TENANT_OR_UNSCOPED}`;
+/**
+ * The same for the lists: the user index would have the whole list read one
+ * lookup per row, where one pass over the table reads it faster.
+ */
+const LIST_SCOPE = `+user_id = ? AND ${TENANT_OR_UNSCOPED}`;
 /** Only the mapped columns: decoding ignores the rest, and fetching them costs. */
 const COLUMNS = ENTITY_COLUMNS.join(', ');
 /** The columns of `entity_files` that a file maps. */
@@ -182,9 +187,20 @@ const PACKED_FILE_COLUMNS = packedColumns(FILE_COLUMNS);
  * `ENTITY_COLUMNS` order, the rows in one JSON text. Crossing from the browser's
  * database worker costs per value, so 10,000 rows of 44 columns cost ten times
  * what this one text does. A real travels as its 17 significant digits (JSON
- * would keep 15); a blob becomes an object, which the row reader refuses.
+ * would keep 15).
  */
 function listValue(column: string): string {
+  if (REAL_COLUMNS.includes(column)) return `CASE typeof(${column}) WHEN 'real' THEN json_object('real', printf('%!.17g', ${column})) ELSE ${column} END`;
+  return column;
+}
+
+/**
+ * The same with every column checked for a blob, which JSON cannot hold: it
+ * becomes an object, which the row reader refuses, naming the record. Checking
+ * each value costs a third of the list's time, so this form is read only after
+ * the plain one failed on a blob.
+ */
+function checkedListValue(column: string): string {
   if (REAL_COLUMNS.includes(column)) {
     return `CASE typeof(${column}) WHEN 'real' THEN json_object('real', printf('%!.17g', ${column})) WHEN 'blob' THEN json_object() ELSE ${column} END`;
   }
@@ -192,19 +208,58 @@ function listValue(column: string): string {
 }
 
 const LIST_ROW = `json_array(${ENTITY_COLUMNS.map(listValue).join(', ')})`;
+const CHECKED_LIST_ROW = `json_array(${ENTITY_COLUMNS.map(checkedListValue).join(', ')})`;
 
-/** The records of `where`, newest change first, read as one packed list. */
-async function entityList(db: SqlExecutor, where: string, args: readonly SqlValue[]): Promise<Entity[]> {
-  const [answer] = await db.query(`SELECT json_group_array(${LIST_ROW} ORDER BY updated_at DESC) AS list FROM entities WHERE ${where}`, args);
-  const rows = JSON.parse(String(answer?.list ?? '[]')) as unknown[][];
-  return rows.map((values) => {
-    const row: Row = {};
-    for (let i = 0; i < ENTITY_COLUMNS.length; i++) {
-      const value = values[i];
-      row[ENTITY_COLUMNS[i]] = isPackedReal(value) ? Number(value.real) : value;
-    }
-    return readEntity(row);
+/**
+ * Between two rows of a list. JSON text holds a control character only as an
+ * escape, so no row's text contains it.
+ */
+const ROW_SEPARATOR = '\u001e';
+
+/**
+ * The records the lists have read, by the text of their row, per service: a row
+ * unchanged since an earlier list comes back as the record read then. A list
+ * read again (a search keystroke, a sync run's reload) then builds only the rows
+ * that changed, and a screen that draws a record only when it is a new object
+ * redraws only those. A record is a value of its row alone, so sharing it is
+ * safe; a full list replaces the texts kept, so rows deleted or changed since go.
+ */
+const listedRecords = new WeakMap<object, Map<string, Entity>>();
+
+/**
+ * The records of `where`, newest change first, read as one packed value. With
+ * `complete`, the list holds every row the lists can show (the texts kept are
+ * then the list's own).
+ */
+async function entityList(owner: object, db: SqlExecutor, where: string, args: readonly SqlValue[], complete: boolean): Promise<Entity[]> {
+  const select = (row: string) => `SELECT group_concat(${row}, char(30) ORDER BY updated_at DESC) AS list FROM entities WHERE ${where}`;
+  let answer: SqlRow | undefined;
+  try {
+    [answer] = await db.query(select(LIST_ROW), args);
+  } catch (error) {
+    if (!/blob/i.test(error instanceof Error ? error.message : String(error))) throw error;
+    [answer] = await db.query(select(CHECKED_LIST_ROW), args);
+  }
+  const packed = answer?.list;
+  const known = listedRecords.get(owner) ?? new Map<string, Entity>();
+  const read = complete ? new Map<string, Entity>() : known;
+  const list = packed === null || packed === undefined ? [] : String(packed).split(ROW_SEPARATOR).map((text) => {
+    let entity = known.get(text);
+    if (entity === undefined) entity = entityFromListRow(JSON.parse(text) as unknown[]);
+    read.set(text, entity);
+    return entity;
   });
+  listedRecords.set(owner, read);
+  return list;
+}
+
+function entityFromListRow(values: readonly unknown[]): Entity {
+  const row: Row = {};
+  for (let i = 0; i < ENTITY_COLUMNS.length; i++) {
+    const value = values[i];
+    row[ENTITY_COLUMNS[i]] = isPackedReal(value) ? Number(value.real) : value;
+  }
+  return readEntity(row);
 }
 
 function isPackedReal(value: unknown): value is { real: string } {
@@ -409,18 +464,21 @@ export class EntityStore extends StoreCore {
 
   /** Every record of the user in this workspace, children included, newest change first. */
   async getRootEntities(): Promise<Entity[]> {
-    const db = await this.database;
+    // With the file open the query goes out before this call returns: the worker
+    // reads while the page draws what set the read off (a keystroke's echo).
+    const db = this._database ?? (await this.database);
     const user = this._uid;
     const tenant = this._tid;
-    return entityList(db, USER_AND_TENANT, [user, tenant]);
+    return entityList(this, db, LIST_SCOPE, [user, tenant], true);
   }
 
   /** The user's records matching the query (its "%" and "_" act as wildcards), type and status. */
   async searchRootEntities(query?: string | null, status?: string | null, type?: string | null): Promise<Entity[]> {
-    const db = await this.database;
+    // Out at once, as the full list is.
+    const db = this._database ?? (await this.database);
     const user = this._uid;
     const tenant = this._tid;
-    const clauses = ['user_id = ?', TENANT_OR_UNSCOPED];
+    const clauses = [LIST_SCOPE];
     const args: SqlValue[] = [user, tenant];
     const trimmed = query?.trim() ?? '';
     if (trimmed !== '') {
@@ -437,7 +495,7 @@ export class EntityStore extends StoreCore {
       clauses.push('status = ?');
       args.push(status);
     }
-    return entityList(db, clauses.join(' AND '), args);
+    return entityList(this, db, clauses.join(' AND '), args, false);
   }
 
   /** Up to 50 named, unarchived records of the user changed within the last 14 days, newest first. */
