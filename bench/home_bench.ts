@@ -3,7 +3,8 @@
 // worker and database in place); the bootstrap's ten loads started together
 // against the slowest of them alone; a search keystroke over 10,000 root records
 // to the list drawn; and the results list of 10,000 records: its first screen,
-// against a list of 100, and a fast scroll from end to end.
+// against a list of 100, and a fast scroll from end to end, its frames' work read
+// from the browser's trace.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -100,6 +101,65 @@ async function loginToHome(work: string): Promise<BenchRow[]> {
 
 type HomeBench = typeof homeBench;
 
+/** The user-timing mark the page sets as each frame of the scroll starts. */
+const FRAME_MARK = 'home-bench-frame';
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+}
+
+/**
+ * Runs `work` (which marks each frame's start with `FRAME_MARK`) under the
+ * browser's trace, and gives the main thread's work in each frame: the time of
+ * every task it ran from the task of one frame's mark to the next's, as the
+ * browser accounts it (script, style, layout, paint, collections), with nothing
+ * in the page probing. Also each frame's interval.
+ */
+async function traceFrames<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; work: number[]; intervals: number[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  const marks: TraceEvent[] = [];
+  const tasks: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => {
+    for (const event of value as unknown as TraceEvent[]) {
+      if (event.name === FRAME_MARK) marks.push(event);
+      else if (event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask') tasks.push(event);
+    }
+  });
+  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' });
+  const result = await work();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  if (marks.length < 2) throw new Error('the trace holds no frames');
+  const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+  const main = tasks.filter((t) => thread(t) === thread(marks[0])).sort((a, b) => a.ts - b.ts);
+  // A frame starts with the task its mark was set in.
+  const frameStarts: number[] = [];
+  let holder = 0;
+  for (const at of marks.map((m) => m.ts).sort((a, b) => a - b)) {
+    while (holder + 1 < main.length && main[holder + 1].ts <= at) holder++;
+    const task = main[holder];
+    frameStarts.push(task && task.ts <= at && at <= task.ts + (task.dur ?? 0) ? task.ts : at);
+  }
+  const busy: number[] = [];
+  const intervals: number[] = [];
+  let first = 0;
+  for (let i = 0; i + 1 < frameStarts.length; i++) {
+    while (first < main.length && main[first].ts < frameStarts[i]) first++;
+    let us = 0;
+    for (let k = first; k < main.length && main[k].ts < frameStarts[i + 1]; k++) us += main[k].dur ?? 0;
+    busy.push(us / 1000);
+    intervals.push((frameStarts[i + 1] - frameStarts[i]) / 1000);
+  }
+  return { result, work: busy, intervals };
+}
+
 const call = pageCaller<HomeBench>('__homeBench');
 
 /** A production build of the app's code with the bench page as its entry. */
@@ -185,8 +245,10 @@ async function inThePage(work: string): Promise<BenchRow[]> {
     }
     rows.push(bounded('the keystroke emptying the field (all 10,000 listed), median', median(emptied), 'ms', 60));
 
-    const scroll = await call(page, 'scrollThrough', FLING_PX_PER_FRAME);
-    if (scroll.lastIndex !== 9_999) throw new Error(`the scroll ended at row ${scroll.lastIndex}`);
+    // The emptied field's list is read again behind it, and its cards read their counts: the fling starts on a list at rest.
+    await page.waitForTimeout(1000);
+    const scroll = await traceFrames(page, () => call(page, 'scrollThrough', FLING_PX_PER_FRAME, FRAME_MARK));
+    if (scroll.result.lastIndex !== 9_999) throw new Error(`the scroll ended at row ${scroll.result.lastIndex}`);
     rows.push(
       bounded(`scrolling 10,000 records end to end, main-thread work per frame, p95 of ${scroll.work.length}`, percentile(scroll.work, 95), 'ms', 16),
       { name: 'the same, median frame work', value: median(scroll.work), unit: 'ms' },

@@ -185,41 +185,24 @@ export async function timeKeystrokes(texts: readonly string[]): Promise<{ ms: nu
 }
 
 /**
- * The main thread's work in each frame while the results list scrolls from top
- * to bottom, `stepPx` a frame. Headless chromium paces frames at 60 a second
- * whatever the page does, so a frame's interval says little until it overruns;
- * the work is measured instead: a chain of message-port pings runs whenever the
- * thread is free, and every gap between two pings is time something else held
- * it (script, React, style, layout, paint). Also returns each frame's interval.
- * With a step of 0 it measures `maxFrames` frames of the list standing still.
+ * Scrolls the results list from top to bottom, `stepPx` a frame, marking each
+ * frame's start with the user-timing mark `mark` for the test side, which reads the main
+ * thread's work per frame from the browser's trace. Nothing else runs in the
+ * page meanwhile: a probe in the page (a chain of message pings timing the gaps
+ * between them) made garbage of its own, and collecting it gave an idle page
+ * frames of 13 to 18 ms every few seconds.
  */
-export async function scrollThrough(stepPx: number, maxFrames = Infinity): Promise<{ work: number[]; intervals: number[]; lastIndex: number }> {
+export async function scrollThrough(stepPx: number, mark: string): Promise<{ frames: number; lastIndex: number }> {
   const scroller = document.querySelector<HTMLElement>('[data-testid="results-list"]')?.parentElement;
   if (!scroller) throw new Error('no results list');
   scroller.scrollTop = 0;
   await afterPaint();
-  const work: number[] = [];
-  const intervals: number[] = [];
-  let busy = 0;
-  let lastPing = performance.now();
-  let pinging = true;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    // A free thread answers a ping within a few hundredths of a millisecond.
-    if (now - lastPing > 0.25) busy += now - lastPing;
-    lastPing = now;
-    if (pinging) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  let lastFrame = performance.now();
+  let frames = 0;
   await new Promise<void>((resolve) => {
-    const step = (now: number) => {
-      work.push(busy);
-      intervals.push(now - lastFrame);
-      busy = 0;
-      lastFrame = now;
-      if (work.length > maxFrames || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+    const step = () => {
+      performance.mark(mark);
+      frames++;
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
         resolve();
         return;
       }
@@ -228,11 +211,10 @@ export async function scrollThrough(stepPx: number, maxFrames = Infinity): Promi
     };
     requestAnimationFrame(step);
   });
-  pinging = false;
-  channel.port1.close();
+  performance.clearMarks(mark);
   await afterPaint();
   const indexes = [...document.querySelectorAll('[data-testid="results-list"] [role="listitem"]')].map((el) => Number(el.getAttribute('data-index')));
-  return { work: work.slice(1), intervals: intervals.slice(1), lastIndex: Math.max(...indexes) };
+  return { frames, lastIndex: Math.max(...indexes) };
 }
 
 /** Frame times of `count` frames of the page doing nothing: the floor a scroll's frames stand on. */

@@ -2,12 +2,10 @@
 // metadata and the status pill, whose dot marks a change of this very record
 // still waiting in the sync queue. The counts and the dot come from the store.
 
-import { useEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
+import { useEffect, useInsertionEffect, useState, type ReactNode } from 'react';
 import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
 import { orange } from '@mui/material/colors';
+import { useTheme, type Theme } from '@mui/material/styles';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
@@ -69,115 +67,113 @@ function useCardCounts(entity: Entity): EntityCardCounts {
 }
 
 const META_ICON = { fontSize: 14 } as const;
+const PILL_FONT_SIZE = 11;
+
+/**
+ * The card's rules, written once per theme as a style sheet: a list draws a card
+ * for every row that scrolls into view, and styles computed per card (MUI's `sx`)
+ * cost more than the rest of drawing it. Two classes per rule outrank MUI's own.
+ */
+function cardRules(theme: Theme): string {
+  const name = theme.typography.subtitle1;
+  const caption = theme.typography.caption;
+  return `
+.tdr-card { border: 1px solid ${theme.palette.divider}; border-radius: ${theme.shape.borderRadius}px; background: ${theme.palette.background.paper}; color: ${theme.palette.text.primary}; overflow: hidden; }
+.tdr-card .tdr-card-action { display: flex; align-items: center; padding: 12px; min-height: 48px; }
+.tdr-card .tdr-card-icon { position: relative; width: 44px; height: 44px; flex-shrink: 0; border-radius: 10px; display: flex; align-items: center; justify-content: center; background: ${theme.palette.scheme.primaryContainer.main}; color: ${theme.palette.scheme.primaryContainer.contrastText}; }
+.tdr-card .tdr-card-remote { position: absolute; right: -4px; bottom: -4px; width: 20px; height: 20px; border-radius: 50%; background: ${theme.palette.background.paper}; display: flex; align-items: center; justify-content: center; }
+.tdr-card .tdr-card-body { flex: 1; min-width: 0; margin: 0 8px 0 12px; }
+.tdr-card .tdr-card-name { margin: 0 0 4px; font-family: ${name.fontFamily}; font-size: ${name.fontSize}; letter-spacing: ${name.letterSpacing}; font-weight: 500; line-height: 1.4; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.tdr-card .tdr-card-meta { display: flex; flex-wrap: wrap; align-items: center; column-gap: 8px; color: ${theme.palette.text.secondary}; font-family: ${caption.fontFamily}; font-size: ${caption.fontSize}; line-height: ${caption.lineHeight}; letter-spacing: ${caption.letterSpacing}; }
+.tdr-card .tdr-card-item { display: inline-flex; align-items: center; gap: 2px; }
+.tdr-status { display: flex; align-items: center; flex-shrink: 0; }
+.tdr-status .tdr-status-dot { width: 8px; height: 8px; border-radius: 50%; background: ${orange[800]}; margin-right: 6px; }
+.tdr-status .tdr-status-pill { border-radius: 12px; padding: 2px 8px; font-size: ${PILL_FONT_SIZE}px; font-weight: 600; font-family: ${theme.typography.fontFamily}; }
+`;
+}
+
+const sheets = new WeakMap<Theme, HTMLStyleElement>();
+
+/** Puts the theme's card rules into the document before the first card of that theme is drawn. */
+function useCardRules(): void {
+  const theme = useTheme();
+  useInsertionEffect(() => {
+    if (sheets.has(theme)) return;
+    // A new theme replaces the rules of the one before.
+    for (const old of document.querySelectorAll('style[data-tdr-card]')) old.remove();
+    const sheet = document.createElement('style');
+    sheet.setAttribute('data-tdr-card', '');
+    sheet.textContent = cardRules(theme);
+    document.head.append(sheet);
+    sheets.set(theme, sheet);
+  }, [theme]);
+}
 
 function MetaItem({ icon, children }: { icon?: ReactNode; children: ReactNode }) {
   return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '2px' }}>
+    <span className="tdr-card-item">
       {icon}
       {children}
-    </Box>
+    </span>
   );
 }
 
 function MetadataRow({ entity, groupName, counts }: { entity: Entity; groupName?: string | null; counts: EntityCardCounts }) {
   const changed = fromUtcIso(entity.updatedAt);
   return (
-    <Typography
-      component="div"
-      variant="caption"
-      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, color: 'text.secondary' }}
-      data-testid="entity-card-meta"
-    >
+    <div className="tdr-card-meta" data-testid="entity-card-meta">
       <span>{typeAndSubtypeText(entity.type, entity.subtype)}</span>
-      {groupName ? <MetaItem icon={<GroupIcon sx={META_ICON} titleAccess="Shared with group" />}>{groupName}</MetaItem> : null}
+      {groupName ? <MetaItem icon={<GroupIcon style={META_ICON} titleAccess="Shared with group" />}>{groupName}</MetaItem> : null}
       {counts.childCount > 0 ? (
-        <MetaItem icon={<AccountTreeIcon sx={META_ICON} titleAccess="Child records" />}>
+        <MetaItem icon={<AccountTreeIcon style={META_ICON} titleAccess="Child records" />}>
           <span data-testid="entity-card-children">{counts.childCount}</span>
         </MetaItem>
       ) : null}
       {counts.fileCount > 0 ? (
-        <MetaItem icon={<AttachFileIcon sx={META_ICON} titleAccess="Files" />}>
+        <MetaItem icon={<AttachFileIcon style={META_ICON} titleAccess="Files" />}>
           <span data-testid="entity-card-files">{counts.fileCount}</span>
         </MetaItem>
       ) : null}
       {changed ? <span>{formatRelativeTime(changed)}</span> : null}
-    </Typography>
+    </div>
   );
 }
 
 export function StatusBadge({ status, hasPendingSync }: { status: string; hasPendingSync: boolean }) {
+  useCardRules();
   const pill = statusPill(status);
   const colours = pillColours(pill);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-      {hasPendingSync ? (
-        <Box
-          role="img"
-          aria-label="Not yet synced"
-          data-testid="pending-dot"
-          sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: orange[800], mr: '6px' }}
-        />
-      ) : null}
-      <Box
-        component="span"
-        sx={{ borderRadius: '12px', px: 1, py: '2px', fontSize: 11, fontWeight: 600, bgcolor: colours.background, color: colours.text }}
-        data-testid="status-pill"
-      >
+    <div className="tdr-status">
+      {hasPendingSync ? <div role="img" aria-label="Not yet synced" data-testid="pending-dot" className="tdr-status-dot" /> : null}
+      <span className="tdr-status-pill" style={{ background: colours.background, color: colours.text }} data-testid="status-pill">
         {pill.label}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }
 
 export function EntityCard({ entity, onTap, isRemote = false, groupName }: EntityCardProps) {
+  useCardRules();
   const counts = useCardCounts(entity);
   return (
-    <Card variant="outlined" data-testid="entity-card">
-      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', p: 1.5, minHeight: 48 }}>
-        <Box
-          sx={(theme) => ({
-            position: 'relative',
-            width: 44,
-            height: 44,
-            flexShrink: 0,
-            borderRadius: '10px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: theme.palette.scheme.primaryContainer.main,
-            color: theme.palette.scheme.primaryContainer.contrastText,
-          })}
-        >
-          <TypeIcon type={entity.type} sx={{ fontSize: 24 }} />
+    <div className="tdr-card" data-testid="entity-card">
+      <CardActionArea onClick={onTap} className="tdr-card-action">
+        <div className="tdr-card-icon">
+          <TypeIcon type={entity.type} />
           {isRemote ? (
-            <Box
-              sx={{
-                position: 'absolute',
-                right: -4,
-                bottom: -4,
-                width: 20,
-                height: 20,
-                borderRadius: '50%',
-                bgcolor: 'background.paper',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <CloudOutlinedIcon color="primary" sx={{ fontSize: 14 }} titleAccess="Server record" data-testid="remote-badge" />
-            </Box>
+            <div className="tdr-card-remote">
+              <CloudOutlinedIcon color="primary" style={META_ICON} titleAccess="Server record" data-testid="remote-badge" />
+            </div>
           ) : null}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, ml: 1.5, mr: 1 }}>
-          <Typography variant="subtitle1" noWrap sx={{ fontWeight: 500, lineHeight: 1.4 }}>
-            {/* An empty name still takes its line. */}
-            {entity.displayName || '\u00a0'}
-          </Typography>
-          <Box sx={{ height: 4 }} />
+        </div>
+        <div className="tdr-card-body">
+          {/* An empty name still takes its line. */}
+          <h6 className="tdr-card-name">{entity.displayName || '\u00a0'}</h6>
           <MetadataRow entity={entity} groupName={groupName} counts={counts} />
-        </Box>
+        </div>
         <StatusBadge status={entity.status} hasPendingSync={counts.hasPendingSync} />
       </CardActionArea>
-    </Card>
+    </div>
   );
 }

@@ -90,12 +90,25 @@ const FAMILIES: Readonly<Record<PillFamily, Readonly<Record<100 | 200 | 700 | 80
 /** Small text needs 4.5:1 on its background. */
 const TEXT_CONTRAST = 4.5;
 
+const pillColourCache = new Map<string, { background: string; text: string }>();
+
 /**
  * The pill's colours: the family's shades, the text darkened in small steps
  * where that shade is too light to read on the background (amber 800 on amber
  * 100 is about 2:1).
  */
 export function pillColours(pill: StatusPill): { background: string; text: string } {
+  // Every card draws one: the contrast search runs once per shade pair.
+  const key = `${pill.family}/${pill.background}/${pill.text}`;
+  let colours = pillColourCache.get(key);
+  if (colours === undefined) {
+    colours = searchPillColours(pill);
+    pillColourCache.set(key, colours);
+  }
+  return colours;
+}
+
+function searchPillColours(pill: StatusPill): { background: string; text: string } {
   const family = FAMILIES[pill.family];
   const background = family[pill.background];
   let text = family[pill.text];

@@ -13,7 +13,7 @@ import { databaseServiceProvider } from '../../providers/entity_providers';
 import { disposeSyncProviders } from '../../providers/sync_providers';
 import { NEW_RECORD_TITLE, type _DashboardScreenState } from './dashboard_screen_state';
 import { dashboardOn, RecordingHost, signedInStore, useStandInBaseUrl, type Store } from './dashboard_state.test_support';
-import { _buildResultsList, _ListItemType, showsResultsList } from './results_list';
+import { _buildResultsList, _ListItemType, assignRowSlots, showsResultsList } from './results_list';
 
 const dev = useDevServer();
 useStandInBaseUrl(dev);
@@ -182,6 +182,22 @@ describe('the results list', () => {
     const list = _buildResultsList({ ...base, groups: [new UserGroup({ uuid: 'g1', name: 'Field team' })] });
     expect(list.groupNameOf(record('x', { visibility: 'group', sharedWithGroupId: 'g1' }))).toBe('Field team');
     expect(list.groupNameOf(record('y', { visibility: 'tenant', sharedWithGroupId: 'g1' }))).toBeNull();
+  });
+});
+
+describe('the row slots', () => {
+  it.each([
+    ['first rows take fresh slots in order', [], ['a', 'b', 'c'], { a: 0, b: 1, c: 2 }, []],
+    ['a scroll by one: the row that left gives its slot to the one that came', [['a', 0], ['b', 1], ['c', 2]], ['b', 'c', 'd'], { b: 1, c: 2, d: 0 }, [0]],
+    ['a jump: every row reuses a slot, the lowest first', [['a', 0], ['b', 1], ['c', 2]], ['x', 'y', 'z'], { x: 0, y: 1, z: 2 }, [0, 1, 2]],
+    ['a longer range: freed slots first, then fresh ones past the held', [['a', 0], ['b', 2]], ['b', 'c', 'd', 'e'], { b: 2, c: 0, d: 1, e: 3 }, [0]],
+    ['a shorter range keeps the held slots', [['a', 0], ['b', 1], ['c', 2]], ['b'], { b: 1 }, []],
+  ] as const)('%s', (_label, held, inView, slots, reused) => {
+    const answer = assignRowSlots(new Map(held), inView);
+    expect(Object.fromEntries(answer.slots)).toEqual(slots);
+    expect(answer.reused).toEqual(reused);
+    // No two rows in view share an element.
+    expect(new Set(answer.slots.values()).size).toBe(inView.length);
   });
 });
 

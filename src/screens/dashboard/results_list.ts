@@ -106,3 +106,37 @@ export function showsResultsList(input: Omit<ResultsListInput, 'groups'>): boole
     (input.searchText.trim() !== '' && !input.hasSearchedServer)
   );
 }
+
+/**
+ * The slots of the rows in view, in a list that passes entries through a fixed
+ * set of row elements: a row still in view keeps its slot, one coming into view
+ * takes the lowest slot freed by a row that left, else the lowest never used.
+ * `held` maps each row shown before to its slot. Also says which slots now show
+ * another entry than before.
+ */
+export function assignRowSlots<K>(held: ReadonlyMap<K, number>, inView: readonly K[]): { slots: Map<K, number>; reused: number[] } {
+  const slots = new Map<K, number>();
+  const staying = new Set(inView);
+  const freed: number[] = [];
+  for (const [key, slot] of held) {
+    if (staying.has(key)) slots.set(key, slot);
+    else freed.push(slot);
+  }
+  freed.sort((a, b) => a - b);
+  const used = new Set(slots.values());
+  const reused: number[] = [];
+  let fresh = 0;
+  for (const key of inView) {
+    if (slots.has(key)) continue;
+    let slot = freed.shift();
+    if (slot === undefined) {
+      while (used.has(fresh)) fresh++;
+      slot = fresh;
+    } else {
+      reused.push(slot);
+    }
+    used.add(slot);
+    slots.set(key, slot);
+  }
+  return { slots, reused };
+}

@@ -6,13 +6,13 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import CloudIcon from '@mui/icons-material/Cloud';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Key, type VirtualItem } from '@tanstack/react-virtual';
 import type { Entity } from '../../models/entity';
 import { EntityCard } from '../../widgets/entity_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import type { _DashboardScreenState } from './dashboard_screen_state';
 import { _EmptyState } from './empty_state';
-import { _buildResultsList, _ListItemType, showsResultsList, type _ListItem, type ResultsList } from './results_list';
+import { _buildResultsList, _ListItemType, assignRowSlots, showsResultsList, type _ListItem, type ResultsList } from './results_list';
 
 /** Room below the last row for the two floating buttons. */
 export const FLOATING_BUTTONS_CLEARANCE = 152;
@@ -79,6 +79,49 @@ function rowProps(item: _ListItem, list: ResultsList): Pick<ResultRowProps, 'typ
   }
 }
 
+interface RowSlot {
+  /** The React key: the slot's, whichever entry it shows. */
+  readonly key: string;
+  /** Measures the slot's element for the entry it shows now: a new function whenever that entry changes. */
+  readonly ref: (element: HTMLDivElement | null) => void;
+}
+
+/**
+ * Rows as slots that entries pass through: an entry coming into view takes the
+ * slot of one that left, so a scroll redraws a row's content in the elements it
+ * has instead of building a row and throwing one away (a fast fling brings more
+ * than one a frame, and the thrown-away ones cost a collection later). A row
+ * whose element holds the focus gives it up before it shows another entry, as
+ * it would if it had left the page.
+ */
+function useRowSlots(rows: readonly VirtualItem[], measure: (element: HTMLDivElement | null) => void): { of(key: Key): RowSlot } {
+  const held = useRef(new Map<Key, number>());
+  const refs = useRef(new Map<Key, RowSlot['ref']>());
+  const elements = useRef(new Map<number, HTMLDivElement>());
+  const { slots, reused } = assignRowSlots(held.current, rows.map((r) => r.key));
+  const focused = document.activeElement;
+  for (const slot of reused) {
+    if (focused instanceof HTMLElement && elements.current.get(slot)?.contains(focused)) focused.blur();
+  }
+  for (const key of refs.current.keys()) if (!slots.has(key)) refs.current.delete(key);
+  held.current = slots;
+  return {
+    of(key) {
+      const slot = slots.get(key)!;
+      let ref = refs.current.get(key);
+      if (ref === undefined) {
+        ref = (node) => {
+          if (node) elements.current.set(slot, node);
+          else elements.current.delete(slot);
+          measure(node);
+        };
+        refs.current.set(key, ref);
+      }
+      return { key: `row-${slot}`, ref };
+    },
+  };
+}
+
 function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardScreenState }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const setScroller = useCallback((element: HTMLDivElement | null) => {
@@ -97,6 +140,9 @@ function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardS
     estimateSize: () => cardHeight,
     getItemKey,
     overscan: 6,
+    // A scroll moves the rows in the DOM itself; the list is drawn again only
+    // when rows come into or leave the range.
+    directDomUpdates: true,
     measureElement: (element, entry, instance) => {
       const size = measureElement(element, entry, instance);
       if (!cardMeasured.current && size > 0 && element.getAttribute('data-card') === 'true') {
@@ -107,6 +153,7 @@ function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardS
     },
   });
   const rows = virtualizer.getVirtualItems();
+  const slots = useRowSlots(rows, virtualizer.measureElement);
   return (
     <PullToRefresh onRefresh={() => state._onRefresh()} scrollerRef={setScroller}>
       <Box
@@ -114,22 +161,16 @@ function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardS
         aria-label="Records"
         data-testid="results-list"
         data-count={list.count}
-        sx={{ position: 'relative', mx: 1 }}
-        // Changes as rows are measured: inline, not a new style rule per height.
-        style={{ height: virtualizer.getTotalSize() + FLOATING_BUTTONS_CLEARANCE }}
+        ref={virtualizer.containerRef}
+        // The height (every row's) is the list's to write; the clearance comes below it.
+        sx={{ position: 'relative', mx: 1, boxSizing: 'content-box', pb: `${FLOATING_BUTTONS_CLEARANCE}px` }}
       >
         {rows.map((row) => {
           const props = rowProps(list.at(row.index), list);
+          const slot = slots.of(row.key);
           return (
-            // The offset changes on every scroll: an inline style, not a new style rule per position.
-            <div
-              key={row.key}
-              role="listitem"
-              data-index={row.index}
-              data-card={props.entity !== null}
-              ref={virtualizer.measureElement}
-              style={{ ...ROW_STYLE, transform: `translateY(${row.start}px)` }}
-            >
+            // The list writes each row's offset.
+            <div key={slot.key} role="listitem" data-index={row.index} data-card={props.entity !== null} ref={slot.ref} style={ROW_STYLE}>
               <ResultRow {...props} state={state} />
             </div>
           );
