@@ -29,8 +29,10 @@ export class AttributeSyncService {
     try {
       // The mark is dropped first, so every pull asks for the full set; the 304
       // branch serves a server that answers "not modified" all the same.
-      await this.db.clearAttributeSyncTimestamp();
-      const mark = await this.db.getAttributeSyncTimestamp();
+      // The read goes out behind the delete without waiting for its answer.
+      const cleared = this.db.clearAttributeSyncTimestamp();
+      const read = this.db.getAttributeSyncTimestamp();
+      const [, mark] = await Promise.all([cleared, read]);
       log(TAG, `GET /api/v1/attributes (If-Modified-Since=${mark ?? 'null'})`);
       let answer = await this.api.fetchAttributes(mark);
       if (answer === null) {

@@ -39,6 +39,27 @@ describe('InboxService.syncNow', () => {
     expect(await pull()).toEqual([{ newCount: 0, senderName: 'Avery Stone' }]);
   });
 
+  it('asks the server without waiting for its store reads, and filters with what they read', async () => {
+    await fx.db.addDismissedEntityUuid('org-b');
+    serverInbox([entry(1, 'org-a', 'Ann'), entry(2, 'org-b', 'Bo')]);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = fx.db.getDismissedEntityUuids.bind(fx.db);
+    const spy = vi.spyOn(fx.db, 'getDismissedEntityUuids').mockImplementation(async () => {
+      await held;
+      return read();
+    });
+    try {
+      const events = pull();
+      await vi.waitFor(() => expect(dev.server.requests.some((r) => r.path === '/api/v1/inbox')).toBe(true));
+      release();
+      expect(await events).toEqual([{ newCount: 1, senderName: 'Ann' }]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await stored()).toEqual([['1', false]]);
+  });
+
   it('drops records dismissed on the device by server id or by entity', async () => {
     await fx.db.addDismissedItem('1', 'inbox');
     await fx.db.addDismissedEntityUuid('org-b');

@@ -25,12 +25,15 @@ export class InboxService extends PollingService<InboxEvent> {
 
   override async syncNow(): Promise<void> {
     try {
-      const before = await this.db.getTotalUnreadInboxCount();
-      const dismissedIds = await this.db.getDismissedServerIds('inbox');
-      const dismissedEntities = await this.db.getDismissedEntityUuids();
-      const readIds = await this.db.getReadInboxServerIds();
-
-      const items = await this.api.fetchInbox();
+      // The four reads go to the store in their order and the request goes out
+      // beside them: it need not wait for their answers, only the filtering does.
+      const reads = Promise.all([
+        this.db.getTotalUnreadInboxCount(),
+        this.db.getDismissedServerIds('inbox'),
+        this.db.getDismissedEntityUuids(),
+        this.db.getReadInboxServerIds(),
+      ]);
+      const [[before, dismissedIds, dismissedEntities, readIds], items] = await Promise.all([reads, this.api.fetchInbox()]);
       log(TAG, `API returned ${items.length} raw item(s)`);
       if (items.length > 0) log(TAG, `first item: ${JSON.stringify(items[0])}`);
 

@@ -38,6 +38,24 @@ describe('NotificationService.syncNow', () => {
     expect(await stored()).toEqual([['801', false]]);
   });
 
+  it('asks the server without waiting for its store reads', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = fx.db.getReadNotificationServerIds.bind(fx.db);
+    const spy = vi.spyOn(fx.db, 'getReadNotificationServerIds').mockImplementation(async () => {
+      await held;
+      return read();
+    });
+    try {
+      const pulled = counts((service) => service.syncNow());
+      await vi.waitFor(() => expect(dev.server.requests.some((r) => r.path === '/api/v1/notifications')).toBe(true));
+      release();
+      expect(await pulled).toHaveLength(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('drops dismissed ones by id or entity, never one without an entity, and keeps local read flags', async () => {
     await fx.db.addDismissedItem('1', 'notification');
     await fx.db.addDismissedItem('2', 'inbox');

@@ -25,11 +25,13 @@ export class NotificationService extends PollingService<number> {
 
   override async syncNow(): Promise<void> {
     try {
-      const dismissedIds = await this.db.getDismissedServerIds('notification');
-      const dismissedEntities = await this.db.getDismissedEntityUuids();
-      const readIds = await this.db.getReadNotificationServerIds();
-
-      const items = await this.api.fetchNotifications();
+      // The reads go to the store in their order and the request goes out beside them.
+      const reads = Promise.all([
+        this.db.getDismissedServerIds('notification'),
+        this.db.getDismissedEntityUuids(),
+        this.db.getReadNotificationServerIds(),
+      ]);
+      const [[dismissedIds, dismissedEntities, readIds], items] = await Promise.all([reads, this.api.fetchNotifications()]);
       log(TAG, `API returned ${items.length} item(s)`);
       if (items.length > 0) log(TAG, `first item: ${JSON.stringify(items[0])}`);
 
