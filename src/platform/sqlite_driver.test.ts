@@ -65,6 +65,29 @@ describe('statement helpers', () => {
   });
 });
 
+describe('the change count', () => {
+  it('goes up for work that may write when it is handed in, not for reads', async () => {
+    const db = await openWithTable();
+    const cases: [string, () => Promise<unknown>, number][] = [
+      ['a read', () => db.query('SELECT * FROM item'), 0],
+      ['reads in one round trip', () => db.batch([{ sql: ' select 1' }, { sql: 'SELECT 2' }]), 0],
+      ['a write', () => db.insert('item', { name: 'a' }), 1],
+      ['a read beside a write', () => db.batch([{ sql: 'SELECT 1' }, { sql: "UPDATE item SET flag = 1" }]), 1],
+      ['a write opening with WITH', () => db.execute('WITH x AS (SELECT 1) DELETE FROM item WHERE id IN (SELECT * FROM x)'), 1],
+      ['an atomic batch', () => db.atomicBatch([{ sql: "INSERT INTO item (name) VALUES ('b')" }]), 1],
+      ['a transaction', () => db.transaction((tx) => tx.query('SELECT 1')), 1],
+      ['a failing write', () => db.execute('INSERT INTO nowhere VALUES (1)').catch(() => undefined), 1],
+    ];
+    for (const [label, work, rise] of cases) {
+      const before = db.changeCount;
+      const done = work();
+      // Counted as it is handed in, before its answer.
+      expect(db.changeCount - before, label).toBe(rise);
+      await done;
+    }
+  });
+});
+
 describe('transactions', () => {
   it('commit on success and roll back everything on a throw', async () => {
     const db = await openWithTable();

@@ -58,6 +58,13 @@ export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
 export interface SqlConnection extends SqlExecutor {
   readonly path: string;
+  /**
+   * Goes up each time work that may change the file is handed in: any statement
+   * but a SELECT, an atomic batch, a transaction. A value read back while this
+   * is unchanged is still what the file holds, as this connection is the file's
+   * only writer.
+   */
+  readonly changeCount: number;
   getVersion(): Promise<number>;
   close(): Promise<void>;
 }
@@ -123,6 +130,9 @@ function updateStatement(
 }
 
 const settle = (): void => undefined;
+
+/** A statement that cannot change the file. */
+const READ_ONLY = /^\s*SELECT\b/i;
 
 /**
  * Orders the work on one connection. The engine runs what it is sent in the
@@ -288,6 +298,11 @@ interface QueuedBatch {
 export class LockedConnection extends ExecutorBase implements SqlConnection {
   private readonly gate = new ConnectionGate();
   private closed = false;
+  private changes = 0;
+
+  get changeCount(): number {
+    return this.changes;
+  }
 
   constructor(
     private readonly engine: SqlEngine,
@@ -299,6 +314,7 @@ export class LockedConnection extends ExecutorBase implements SqlConnection {
   protected runStatements(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
     // Later batches must not join a group ahead of this call.
     this.waitingBatches = null;
+    if (!statements.every((statement) => READ_ONLY.test(statement.sql))) this.changes++;
     return this.gate.statement(() => {
       // Checked when it goes out: a close handed in ahead of this call has run by now.
       if (this.closed) return Promise.reject(new Error('Database connection is closed'));
@@ -308,6 +324,7 @@ export class LockedConnection extends ExecutorBase implements SqlConnection {
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
     this.waitingBatches = null;
+    this.changes++;
     return this.gate.turn(async () => {
       if (this.closed) throw new Error('Database connection is closed');
       const tx = new TransactionHandle(this.engine);
@@ -334,6 +351,7 @@ export class LockedConnection extends ExecutorBase implements SqlConnection {
    */
   atomicBatch(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
     if (statements.length === 0) return Promise.resolve([]);
+    this.changes++;
     return new Promise((resolve, reject) => {
       const batch: QueuedBatch = { statements, resolve, reject };
       if (this.waitingBatches !== null) {

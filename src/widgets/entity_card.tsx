@@ -118,19 +118,50 @@ function MetaItem({ icon, children }: { icon?: ReactNode; children: ReactNode })
   );
 }
 
-function MetadataRow({ entity, groupName, counts }: { entity: Entity; groupName?: string | null; counts: EntityCardCounts }) {
+/** Each record's change time, read once: a list draws the same records again at every keystroke. */
+const changeTimes = new WeakMap<Entity, ReturnType<typeof fromUtcIso>>();
+
+function changeTimeOf(entity: Entity): ReturnType<typeof fromUtcIso> {
+  if (changeTimes.has(entity)) return changeTimes.get(entity)!;
   const changed = fromUtcIso(entity.updatedAt);
+  changeTimes.set(entity, changed);
+  return changed;
+}
+
+// The same icon elements for every card: React then skips drawing them again.
+const GROUP_ICON = <GroupIcon style={META_ICON} titleAccess="Shared with group" />;
+const CHILDREN_ICON = <AccountTreeIcon style={META_ICON} titleAccess="Child records" />;
+const FILES_ICON = <AttachFileIcon style={META_ICON} titleAccess="Files" />;
+const REMOTE_BADGE = (
+  <div className="tdr-card-remote">
+    <CloudOutlinedIcon color="primary" style={META_ICON} titleAccess="Server record" data-testid="remote-badge" />
+  </div>
+);
+
+const typeIcons = new Map<string, ReactNode>();
+
+function typeIconOf(type: string): ReactNode {
+  let icon = typeIcons.get(type);
+  if (icon === undefined) {
+    icon = <TypeIcon type={type} />;
+    typeIcons.set(type, icon);
+  }
+  return icon;
+}
+
+function MetadataRow({ entity, groupName, counts }: { entity: Entity; groupName?: string | null; counts: EntityCardCounts }) {
+  const changed = changeTimeOf(entity);
   return (
     <div className="tdr-card-meta" data-testid="entity-card-meta">
       <span>{typeAndSubtypeText(entity.type, entity.subtype)}</span>
-      {groupName ? <MetaItem icon={<GroupIcon style={META_ICON} titleAccess="Shared with group" />}>{groupName}</MetaItem> : null}
+      {groupName ? <MetaItem icon={GROUP_ICON}>{groupName}</MetaItem> : null}
       {counts.childCount > 0 ? (
-        <MetaItem icon={<AccountTreeIcon style={META_ICON} titleAccess="Child records" />}>
+        <MetaItem icon={CHILDREN_ICON}>
           <span data-testid="entity-card-children">{counts.childCount}</span>
         </MetaItem>
       ) : null}
       {counts.fileCount > 0 ? (
-        <MetaItem icon={<AttachFileIcon style={META_ICON} titleAccess="Files" />}>
+        <MetaItem icon={FILES_ICON}>
           <span data-testid="entity-card-files">{counts.fileCount}</span>
         </MetaItem>
       ) : null}
@@ -160,12 +191,8 @@ export function EntityCard({ entity, onTap, isRemote = false, groupName }: Entit
     <div className="tdr-card" data-testid="entity-card">
       <CardActionArea onClick={onTap} className="tdr-card-action">
         <div className="tdr-card-icon">
-          <TypeIcon type={entity.type} />
-          {isRemote ? (
-            <div className="tdr-card-remote">
-              <CloudOutlinedIcon color="primary" style={META_ICON} titleAccess="Server record" data-testid="remote-badge" />
-            </div>
-          ) : null}
+          {typeIconOf(entity.type)}
+          {isRemote ? REMOTE_BADGE : null}
         </div>
         <div className="tdr-card-body">
           {/* An empty name still takes its line. */}

@@ -169,6 +169,19 @@ describe('the results list', () => {
     expect(kinds({ ...base, ...changes })).toEqual(expected);
   });
 
+  it('keys each entry apart, a record by its uuid in any list', () => {
+    const keys = (changes: Partial<typeof base> & { serverResults?: Entity[] }) => {
+      const list = _buildResultsList({ ...base, ...changes });
+      return Array.from({ length: list.count }, (_, i) => list.keyAt(i));
+    };
+    const lists = [keys({}), keys({ isSearchingServer: true }), keys({ hasSearchedServer: true }), keys({ hasSearchedServer: true, serverResults: [b] })];
+    expect(lists.map((list) => list[0])).toEqual(['a', 'a', 'a', 'a']);
+    expect(lists[3][1]).toBe('b');
+    // The button and the two lines are told apart from each other and from any record.
+    expect(new Set(lists.slice(0, 3).map((list) => list[1])).size).toBe(3);
+    expect(lists.slice(0, 3).every((list) => typeof list[1] === 'number')).toBe(true);
+  });
+
   it.each([
     ['local records', {}, true],
     ['a text without local match, not searched', { entities: [] }, true],

@@ -48,15 +48,18 @@ export interface ResultsList {
   /** The entry at `index` (0 ≤ index < count), made when asked for. */
   at(index: number): _ListItem;
   /**
-   * A key naming the entry at `index` across rebuilds (the record's uuid for a
-   * record), made once per index: a virtual list asks for every index's key
-   * whenever a row's measured height changes.
+   * A key naming the entry at `index` across rebuilds: the record's uuid for a
+   * record (the server's hits leave out the uuids listed locally, so none is
+   * there twice), a number for the button and the lines between. A virtual list
+   * asks for every index's key whenever the list or a row's height changes, and
+   * a uuid it has seen before costs nothing to build or to look up.
    */
-  keyAt(index: number): string;
+  keyAt(index: number): string | number;
   /** The name of the group a listed record is shared with, or null. */
   groupNameOf(entity: Entity): string | null;
 }
 
+const MIDDLE_KINDS: readonly _ListItemType[] = [_ListItemType.searchButton, _ListItemType.loading, _ListItemType.noServerResults];
 const BUTTON: _ListItem = { type: _ListItemType.searchButton };
 const LOADING: _ListItem = { type: _ListItemType.loading };
 const NOTHING_MORE: _ListItem = { type: _ListItemType.noServerResults };
@@ -71,7 +74,6 @@ export function _buildResultsList(input: ResultsListInput): ResultsList {
   if (input.hasSearchedServer && input.serverResults.length === 0) middle.push(NOTHING_MORE);
   const locals = input.entities.length;
   const count = locals + middle.length + input.serverResults.length;
-  const keys: (string | undefined)[] = [];
   return {
     count,
     at(index) {
@@ -81,14 +83,9 @@ export function _buildResultsList(input: ResultsListInput): ResultsList {
       return { type: _ListItemType.serverEntity, entity: input.serverResults[index - locals - middle.length] };
     },
     keyAt(index) {
-      let key = keys[index];
-      if (key === undefined) {
-        if (index < locals) key = `local:${input.entities[index].uuid}`;
-        else if (index < locals + middle.length) key = middle[index - locals].type;
-        else key = `server:${input.serverResults[index - locals - middle.length].uuid}`;
-        keys[index] = key;
-      }
-      return key;
+      if (index < locals) return input.entities[index].uuid;
+      if (index < locals + middle.length) return -1 - MIDDLE_KINDS.indexOf(middle[index - locals].type);
+      return input.serverResults[index - locals - middle.length].uuid;
     },
     groupNameOf(entity) {
       if (entity.visibility !== 'group' || !entity.sharedWithGroupId) return null;

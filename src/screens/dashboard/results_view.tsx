@@ -189,10 +189,12 @@ export function ResultsArea({ state }: { state: _DashboardScreenState }) {
     hasSearchedServer: state._hasSearchedServer,
     groups: state._groups,
   };
+  // Of the text the list only shows whether there is one: a keystroke's echo keeps the list, and its rows' layout.
+  const hasText = input.searchText.trim() !== '';
   const list = useMemo(
     () => _buildResultsList(input),
     // The list is rebuilt only when one of its inputs is a new value.
-    [input.entities, input.serverResults, input.searchText, input.isSearchingServer, input.hasSearchedServer, input.groups],
+    [input.entities, input.serverResults, hasText, input.isSearchingServer, input.hasSearchedServer, input.groups],
   );
   if (state.showsListSpinner) {
     return (

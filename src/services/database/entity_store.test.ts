@@ -291,6 +291,22 @@ describe('lists and search', () => {
     expect(theirs.map((e) => e.uuid)).toEqual(['foreign']);
   });
 
+  it('map a list read since nothing was written to the records kept, and read afresh after any write', async () => {
+    const all = await store.getRootEntities();
+    const pumps = await store.searchRootEntities('pump');
+    expect(pumps.map((e) => all.includes(e))).toEqual([true, true, true]);
+    const names = async () => (await store.searchRootEntities('pump')).map((e) => `${e.uuid}:${e.name}`);
+    await sql("UPDATE entities SET name = 'Pump five hundred' WHERE uuid = 'p500'");
+    expect(await names()).toEqual(['p5000:Pump 5000', 'p50:Pump 50%', 'p500:Pump five hundred']);
+    await store.insertEntity(record('p6', { name: 'Pump 6', updatedAt: '2026-12-09T00:00:00.000Z' }));
+    expect(await names()).toEqual(['p6:Pump 6', 'p5000:Pump 5000', 'p50:Pump 50%', 'p500:Pump five hundred']);
+    await sql("DELETE FROM entities WHERE uuid = 'p50'");
+    expect(await names()).toEqual(['p6:Pump 6', 'p5000:Pump 5000', 'p500:Pump five hundred']);
+    // A wider list than any read since the last write: the rows not kept are read by uuid.
+    await store.searchRootEntities('pump 5');
+    expect((await store.getRootEntities()).map((e) => e.uuid)).toEqual(['p6', 'p5000', 'p500', 'ann', 'kid']);
+  });
+
   it('list a record exactly as getEntity reads it, reals to the last digit', async () => {
     const location = new EntityLocation({ latitude: -33.868820123456789, longitude: 151.20929312345678, accuracy: 4.000000000000001, address: 'Pier "7"\n' });
     await store.insertEntity(

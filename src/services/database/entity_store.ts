@@ -11,7 +11,7 @@ import {
 } from '../../models/entity';
 import { EntityFile } from '../../models/entity_file';
 import { type Row, RowReadError } from '../../models/row_reader';
-import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite_driver';
+import type { SqlConnection, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite_driver';
 import { log } from '../../utils/logger';
 import { fileInsert } from './entity_file_store';
 import { StoreCore, TENANT_OR_UNSCOPED } from './store_core';
@@ -217,22 +217,75 @@ const CHECKED_LIST_ROW = `json_array(${ENTITY_COLUMNS.map(checkedListValue).join
 const ROW_SEPARATOR = '\u001e';
 
 /**
- * The records the lists have read, by the text of their row, per service: a row
- * unchanged since an earlier list comes back as the record read then. A list
- * read again (a search keystroke, a sync run's reload) then builds only the rows
- * that changed, and a screen that draws a record only when it is a new object
- * redraws only those. A record is a value of its row alone, so sharing it is
- * safe; a full list replaces the texts kept, so rows deleted or changed since go.
+ * What the lists have read, per service. `byText`: the records by the text of
+ * their row; a row unchanged since an earlier list comes back as the record read
+ * then. A list read again (a search keystroke, a sync run's reload) then builds
+ * only the rows that changed, and a screen that draws a record only when it is a
+ * new object redraws only those. A record is a value of its row alone, so sharing
+ * it is safe; a full list replaces the texts kept, so rows deleted or changed
+ * since go. `byUuid`: the records read while the connection's change count was
+ * `changeCount`; while it still is, a list needs only the uuids of its rows.
  */
-const listedRecords = new WeakMap<object, Map<string, Entity>>();
+interface ListedRecords {
+  byText: Map<string, Entity>;
+  connection: SqlConnection;
+  changeCount: number;
+  byUuid: Map<string, Entity>;
+}
+
+const listedRecords = new WeakMap<object, ListedRecords>();
 
 /**
- * The records of `where`, newest change first, read as one packed value. With
- * `complete`, the list holds every row the lists can show (the texts kept are
- * then the list's own).
+ * The records of `where`, newest change first. While nothing was written since
+ * the lists last read, only the rows' uuids are read and mapped to the records
+ * kept; rows not kept are then read by uuid. Otherwise every row is read as one
+ * packed value. With `complete`, the list holds every row the lists can show
+ * (the texts kept are then the list's own).
  */
-async function entityList(owner: object, db: SqlExecutor, where: string, args: readonly SqlValue[], complete: boolean): Promise<Entity[]> {
-  const select = (row: string) => `SELECT group_concat(${row}, char(30) ORDER BY updated_at DESC) AS list FROM entities WHERE ${where}`;
+async function entityList(owner: object, db: SqlConnection, where: string, args: readonly SqlValue[], complete: boolean): Promise<Entity[]> {
+  let kept = listedRecords.get(owner);
+  if (kept && kept.connection === db && kept.changeCount === db.changeCount && kept.byUuid.size > 0) {
+    const listed = await keptList(kept, db, where, args);
+    if (listed) return listed;
+    kept = listedRecords.get(owner);
+  }
+  const changeCount = db.changeCount;
+  const packed = await packedRows(db, where, args, 'ORDER BY updated_at DESC');
+  const byText = kept?.byText ?? new Map<string, Entity>();
+  const readTexts = complete ? new Map<string, Entity>() : byText;
+  const byUuid = kept && kept.connection === db && kept.changeCount === changeCount ? kept.byUuid : new Map<string, Entity>();
+  const list = unpack(packed, byText, readTexts, byUuid);
+  listedRecords.set(owner, { byText: readTexts, connection: db, changeCount, byUuid });
+  return list;
+}
+
+/** The list from its uuids and the records kept; undefined when it must be read whole. */
+async function keptList(kept: ListedRecords, db: SqlConnection, where: string, args: readonly SqlValue[]): Promise<Entity[] | undefined> {
+  const changeCount = kept.changeCount;
+  const [answer] = await db.query(`SELECT json_group_array(uuid ORDER BY updated_at DESC) AS list FROM entities WHERE ${where}`, args);
+  const uuids = JSON.parse(String(answer?.list ?? '[]')) as unknown[];
+  const missing = uuids.filter((uuid): uuid is string => typeof uuid === 'string' && !kept.byUuid.has(uuid));
+  if (missing.length > 0) {
+    // Read at once behind the uuids, so from the same file, unless a write came between.
+    if (db.changeCount !== changeCount || missing.length > MISSING_BY_UUID) return undefined;
+    const packed = await packedRows(db, 'uuid IN (SELECT value FROM json_each(?))', [JSON.stringify(missing)], '');
+    unpack(packed, kept.byText, kept.byText, kept.byUuid);
+  }
+  const list: Entity[] = [];
+  for (const uuid of uuids) {
+    const entity = typeof uuid === 'string' ? kept.byUuid.get(uuid) : undefined;
+    if (entity === undefined) return undefined;
+    list.push(entity);
+  }
+  return list;
+}
+
+/** Beyond this many rows not kept, reading the list whole costs less than reading them by uuid after it. */
+const MISSING_BY_UUID = 2000;
+
+/** The rows of `where` as one text, the blob-checked form only after the plain one failed on a blob. */
+async function packedRows(db: SqlExecutor, where: string, args: readonly SqlValue[], order: string): Promise<string | null> {
+  const select = (row: string) => `SELECT group_concat(${row}, char(30) ${order}) AS list FROM entities WHERE ${where}`;
   let answer: SqlRow | undefined;
   try {
     [answer] = await db.query(select(LIST_ROW), args);
@@ -241,16 +294,19 @@ async function entityList(owner: object, db: SqlExecutor, where: string, args: r
     [answer] = await db.query(select(CHECKED_LIST_ROW), args);
   }
   const packed = answer?.list;
-  const known = listedRecords.get(owner) ?? new Map<string, Entity>();
-  const read = complete ? new Map<string, Entity>() : known;
-  const list = packed === null || packed === undefined ? [] : String(packed).split(ROW_SEPARATOR).map((text) => {
+  return packed === null || packed === undefined ? null : String(packed);
+}
+
+/** The records of a packed text: those of a known text reused, each one kept by text and by uuid. */
+function unpack(packed: string | null, known: Map<string, Entity>, readTexts: Map<string, Entity>, byUuid: Map<string, Entity>): Entity[] {
+  if (packed === null) return [];
+  return packed.split(ROW_SEPARATOR).map((text) => {
     let entity = known.get(text);
     if (entity === undefined) entity = entityFromListRow(JSON.parse(text) as unknown[]);
-    read.set(text, entity);
+    readTexts.set(text, entity);
+    byUuid.set(entity.uuid, entity);
     return entity;
   });
-  listedRecords.set(owner, read);
-  return list;
 }
 
 function entityFromListRow(values: readonly unknown[]): Entity {
