@@ -170,7 +170,7 @@ describe('the results list', () => {
   });
 
   it('keys each entry apart, a record by its uuid in any list', () => {
-    const keys = (changes: Partial<typeof base> & { serverResults?: Entity[] }) => {
+    const keys = (changes: Partial<Parameters<typeof _buildResultsList>[0]>) => {
       const list = _buildResultsList({ ...base, ...changes });
       return Array.from({ length: list.count }, (_, i) => list.keyAt(i));
     };
