@@ -109,9 +109,13 @@ describe('the bootstrap after login', () => {
     await page.clock.runFor(60_000);
     await expect.poll(() => requestsTo('/api/v1/notifications').length).toBe(2);
     expect(requestsTo('/api/v1/inbox')).toHaveLength(1);
-    await page.clock.runFor(240_000);
+    // A minute at a time, as time passes: each pull's request goes out before the clock
+    // runs on. A jump of minutes would fire each request's 30-second idle time-out too.
+    for (let pulls = 3; pulls <= 6; pulls++) {
+      await page.clock.runFor(60_000);
+      await expect.poll(() => requestsTo('/api/v1/notifications').length).toBe(pulls);
+    }
     await expect.poll(() => requestsTo('/api/v1/inbox').length).toBe(2);
-    expect(requestsTo('/api/v1/notifications')).toHaveLength(6);
   });
 
   it.each([
