@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { DEMO_TENANT_UUID } from '../devserver/seed';
 import { useDevServer, type DevServerHandle } from '../devserver/testing';
 import { useNodePlatform } from '../src/platform/node';
@@ -69,4 +69,26 @@ export function usePullFixture(): PullFixture {
       return offline;
     },
   };
+}
+
+/**
+ * Runs `pull` with the store read `method` held back until a request to `path`
+ * has reached the stand-in, then lets it answer; what the pull gives.
+ */
+export async function pullWithReadHeld<T>(fx: PullFixture, method: 'getDismissedEntityUuids' | 'getReadNotificationServerIds', path: string, pull: () => Promise<T>): Promise<T> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const read = fx.db[method].bind(fx.db);
+  const spy = vi.spyOn(fx.db, method).mockImplementation(async () => {
+    await held;
+    return read();
+  });
+  try {
+    const pulled = pull();
+    await vi.waitFor(() => expect(fx.dev.server.requests.some((r) => r.path === path)).toBe(true));
+    release();
+    return await pulled;
+  } finally {
+    spy.mockRestore();
+  }
 }

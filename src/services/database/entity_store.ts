@@ -243,11 +243,10 @@ const listedRecords = new WeakMap<object, ListedRecords>();
  * (the texts kept are then the list's own).
  */
 async function entityList(owner: object, db: SqlConnection, where: string, args: readonly SqlValue[], complete: boolean): Promise<Entity[]> {
-  let kept = listedRecords.get(owner);
+  const kept = listedRecords.get(owner);
   if (kept && kept.connection === db && kept.changeCount === db.changeCount && kept.byUuid.size > 0) {
     const listed = await keptList(kept, db, where, args);
     if (listed) return listed;
-    kept = listedRecords.get(owner);
   }
   const changeCount = db.changeCount;
   const packed = await packedRows(db, where, args, 'ORDER BY updated_at DESC');

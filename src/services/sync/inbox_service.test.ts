@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePullFixture } from '../../../test/pull_support';
+import { pullWithReadHeld, usePullFixture } from '../../../test/pull_support';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import type { JsonObject } from '../../../devserver/state';
 import { AppNotification, InboxRecord } from '../../models/inbox';
@@ -42,21 +42,7 @@ describe('InboxService.syncNow', () => {
   it('asks the server without waiting for its store reads, and filters with what they read', async () => {
     await fx.db.addDismissedEntityUuid('org-b');
     serverInbox([entry(1, 'org-a', 'Ann'), entry(2, 'org-b', 'Bo')]);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const read = fx.db.getDismissedEntityUuids.bind(fx.db);
-    const spy = vi.spyOn(fx.db, 'getDismissedEntityUuids').mockImplementation(async () => {
-      await held;
-      return read();
-    });
-    try {
-      const events = pull();
-      await vi.waitFor(() => expect(dev.server.requests.some((r) => r.path === '/api/v1/inbox')).toBe(true));
-      release();
-      expect(await events).toEqual([{ newCount: 1, senderName: 'Ann' }]);
-    } finally {
-      spy.mockRestore();
-    }
+    expect(await pullWithReadHeld(fx, 'getDismissedEntityUuids', '/api/v1/inbox', () => pull())).toEqual([{ newCount: 1, senderName: 'Ann' }]);
     expect(await stored()).toEqual([['1', false]]);
   });
 

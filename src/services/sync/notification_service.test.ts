@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePullFixture } from '../../../test/pull_support';
+import { pullWithReadHeld, usePullFixture } from '../../../test/pull_support';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import type { JsonObject } from '../../../devserver/state';
 import { AppNotification, InboxRecord } from '../../models/inbox';
@@ -39,21 +39,8 @@ describe('NotificationService.syncNow', () => {
   });
 
   it('asks the server without waiting for its store reads', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const read = fx.db.getReadNotificationServerIds.bind(fx.db);
-    const spy = vi.spyOn(fx.db, 'getReadNotificationServerIds').mockImplementation(async () => {
-      await held;
-      return read();
-    });
-    try {
-      const pulled = counts((service) => service.syncNow());
-      await vi.waitFor(() => expect(dev.server.requests.some((r) => r.path === '/api/v1/notifications')).toBe(true));
-      release();
-      expect(await pulled).toHaveLength(1);
-    } finally {
-      spy.mockRestore();
-    }
+    const pulled = pullWithReadHeld(fx, 'getReadNotificationServerIds', '/api/v1/notifications', () => counts((service) => service.syncNow()));
+    expect(await pulled).toHaveLength(1);
   });
 
   it('drops dismissed ones by id or entity, never one without an entity, and keeps local read flags', async () => {
