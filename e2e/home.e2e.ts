@@ -267,6 +267,46 @@ describe('search', () => {
   });
 });
 
+describe('the results list', () => {
+  it('after a fling holds its rows in the order shown, for the keyboard and screen readers', async () => {
+    const page = await soloAtHome();
+    const now = new Date().toISOString();
+    await sql(
+      page,
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 59)
+       INSERT INTO entities (uuid, type, name, status, created_at, updated_at, user_id, tenant_uuid)
+       SELECT 'row-' || i, 'asset', 'Pump ' || i, 'active', ?1, ?1, '3', ?2 FROM n`,
+      [now, SOLO_TENANT_UUID],
+    );
+    await openSearch(page);
+    // Written behind the screen's back: a search reads them.
+    await page.getByRole('textbox', { name: 'Search records' }).fill('Pump');
+    const list = page.getByTestId('results-list');
+    // The sixty, then the button of the server search.
+    await expect.poll(() => list.getAttribute('data-count')).toBe('61');
+    // A fling: rows come into view at every frame.
+    await list.evaluate(async (element) => {
+      const scroller = element.parentElement!;
+      for (let i = 0; i < 30; i++) {
+        scroller.scrollTop += 60;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    });
+    const inDomOrder = () => list.getByRole('listitem').evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-index'))));
+    await expect.poll(async () => {
+      const indexes = await inDomOrder();
+      return indexes.every((index, i) => i === 0 || index === indexes[i - 1] + 1);
+    }).toBe(true);
+    // The rows past the first screen are the ones in view.
+    expect((await inDomOrder())[0]).toBeGreaterThan(10);
+    const shown = await list.getByTestId('entity-card').evaluateAll((cards) =>
+      cards.map((card) => ({ top: card.getBoundingClientRect().top, name: card.querySelector('h6')!.textContent })),
+    );
+    expect(shown.map((card) => card.top)).toEqual([...shown.map((card) => card.top)].sort((a, b) => a - b));
+    await expectNoAxeViolations(page, 'the list after a fling');
+  });
+});
+
 describe('New Record', () => {
   it('offers two tiles; a dismissed sheet writes nothing, a choice opens the editor on a new local uuid', async () => {
     const page = await soloAtHome();

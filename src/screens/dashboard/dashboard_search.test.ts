@@ -13,7 +13,7 @@ import { databaseServiceProvider } from '../../providers/entity_providers';
 import { disposeSyncProviders } from '../../providers/sync_providers';
 import { NEW_RECORD_TITLE, type _DashboardScreenState } from './dashboard_screen_state';
 import { dashboardOn, RecordingHost, signedInStore, useStandInBaseUrl, type Store } from './dashboard_state.test_support';
-import { _buildResultsList, _ListItemType, assignRowSlots, showsResultsList } from './results_list';
+import { _buildResultsList, _ListItemType, assignRowSlots, showsResultsList, widenedRange } from './results_list';
 
 const dev = useDevServer();
 useStandInBaseUrl(dev);
@@ -211,6 +211,18 @@ describe('the row slots', () => {
     expect(answer.reused).toEqual(reused);
     // No two rows in view share an element.
     expect(new Set(answer.slots.values()).size).toBe(inView.length);
+  });
+});
+
+describe('the rows drawn', () => {
+  it.each([
+    ['as wide as ever: as the list chose', [5, 6, 7, 8], 4, 100, [5, 6, 7, 8]],
+    ['one fewer in view: one more past the end', [5, 6, 7], 4, 100, [5, 6, 7, 8]],
+    ['at the end of the list: more before the start', [97, 98, 99], 5, 100, [95, 96, 97, 98, 99]],
+    ['a list shorter than the widest: all of it', [0, 1], 5, 3, [0, 1, 2]],
+    ['nothing in view: nothing', [], 5, 100, []],
+  ] as const)('%s', (_label, drawn, widest, count, expected) => {
+    expect(widenedRange(drawn, widest, count)).toEqual(expected);
   });
 });
 

@@ -137,3 +137,18 @@ export function assignRowSlots<K>(held: ReadonlyMap<K, number>, inView: readonly
   }
   return { slots, reused };
 }
+
+/**
+ * The indexes of the rows to draw: `drawn` (the list's own choice, consecutive)
+ * widened to `widest` rows where the list has them, past its end first. Rows of
+ * varied heights make the rows in view one more or one fewer as a scroll goes;
+ * drawing as many as ever shown keeps each row element and its layout in use.
+ */
+export function widenedRange(drawn: readonly number[], widest: number, count: number): number[] {
+  if (drawn.length === 0 || drawn.length >= widest) return [...drawn];
+  let start = drawn[0];
+  let end = drawn[drawn.length - 1];
+  while (end - start + 1 < widest && end < count - 1) end++;
+  while (end - start + 1 < widest && start > 0) start--;
+  return Array.from({ length: end - start + 1 }, (_, i) => start + i);
+}

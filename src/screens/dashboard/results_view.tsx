@@ -6,13 +6,13 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import CloudIcon from '@mui/icons-material/Cloud';
-import { measureElement, useVirtualizer, type Key, type VirtualItem } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, measureElement, useVirtualizer, type Key, type Range, type VirtualItem } from '@tanstack/react-virtual';
 import type { Entity } from '../../models/entity';
 import { EntityCard } from '../../widgets/entity_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import type { _DashboardScreenState } from './dashboard_screen_state';
 import { _EmptyState } from './empty_state';
-import { _buildResultsList, _ListItemType, assignRowSlots, showsResultsList, type _ListItem, type ResultsList } from './results_list';
+import { _buildResultsList, _ListItemType, assignRowSlots, showsResultsList, widenedRange, type _ListItem, type ResultsList } from './results_list';
 
 /** Room below the last row for the two floating buttons. */
 export const FLOATING_BUTTONS_CLEARANCE = 152;
@@ -82,6 +82,8 @@ function rowProps(item: _ListItem, list: ResultsList): Pick<ResultRowProps, 'typ
 interface RowSlot {
   /** The React key: the slot's, whichever entry it shows. */
   readonly key: string;
+  /** The slot's number: slots keep their elements' order. */
+  readonly slot: number;
   /** Measures the slot's element for the entry it shows now: a new function whenever that entry changes. */
   readonly ref: (element: HTMLDivElement | null) => void;
 }
@@ -117,9 +119,21 @@ function useRowSlots(rows: readonly VirtualItem[], measure: (element: HTMLDivEle
         };
         refs.current.set(key, ref);
       }
-      return { key: `row-${slot}`, ref };
+      return { key: `row-${slot}`, slot, ref };
     },
   };
+}
+
+/**
+ * The rows in the order their elements stand in the list: the list's order at
+ * rest, for the keyboard's and screen readers' reading order; while a scroll
+ * moves (and nothing in the list has the focus), their slots' order, so an entry
+ * coming into view is drawn where its slot's element stands. Moving that element
+ * into place would make the browser build its whole layout again, at every row
+ * a fling brings in; the rows are placed by their offsets either way.
+ */
+function inDrawingOrder(rows: readonly VirtualItem[], slots: { of(key: Key): RowSlot }, moving: boolean): readonly VirtualItem[] {
+  return moving ? [...rows].sort((a, b) => slots.of(a.key).slot - slots.of(b.key).slot) : rows;
 }
 
 function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardScreenState }) {
@@ -134,12 +148,23 @@ function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardS
   const cardMeasured = useRef(false);
   // A new key function has the list lay out every row again: one per list, not per frame.
   const getItemKey = useCallback((index: number) => list.keyAt(index), [list]);
+  const widest = useRef({ of: list, rows: 0 });
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      if (widest.current.of !== list) widest.current = { of: list, rows: 0 };
+      const drawn = widenedRange(defaultRangeExtractor(range), widest.current.rows, range.count);
+      widest.current.rows = Math.max(widest.current.rows, drawn.length);
+      return drawn;
+    },
+    [list],
+  );
   const virtualizer = useVirtualizer({
     count: list.count,
     getScrollElement: () => scroller.current,
     estimateSize: () => cardHeight,
     getItemKey,
     overscan: 6,
+    rangeExtractor,
     // A scroll moves the rows in the DOM itself; the list is drawn again only
     // when rows come into or leave the range.
     directDomUpdates: true,
@@ -165,7 +190,7 @@ function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardS
         // The height (every row's) is the list's to write; the clearance comes below it.
         sx={{ position: 'relative', mx: 1, boxSizing: 'content-box', pb: `${FLOATING_BUTTONS_CLEARANCE}px` }}
       >
-        {rows.map((row) => {
+        {inDrawingOrder(rows, slots, virtualizer.isScrolling && !scroller.current?.contains(document.activeElement)).map((row) => {
           const props = rowProps(list.at(row.index), list);
           const slot = slots.of(row.key);
           return (
