@@ -271,6 +271,7 @@ describe('the results list', () => {
   it('after a fling holds its rows in the order shown, for the keyboard and screen readers', async () => {
     const page = await soloAtHome();
     const now = new Date().toISOString();
+    // Sixty records of the solo user (id 3) in its workspace.
     await sql(
       page,
       `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 59)
@@ -299,10 +300,8 @@ describe('the results list', () => {
     }).toBe(true);
     // The rows past the first screen are the ones in view.
     expect((await inDomOrder())[0]).toBeGreaterThan(10);
-    const shown = await list.getByTestId('entity-card').evaluateAll((cards) =>
-      cards.map((card) => ({ top: card.getBoundingClientRect().top, name: card.querySelector('h6')!.textContent })),
-    );
-    expect(shown.map((card) => card.top)).toEqual([...shown.map((card) => card.top)].sort((a, b) => a - b));
+    const tops = await list.getByTestId('entity-card').evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().top));
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
     await expectNoAxeViolations(page, 'the list after a fling');
   });
 });
