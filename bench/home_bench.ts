@@ -4,7 +4,10 @@
 // against the slowest of them alone; a search keystroke over 10,000 root records
 // to the list drawn; and the results list of 10,000 records: its first screen,
 // against a list of 100, and a fast scroll from end to end, its frames' work read
-// from the browser's trace.
+// from the browser's trace. Beside the loopback figures, the ten loads over a
+// phone's link (its latency emulated by chromium), once over HTTP/1.1 and once
+// over HTTP/2: what overlapping them is worth where the network, not the page,
+// takes the time.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +20,7 @@ import { startDevServer } from '../devserver/server';
 import { PHONE_CONTEXT } from '../e2e/browser_suite';
 import { launchChromium, launchChromiumProfile } from '../e2e/harness';
 import { pageCaller } from './bench_page_build';
+import { throwawayCertificate } from './throwaway_certificate';
 import { type BenchRow, bounded, median } from './bench_row';
 import type { homeBench } from './home_page';
 
@@ -24,6 +28,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const [DEMO, , SOLO] = SEEDED_LOGINS;
 const LOGIN_ROUNDS = 7;
 const LOAD_ROUNDS = 7;
+/** A phone's round trip on a good 4G link. */
+const PHONE_LINK_LATENCY_MS = 75;
 const FIRST_SCREEN_ROUNDS = 7;
 /** A fast fling: 7,200 px a second at 60 frames a second. */
 const FLING_PX_PER_FRAME = 120;
@@ -188,21 +194,11 @@ async function inThePage(work: string): Promise<BenchRow[]> {
     const apiUrl = `${server.url}/`;
     // The ten loads, with the demo workspace's feeds, definitions, inbox and notifications.
     await call(page, 'prepare', apiUrl, DEMO.email, DEMO.password, 100);
-    await call(page, 'timeLoads');
-    const ratios: number[] = [];
-    const walls: number[] = [];
-    const slowest: number[] = [];
-    for (let i = 0; i < LOAD_ROUNDS; i++) {
-      const { alone, together } = await call(page, 'timeLoads');
-      const worst = Math.max(...alone);
-      ratios.push(together / worst);
-      walls.push(together);
-      slowest.push(worst);
-    }
+    const loads = await timeLoadRounds(page);
     rows.push(
-      { name: 'the ten bootstrap loads started together, wall', value: median(walls), unit: 'ms' },
-      { name: 'the slowest of the ten alone', value: median(slowest), unit: 'ms' },
-      bounded('ten loads together against the slowest alone', median(ratios), 'ratio', 1.5),
+      { name: 'the ten bootstrap loads started together, wall', value: loads.together, unit: 'ms' },
+      { name: 'the slowest of the ten alone', value: loads.slowest, unit: 'ms' },
+      bounded('ten loads together against the slowest alone', loads.ratio, 'ratio', 1.5),
     );
 
     const firstScreen = async (roots: number): Promise<number> => {
@@ -261,10 +257,64 @@ async function inThePage(work: string): Promise<BenchRow[]> {
   }
 }
 
+/** Median of each round's ten loads together against the slowest alone; with the walls' medians. */
+async function timeLoadRounds(page: Page): Promise<{ ratio: number; together: number; slowest: number }> {
+  await call(page, 'timeLoads');
+  const ratios: number[] = [];
+  const walls: number[] = [];
+  const slowest: number[] = [];
+  for (let i = 0; i < LOAD_ROUNDS; i++) {
+    const { alone, together } = await call(page, 'timeLoads');
+    const worst = Math.max(...alone);
+    ratios.push(together / worst);
+    walls.push(together);
+    slowest.push(worst);
+  }
+  return { ratio: median(ratios), together: median(walls), slowest: median(slowest) };
+}
+
+/**
+ * The ten loads with a phone link's latency added to every request, against the
+ * stand-in over HTTP/1.1 (six connections to a host, so three of the nine
+ * requests wait for one) and over HTTP/2 (all nine on one connection).
+ */
+async function loadsOverPhoneLink(work: string): Promise<BenchRow[]> {
+  // The bench page built by `inThePage`, which runs first.
+  const dist = join(work, 'bench-dist');
+  const rows: BenchRow[] = [];
+  for (const protocol of ['HTTP/1.1', 'HTTP/2'] as const) {
+    const tls = protocol === 'HTTP/2' ? throwawayCertificate(work) : undefined;
+    const server = await startDevServer({ port: 0, distDir: dist, tls });
+    // The certificate is this run's own; only this browser is told to take it.
+    const browser = await launchChromiumProfile(join(work, `link-profile-${protocol === 'HTTP/2' ? 2 : 1}`), tls ? ['--ignore-certificate-errors'] : []);
+    try {
+      await server.staticReady;
+      const page = await browser.newPage();
+      await page.goto(`${server.url}/bench/home_bench.html`);
+      await page.waitForFunction(() => window.__homeBench !== undefined);
+      await call(page, 'prepare', `${server.url}/`, DEMO.email, DEMO.password, 100);
+      const cdp = await browser.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PHONE_LINK_LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+      const loads = await timeLoadRounds(page);
+      const link = `${PHONE_LINK_LATENCY_MS} ms link, ${protocol}`;
+      rows.push(
+        { name: `ten loads together, ${link}, wall`, value: loads.together, unit: 'ms' },
+        { name: `the slowest of the ten alone, ${link}`, value: loads.slowest, unit: 'ms' },
+        { name: `ten loads together against the slowest alone, ${link}`, value: loads.ratio, unit: 'ratio' },
+      );
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  }
+  return rows;
+}
+
 export async function run(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'tandrell-home-bench-'));
   try {
-    return [...(await loginToHome(work)), ...(await inThePage(work))];
+    return [...(await loginToHome(work)), ...(await inThePage(work)), ...(await loadsOverPhoneLink(work))];
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -2,6 +2,7 @@
 
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
+import { createSecureServer } from 'node:http2';
 import { createDevApp } from './app';
 import type { FaultPlan, LoggedRequest } from './faults';
 import type { SeedOptions } from './seed';
@@ -15,6 +16,11 @@ export interface DevServerOptions {
   /** The built app to serve on the same origin. */
   distDir?: string;
   seed?: SeedOptions;
+  /**
+   * Serves HTTPS with HTTP/2 (HTTP/1.1 still offered), as a production web
+   * service does; the URL is then "https://…". Plain HTTP/1.1 without it.
+   */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export interface DevServer {
@@ -32,13 +38,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const { app, ctx } = createDevApp({ distDir: options.distDir, seed: options.seed });
   const host = options.host ?? '127.0.0.1';
   const server = await new Promise<ServerType>((resolveServer, reject) => {
-    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolveServer(s));
+    const port = options.port ?? 0;
+    const s = options.tls
+      ? serve(
+          { fetch: app.fetch, port, hostname: host, createServer: createSecureServer, serverOptions: { ...options.tls, allowHTTP1: true } },
+          () => resolveServer(s),
+        )
+      : serve({ fetch: app.fetch, port, hostname: host }, () => resolveServer(s));
     s.once('error', reject);
   });
   const { port } = server.address() as AddressInfo;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
     state: ctx.state,
     faults: ctx.faults,
     requests: ctx.requests,
