@@ -75,6 +75,22 @@ describe('credentials per endpoint', () => {
   });
 });
 
+describe('record pushes', () => {
+  const full = { $uuid: 'srv-pushed', $type: 'asset', $name: 'Crane', $stock_number: 'STK-1', $attributes: { size: 'L' }, $updated_at: '2026-12-01T00:00:00.000Z' };
+  const stub = { $uuid: 'srv-pushed', $type: 'asset', $name: 'Crane 2', $stock_number: null, $updated_at: '2026-12-02T00:00:00.000Z' };
+
+  it.each([
+    ['a payload', '/api/v1/sync/payload', { entities: [stub] }],
+    ['an ingest', '/api/v1/ingest', stub],
+  ])('%s replaces the stored record: a key sent null or left out is gone', async (_label, path, body) => {
+    const { apiKey } = await credentials();
+    expect((await call('POST', '/api/v1/ingest', { bearer: apiKey, body: full })).status).toBe(200);
+    expect((await call('POST', path, { bearer: apiKey, body })).status).toBe(200);
+    const { entity } = (await call('GET', '/api/v1/entities/srv-pushed', { bearer: apiKey })).body as { entity: Record<string, unknown> };
+    expect([entity.$name, entity.$stock_number, entity.$attributes]).toEqual(['Crane 2', null, undefined]);
+  });
+});
+
 describe('test controls over HTTP', () => {
   it('fails a route N times, logs requests with their credential kind, and resets', async () => {
     const { apiKey } = await credentials();

@@ -2,9 +2,10 @@
 // meets them: the built app on a phone in chromium against the stand-in, every
 // editor opened from the home screen. Link Existing with its search and type
 // sheet offline and the link's sync, Create New with and without a save, a
-// related record fetched or missing, the masthead and External Data from the
-// server's copy, a photo on a never-saved record, a file deleted offline, and
-// Refresh from server offline and online.
+// related record fetched or missing, a record only the server held linked and
+// edited, the masthead and External Data from the server's copy, a photo on a
+// never-saved record, a file deleted offline, and Refresh from server offline
+// and online.
 
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -155,6 +156,105 @@ describe('Link Existing', () => {
       return Array.isArray(body?.relationships) ? body.relationships : [];
     });
     expect(posted).toContainEqual(expect.objectContaining({ parent_uuid: ORG, child_uuid: 'person-john', relationship_type: 'WORKS_AT' }));
+  });
+});
+
+describe('a record only the server holds', () => {
+  const GANTRY = 'asset-gantry';
+  const gantry: JsonObject = {
+    $uuid: GANTRY,
+    $type: 'asset',
+    $name: 'Gantry Crane 7',
+    $status: 'active',
+    $stock_number: 'STK-204',
+    $attributes: { lift_capacity: '40 t' },
+    $latitude: -33.86,
+    $longitude: 151.2,
+    $location_address: 'Pier 3',
+    $created_at: '2026-12-01T00:00:00.000Z',
+    $updated_at: '2026-12-01T00:00:00.000Z',
+  };
+  const onServer = () => serverData().entities.get(GANTRY)?.map;
+  const kept = () => {
+    const map = onServer();
+    return map && [map.$stock_number, map.$attributes, map.$latitude, map.$longitude, map.$location_address];
+  };
+  const keptFields = ['STK-204', { lift_capacity: '40 t' }, -33.86, 151.2, 'Pier 3'];
+
+  /** Harbour Works open, the link screen searched for the crane, which only the server's search finds. */
+  async function searchGantry(): Promise<{ page: Page; hit: ReturnType<Page['getByTestId']> }> {
+    serverRecord({ $uuid: ORG, $type: 'organisation', $name: 'Harbour Works' });
+    serverRecord(gantry);
+    const page = await start();
+    await signIn(page);
+    await openStored(page, 'Harbour Works', true);
+    await linked(page).getByRole('button', { name: 'Add Link' }).click();
+    await page.getByRole('dialog').getByText('Link Existing', { exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Link Existing Record' }).waitFor();
+    await page.getByRole('textbox', { name: 'Search by name...' }).fill('Gantry');
+    const hit = page.getByTestId('link-result').filter({ hasText: 'Gantry Crane 7' });
+    await hit.waitFor();
+    return { page, hit };
+  }
+
+  const storedGantry = (page: Page) => sql(page, 'SELECT stock_number, location_address FROM entities WHERE uuid = ?', [GANTRY]);
+  const fullGantry = [{ stock_number: 'STK-204', location_address: 'Pier 3' }];
+
+  /** From the crane's card on the home screen's search: its editor, a new name saved, and the server's copy once synced. */
+  async function renameGantry(page: Page): Promise<void> {
+    await page.getByTestId('entity-card').filter({ hasText: 'Gantry Crane 7' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Gantry Crane 7' }).waitFor();
+    expect(await storedGantry(page)).toEqual(fullGantry);
+    await page.getByLabel('Name *').fill('Gantry Crane 7B');
+    await page.getByLabel('Name *').blur();
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expect.poll(() => onServer()?.$name, { timeout: 45_000 }).toBe('Gantry Crane 7B');
+    expect(kept()).toEqual(keptFields);
+    await expect
+      .poll(() => serverData().relationships.map((r) => [r.leftUuid, r.rightUuid, r.type]), { timeout: 45_000 })
+      .toContainEqual([ORG, GANTRY, 'RELATED_TO']);
+  }
+
+  it("linked online, the server's whole record is stored; an edit from home keeps every other field on the server", async () => {
+    const { page, hit } = await searchGantry();
+    await expectNoAxeViolations(page, 'linking server hit');
+    await shot(page, 'server-hit');
+    await hit.click();
+    await page.getByRole('heading', { level: 1, name: 'Harbour Works' }).waitFor();
+    await expect.poll(() => storedGantry(page)).toEqual(fullGantry);
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await page.getByRole('textbox', { name: 'Search records' }).fill('Gantry');
+    await renameGantry(page);
+    await expectNoAxeViolations(page, 'linking renamed record');
+    await shot(page, 'renamed-record');
+  });
+
+  it('linked as the search found it offline, it opens only once fetched; an edit then keeps every other field on the server', async () => {
+    const { page, hit } = await searchGantry();
+    // The connection drops before the pick: only the hit's few keys are on the device.
+    await suite.context.setOffline(true);
+    await hit.click();
+    await page.getByRole('heading', { level: 1, name: 'Harbour Works' }).waitFor();
+    const card = linked(page).getByTestId('relationship-card').filter({ hasText: 'Gantry Crane 7' });
+    await card.waitFor();
+    expect(await storedGantry(page)).toEqual([{ stock_number: null, location_address: null }]);
+    await card.click();
+    await expectSnack(page, 'Record not found');
+
+    // From the home screen's list it does not open either: there is nothing to edit but the hit.
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await page.getByRole('textbox', { name: 'Search records' }).fill('Gantry');
+    await page.getByTestId('entity-card').filter({ hasText: 'Gantry Crane 7' }).click();
+    await page.getByRole('heading', { name: 'Could not fetch entity from server' }).waitFor();
+    await expectNoAxeViolations(page, 'linking stub offline');
+    await shot(page, 'stub-offline');
+    expect(await sql(page, "SELECT entity_uuid FROM sync_queue WHERE status IN ('pending', 'failed')")).toEqual([]);
+
+    await suite.context.setOffline(false);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await renameGantry(page);
+    await expectNoAxeViolations(page, 'linking fetched record');
+    await shot(page, 'fetched-record');
   });
 });
 

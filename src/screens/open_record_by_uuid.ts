@@ -2,7 +2,8 @@
 // search hits, inbox, calendar): the stored copy when the device has one, else
 // the server's copy fetched and stored with its prestart summaries first, so it
 // stays available offline. A stored copy is never replaced here: it may hold
-// edits not yet synced and the record's linked templates.
+// edits not yet synced and the record's linked templates. A search hit's stub
+// is no copy: it is replaced by the server's before it opens.
 //
 // The caller shows its own texts: "notFound" when the server gave no record
 // (offline included, since the API client then gives none), and any thrown
@@ -30,7 +31,7 @@ type StoreOutcome = 'stored' | 'notFound';
 const storing = new WeakMap<DatabaseService, Map<string, Promise<StoreOutcome>>>();
 
 async function fetchAndStoreUnlessStored(db: DatabaseService, api: ApiService, uuid: string): Promise<StoreOutcome> {
-  if ((await db.getEntity(uuid)) !== null) return 'stored';
+  if ((await db.storedCopy(uuid)) === 'full') return 'stored';
   const map = await api.fetchEntity(uuid);
   if (map === null) return 'notFound';
   const entity = Entity.fromJson(map);
@@ -39,7 +40,7 @@ async function fetchAndStoreUnlessStored(db: DatabaseService, api: ApiService, u
     log('OpenRecord', `server answered record "${entity.uuid}" for "${uuid}" — not stored`);
     return 'notFound';
   }
-  await db.insertEntity(entity);
+  await db.insertServerCopy(entity);
   for (const summary of entity.prestartCompletions) await db.upsertLeanServerPrestartCompletion(summary, uuid);
   return 'stored';
 }

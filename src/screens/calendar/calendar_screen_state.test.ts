@@ -129,7 +129,7 @@ describe('opening an item', () => {
     await state._openItem(state._items.find((i) => i.uuid === 'order-gravel-delivery')!);
     expect([host.editors, host.snackBars]).toEqual([[], []]);
 
-    vi.spyOn(store.get(databaseServiceProvider), 'insertEntity').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(store.get(databaseServiceProvider), 'insertServerCopy').mockRejectedValueOnce(new Error('disk full'));
     await state._openItem(state._items.find((i) => i.uuid === 'inspection-site-07')!);
     expect(host.snackBars).toEqual(['Could not open record: Error: disk full']);
     expect(dev.server.state.tenantData(DEMO_TENANT_UUID).entities.has('inspection-site-07')).toBe(true);

@@ -4,15 +4,20 @@ import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { addRelationship, upsertTree } from '../../../devserver/records';
 import type { JsonObject } from '../../../devserver/state';
 import { EntityFile } from '../../models/entity_file';
+import { SyncQueueItem } from '../../models/sync_queue_item';
 import type { ApiService } from '../../services/api/api_service';
 import type { LiveApiService } from '../../services/api/live_api_service';
 import type { DatabaseService } from '../../services/database/database_service';
 import { T0, file, record } from '../../../test/record_fixtures';
 import { allRows, freshStore } from '../../../test/store_support';
-import type { LinkExistingResult } from '../link_existing/link_existing_state';
+import { RecordingSession } from '../../../test/sync_harness';
+import { standInReachability } from '../../platform/node';
+import { ConnectivityService } from '../../services/sync/connectivity_service';
+import { SyncService } from '../../services/sync/sync_service';
+import { runLinkSearch, type LinkExistingResult } from '../link_existing/link_existing_state';
 import { _allFiles } from './editor_files';
 import { EditorServerData, NO_INTERNET, RECORD_NOT_FOUND, REFRESHED, type ServerDataHost } from './editor_server_data';
-import { EntityEditorState, type EditorArgs } from './entity_editor_state';
+import { EntityEditorState, SERVER_COPY_NOT_FETCHED, type EditorArgs } from './entity_editor_state';
 import { RecordingEditorHost } from './editor_state.test_support';
 
 const dev = useDevServer();
@@ -274,5 +279,88 @@ describe('Linked Records', () => {
     await data._onTapRelationship({ related_entity_uuid: 'gone' });
     expect(host.texts()).toEqual([RECORD_NOT_FOUND]);
     expect(near.opened.length).toBe(1);
+  });
+});
+
+describe('a record found only on the server', () => {
+  const CRANE = 'srv-crane';
+  const crane: JsonObject = {
+    $uuid: CRANE,
+    $type: 'asset',
+    $name: 'Crane 7',
+    $status: 'active',
+    $description: 'Tower crane',
+    $stock_number: 'STK-204',
+    $attributes: { lift_capacity: '40 t' },
+    $latitude: -33.86,
+    $longitude: 151.2,
+    $location_address: 'Pier 3',
+    $created_at: T0,
+    $updated_at: T0,
+  };
+  const RECORD_GET = `/api/v1/entities/${CRANE}`;
+  const kept = (map: JsonObject | undefined) =>
+    map && [map.$stock_number, map.$attributes, map.$latitude, map.$longitude, map.$location_address, map.$description];
+  const keptOnServer = () => kept(dev.server.state.tenantData(DEMO_TENANT_UUID).entities.get(CRANE)?.map);
+  const fields = ['STK-204', { lift_capacity: '40 t' }, -33.86, 151.2, 'Pier 3', 'Tower crane'];
+
+  /** Links the crane to the open record as the link screen hands it over: built from the server's search hit. */
+  async function linkCrane(): Promise<Fixture> {
+    serverRecord(crane);
+    const opened = await open({ entityUuid: ORG });
+    const hits = await runLinkSearch({ db, api, currentUuid: ORG }, 'Crane', null);
+    const hit = hits.find((e) => e.uuid === CRANE);
+    expect(hit?.stockNumber).toBeUndefined();
+    opened.near.link = { entity: hit!, relationshipType: 'RELATED_TO' };
+    return opened;
+  }
+
+  async function syncRun(): Promise<void> {
+    const connectivity = new ConnectivityService(standInReachability());
+    await connectivity.init();
+    const sync = new SyncService(db, api, connectivity, new RecordingSession());
+    await sync.syncNow();
+    sync.dispose();
+    connectivity.dispose();
+  }
+
+  it.each([
+    { reach: 'online', faults: [], copy: 'full', stored: fields },
+    { reach: 'offline', faults: [{ path: RECORD_GET, times: 1, drop: true }], copy: 'stub', stored: [undefined, {}, undefined, undefined, undefined, undefined] },
+  ])('linked $reach: the link waits, the record is stored as a $copy copy and nothing is queued', async ({ faults, copy, stored }) => {
+    const { data } = await linkCrane();
+    faults.forEach((f) => dev.server.faults.add(f));
+    await data._linkExisting();
+    const local = await db.getEntity(CRANE);
+    expect([local?.stockNumber, local?.attributes, local?.location?.latitude, local?.location?.longitude, local?.location?.address, local?.description]).toEqual(stored);
+    expect(await db.storedCopy(CRANE)).toBe(copy);
+    expect((await db.getPendingRelationshipsFor(ORG)).map((r) => r.child_uuid)).toEqual([CRANE]);
+    expect(await db.getPendingSyncItems()).toEqual([]);
+  });
+
+  it('a stub is not pushed even when queued; opened online it is fetched first, then an edit pushes every field', async () => {
+    const { data } = await linkCrane();
+    dev.server.faults.add({ path: RECORD_GET, times: 2, drop: true });
+    await data._linkExisting();
+    // Offline, opening it shows no editable stub.
+    const offline = await open({ entityUuid: CRANE });
+    expect([offline.editor.entity, offline.editor.loadError]).toEqual([null, SERVER_COPY_NOT_FETCHED]);
+
+    // Whatever queued it, the run leaves its row waiting and sends none of it.
+    await db.insertSyncQueueItem(new SyncQueueItem({ entityUuid: CRANE, status: 'pending', attempts: 0, createdAt: T0 }));
+    dev.server.requests.length = 0;
+    await syncRun();
+    expect(dev.server.requests.filter((r) => JSON.stringify(r.body ?? null).includes(CRANE)).map((r) => r.path)).toEqual(['/api/v1/relationships']);
+    expect((await db.getPendingSyncItems()).map((i) => [i.entityUuid, i.status, i.attempts])).toEqual([[CRANE, 'pending', 0]]);
+    expect(keptOnServer()).toEqual(fields);
+
+    const { editor } = await open({ entityUuid: CRANE });
+    expect([editor.entity?.stockNumber, await db.storedCopy(CRANE)]).toEqual(['STK-204', 'full']);
+    editor.setFieldText('$name', 'Crane 7B');
+    await editor._saveField('$name');
+    await syncRun();
+    expect((await db.getAllSyncItems()).map((i) => [i.entityUuid, i.status])).toEqual([[CRANE, 'completed']]);
+    const map = dev.server.state.tenantData(DEMO_TENANT_UUID).entities.get(CRANE)?.map;
+    expect([map?.$name, ...kept(map)!]).toEqual(['Crane 7B', ...fields]);
   });
 });

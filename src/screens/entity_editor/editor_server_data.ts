@@ -168,13 +168,13 @@ export class EditorServerData {
     const uuid = String(row.related_entity_uuid ?? '');
     if (uuid === '') return;
     try {
-      if ((await this.db.getEntity(uuid)) === null) {
+      if ((await this.db.storedCopy(uuid)) !== 'full') {
         const map = await this.api.fetchEntity(uuid);
         if (map === null) {
           if (this.shown()) this.editor.host.showSnackBar(RECORD_NOT_FOUND, 4000);
           return;
         }
-        await this.db.insertEntity(Entity.fromJson(map));
+        await this.db.insertServerCopy(Entity.fromJson(map));
       }
     } catch (error) {
       if (this.shown()) this.editor.host.showSnackBar(`Could not fetch record: ${shownErrorText(error)}`, 4000);
@@ -213,7 +213,7 @@ export class EditorServerData {
     const result = await this.host.openLinkExisting(this.uuid, this.recordType);
     if (result === null || !this.shown()) return;
     const chosen = result.entity;
-    if ((await this.db.getEntity(chosen.uuid)) === null) await this.db.insertEntity(chosen.copyWith({ updatedAt: utcNowIso() }));
+    if ((await this.db.storedCopy(chosen.uuid)) !== 'full') await this.storeLinkedHit(chosen);
     await this.db.insertPendingRelationship(chosen.uuid, this.uuid, result.relationshipType);
     const rows = [
       ...this.relationships.map((r) => ({
@@ -228,6 +228,23 @@ export class EditorServerData {
     await this.db.cacheRelationships(this.uuid, rows);
     await this._reloadChildren();
     await this._loadRelationships();
+  }
+
+  /**
+   * A search hit names a few keys of its record: the server's full copy is
+   * stored in its place. Without one (offline) the hit is stored as a stub,
+   * which the link may name but which is never sent over the server's record.
+   */
+  private async storeLinkedHit(hit: Entity): Promise<void> {
+    let full: Entity | null = null;
+    try {
+      const map = await this.api.fetchEntity(hit.uuid);
+      full = map === null ? null : Entity.fromJson(map);
+    } catch (error) {
+      log(TAG, `full copy of linked ${hit.uuid} not read: ${String(error)}`);
+    }
+    if (full !== null && full.uuid === hit.uuid) await this.db.insertServerCopy(full);
+    else await this.db.insertSearchHitStub(hit.copyWith({ updatedAt: utcNowIso() }));
   }
 
   // ---- files ----

@@ -31,6 +31,7 @@ import { sharedAttempt } from '../../utils/shared_attempt';
 import type { DatePickRequest, TimePickRequest } from '../../widgets/date_time_picker';
 import type { SnackBarExtras } from '../../widgets/snack_bar';
 import { shownErrorText } from '../../widgets/error_text';
+import { ensureRecordStored } from '../open_record_by_uuid';
 import { mergeFormAttributes } from './attribute_section_rules';
 import { _takeSnapshot, hasUnsavedChanges, type SnapshotMap } from './editor_snapshot';
 import {
@@ -53,6 +54,7 @@ export const SERVICES_OFF = 'Location services disabled. Enable GPS in device se
 export const PERMISSION_DENIED = 'Location permission denied';
 export const PERMISSION_DENIED_FOREVER = 'Location permission denied. Enable in Settings.';
 export const LOCATION_CAPTURED = 'Location captured';
+export const SERVER_COPY_NOT_FETCHED = 'Could not fetch entity from server';
 
 export interface EditorArgs {
   readonly entityUuid: string;
@@ -199,6 +201,15 @@ export class EntityEditorState {
       let children: readonly Entity[] = [];
       let isNew = false;
       if (this.entityType === null || this.entity !== null) {
+        // A search hit's stub is never edited: whatever opens it, the server's copy comes first.
+        if ((await db.storedCopy(this.entityUuid)) === 'stub' && (await ensureRecordStored(db, this.host.api(), this.entityUuid)) === 'notFound') {
+          if (this.shown()) {
+            if (this.entity === null) this.loadError = SERVER_COPY_NOT_FETCHED;
+            this.isLoading = false;
+            this.redraw();
+          }
+          return;
+        }
         const stored = await db.getEntity(this.entityUuid);
         if (stored === null) {
           if (this.shown()) {

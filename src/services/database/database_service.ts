@@ -29,7 +29,7 @@ type LaterMethod = Exclude<keyof DatabaseService, keyof SessionStore>;
 /** Every method of the groups that load later, by group. */
 export const LATER_METHODS = [
   // EntityStore
-  'getEntity', 'insertEntity', 'insertEntityBatch', 'updateEntity', 'deleteEntity', 'getChildren', 'getEntityTree',
+  'getEntity', 'insertEntity', 'insertServerCopy', 'insertSearchHitStub', 'storedCopy', 'insertEntityBatch', 'updateEntity', 'deleteEntity', 'getChildren', 'getEntityTree',
   'getRootAncestorUuid', 'getRootEntities', 'searchRootEntities', 'getRecentEntities', 'deleteBlankEntities', 'getChildCount',
   // EntityFileStore
   'insertFile', 'getFile', 'getFilesForEntity', 'getFilesForInspectionAnswer', 'getFilesForInspectionAnswers', 'getFilesForPrestartCompletion',

@@ -84,6 +84,37 @@ describe('insertEntity and updateEntity', () => {
     expect((await allRows(store, 'entities'))[0].name).toBe('Renamed elsewhere');
   });
 
+describe('search hit stubs and server copies', () => {
+  const hit = record('srv-1', { name: 'From a hit' });
+  const full = record('srv-1', { name: 'Server copy', stockNumber: 'STK-9' });
+  const edited = record('srv-1', { name: 'Edited here' });
+
+  it.each([
+    ['a stub on an empty store', [], 'stub', 'From a hit'],
+    ['a stub never over a full copy', [(s: DatabaseService) => s.insertEntity(edited)], 'full', 'Edited here'],
+    ['a stub twice keeps the first', [(s: DatabaseService) => s.insertSearchHitStub(record('srv-1', { name: 'First hit' }))], 'stub', 'First hit'],
+  ] as const)('%s', async (_label, before, copy, name) => {
+    for (const write of before) await write(store);
+    await store.insertSearchHitStub(hit);
+    expect([await store.storedCopy('srv-1'), (await store.getEntity('srv-1'))?.name]).toEqual([copy, name]);
+  });
+
+  it.each([
+    ['replaces a stub and is a full copy then', (s: DatabaseService) => s.insertSearchHitStub(hit), 'Server copy'],
+    ['stores where nothing is', async () => undefined, 'Server copy'],
+    ['leaves a full copy as it is', (s: DatabaseService) => s.insertEntity(edited), 'Edited here'],
+  ] as const)('a server copy %s', async (_label, before, name) => {
+    await before(store);
+    await store.insertServerCopy(full);
+    expect([await store.storedCopy('srv-1'), (await store.getEntity('srv-1'))?.name]).toEqual(['full', name]);
+  });
+
+  it('a stub of another workspace is none here', async () => {
+    await as('user-1', 'tenant-b', () => store.insertSearchHitStub(hit));
+    expect(await store.storedCopy('srv-1')).toBe('none');
+  });
+});
+
 describe('insertEntityBatch', () => {
   it('stores records with their files, a parent before its children', async () => {
     await store.insertEntityBatch([

@@ -98,11 +98,28 @@ const UPSERT_SQL = (() => {
   );
 })();
 
+/**
+ * `source` of a record stored from a search hit: the hit carries a few keys of
+ * the record, and a push of that copy would blank the rest on the server.
+ */
+const SEARCH_HIT_STUB = 'search_hit';
+
+/** What the device holds of a record: nothing, a search hit's stub, or a full copy. */
+export type StoredCopy = 'none' | 'stub' | 'full';
+
+/** A full copy from the server replaces a stub in the same statement, never a full copy (it may hold unsent edits). */
+const SERVER_COPY_SQL = `${UPSERT_SQL} WHERE entities.source = '${SEARCH_HIT_STUB}'`;
+
+const STUB_INSERT_SQL = (() => {
+  const columns = [...ENTITY_COLUMNS, 'user_id', 'tenant_uuid', 'source'];
+  return `INSERT INTO entities (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT(uuid) DO NOTHING`;
+})();
+
 /** The record's row writes its values in `ENTITY_COLUMNS` order. */
-function entityUpsert(entity: Entity, user: string, tenant: string): SqlStatement {
+function entityUpsert(entity: Entity, user: string, tenant: string, sql = UPSERT_SQL, ...more: SqlValue[]): SqlStatement {
   const args: SqlValue[] = Object.values(entity.toSqliteMap());
-  args.push(user, tenant);
-  return { sql: UPSERT_SQL, args };
+  args.push(user, tenant, ...more);
+  return { sql, args };
 }
 
 /** The record itself, then every descendant reachable through in-scope children (cycles visited once). */
@@ -414,6 +431,30 @@ export class EntityStore extends StoreCore {
     const tenant = this._tid;
     const st = entityUpsert(entity, user, tenant);
     await db.execute(st.sql, st.args);
+  }
+
+  /** A record fetched from the server: stored unless a full copy is stored already. */
+  async insertServerCopy(entity: Entity): Promise<void> {
+    const db = await this.database;
+    const st = entityUpsert(entity, this._uid, this._tid, SERVER_COPY_SQL);
+    await db.execute(st.sql, st.args);
+  }
+
+  /**
+   * A record built from a search hit, stored only where the device has no copy
+   * of it. It is not sent to the server until `insertServerCopy` replaces it.
+   */
+  async insertSearchHitStub(entity: Entity): Promise<void> {
+    const db = await this.database;
+    const st = entityUpsert(entity, this._uid, this._tid, STUB_INSERT_SQL, SEARCH_HIT_STUB);
+    await db.execute(st.sql, st.args);
+  }
+
+  async storedCopy(uuid: string): Promise<StoredCopy> {
+    const db = await this.database;
+    const rows = await db.query(`SELECT source FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, this._tid]);
+    if (rows.length === 0) return 'none';
+    return rows[0].source === SEARCH_HIT_STUB ? 'stub' : 'full';
   }
 
   /**

@@ -4,6 +4,7 @@ import type { JsonMap } from '../../models/server_map_reader';
 import { MAX_INLINE_FILE_BYTES } from './sync_file_embed';
 import { SyncEventType, type SyncEvent } from './sync_event';
 import { SYNC_INTERVAL_MS } from './sync_service';
+import { Entity } from '../../models/entity';
 import { SyncQueueItem } from '../../models/sync_queue_item';
 import {
   nextStamp,
@@ -355,6 +356,24 @@ describe('the queue of a run', () => {
       'succeeded:local-next',
       'completed:',
     ]);
+  });
+
+  it("sends nothing of a search hit's stub, leaves its row as it was and goes on; the server's copy in its place is sent", async () => {
+    const stub = new Entity({ uuid: 'srv-hit', type: 'asset', name: 'Hit', status: 'active', createdAt: nextStamp(), updatedAt: nextStamp() });
+    await h.database.insertSearchHitStub(stub);
+    await queueRoot(h.database, 'srv-hit');
+    await storeRecord(h.database, { uuid: 'local-next' });
+    await queueRoot(h.database, 'local-next');
+    await run();
+    const rows = async () => (await h.database.getAllSyncItems()).map((i) => [i.entityUuid, i.status, i.attempts]).sort();
+    expect(await rows()).toEqual([['local-next', 'completed', 1], ['srv-hit', 'pending', 0]]);
+    expect(h.server.requests.some((r) => JSON.stringify(r.body ?? null).includes('srv-hit'))).toBe(false);
+    expect(h.events.map((e) => `${e.type}:${e.entityUuid}`)).toEqual(['started:srv-hit', 'started:local-next', 'ingesting:local-next', 'succeeded:local-next', 'completed:']);
+
+    await h.database.insertServerCopy(stub.copyWith({ stockNumber: 'STK-1' }));
+    await run();
+    expect(await rows()).toEqual([['local-next', 'completed', 1], ['srv-hit', 'completed', 1]]);
+    expect(h.server.state.tenantData(h.database.currentTenantUuid ?? '').entities.get('srv-hit')?.map.$stock_number).toBe('STK-1');
   });
 
   it('fails a row with an unreadable grandchild by the reader’s text, sends none of the tree, and sends it whole after Retry', async () => {

@@ -271,6 +271,11 @@ export class SyncService {
         await this.writeFailed(item, attempts, 'Entity not found');
         return NEXT;
       }
+      if ((await this.database.storedCopy(tree.uuid)) === 'stub') {
+        // Sent, its few keys would blank the rest of the server's record; the row waits, untouched, for the full copy.
+        log(TAG, `Skipping entity=${uuid} — only a search hit of it is stored, not the server's copy`);
+        return NEXT;
+      }
       this.emit(syncEvent(SyncEventType.ingesting, uuid));
       // The next row is read while the server works on this row's last request.
       let nextRead: Promise<ReadAhead | undefined> | undefined;
