@@ -11,6 +11,7 @@ import { scaleImageToFit } from '../src/platform/image_scaling';
 import { getPlatform } from '../src/platform/platform';
 import { EntityFile } from '../src/models/entity_file';
 import { storePickedFile } from '../src/services/files/device_files';
+import type { CacheScope } from '../src/services/files/cache_scope';
 import { _FileCache } from '../src/services/files/file_cache';
 import { ConfirmDialogController, ConfirmDialogProvider } from '../src/widgets/confirm_dialog';
 import { FileAttachmentBar } from '../src/widgets/file_attachment_bar';
@@ -18,6 +19,7 @@ import { SnackBarController, SnackBarProvider } from '../src/widgets/snack_bar';
 import { appTheme } from '../src/widgets/theme';
 
 const MiB = 1_048_576;
+const BENCH_SCOPE: CacheScope = { baseUrl: location.origin, workspace: 'bench-workspace', user: 'bench-user' };
 let installed = false;
 
 function install(): void {
@@ -118,11 +120,13 @@ async function bareFetch(url: string, apiKey: string): Promise<{ ms: number; hea
 async function cacheDownload(url: string, baseUrl: string, apiKey: string, key: string): Promise<{ ms: number; heapGrowth: number; bytes: number }> {
   install();
   let bytes = 0;
+  let saved = '';
   const result = await measured(async () => {
-    const path = await _FileCache.download({ url, key, extension: 'bin', mimeType: 'video/mp4', baseUrl, apiKey });
+    const path = await _FileCache.download({ url, key, extension: 'bin', mimeType: 'video/mp4', scope: BENCH_SCOPE, baseUrl, apiKey });
     bytes = (await getPlatform().files.size(path)) ?? 0;
+    saved = path;
   });
-  await getPlatform().files.delete(`temp/file_cache/${key}.mp4`);
+  await getPlatform().files.delete(saved);
   return { ...result, bytes };
 }
 
@@ -162,7 +166,7 @@ async function drawRows(count: number, mimeType = 'image/jpeg'): Promise<{ ms: n
     <ThemeProvider theme={appTheme}>
       <SnackBarProvider value={new SnackBarController()}>
         <ConfirmDialogProvider value={new ConfirmDialogController()}>
-          <FileAttachmentBar entityUuid="local-bench" files={files} onFileAdded={() => {}} onFileDeleted={() => {}} onFileUpdated={() => {}} baseUrl={location.origin} />
+          <FileAttachmentBar entityUuid="local-bench" files={files} onFileAdded={() => {}} onFileDeleted={() => {}} onFileUpdated={() => {}} baseUrl={location.origin} cacheScope={BENCH_SCOPE} />
         </ConfirmDialogProvider>
       </SnackBarProvider>
     </ThemeProvider>,

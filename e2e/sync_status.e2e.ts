@@ -13,6 +13,7 @@ import { DIST_DIR } from './harness';
 import { atHome } from './home_screens_support';
 
 const DB_PATH = '/databases/orrindale.db';
+const SHOTS = process.env.TANDRELL_SCREENSHOTS ?? '/tmp/sync-status-shots';
 const SOLO = SEEDED_LOGINS[2];
 // The badge's shades keep 3:1 against the blue app bar; its bubble is amber 700.
 const AMBER = 'rgb(255, 193, 7)';
@@ -45,6 +46,14 @@ async function signIn(page: Page): Promise<void> {
   await atHome(page);
 }
 
+/** A new page of the app, before sign-in, with the row stamps of the solo user's workspace. */
+async function openSignedOut(): Promise<{ page: Page; user: string; scoped: Row }> {
+  const page = await suite.context.newPage();
+  await page.goto(suite.server.url);
+  const user = String(suite.server.state.userByEmail(SOLO.email)!.id);
+  return { page, user, scoped: { user_id: user, tenant_uuid: SOLO_TENANT_UUID } };
+}
+
 function colour(locator: Locator, property: 'color' | 'backgroundColor'): Promise<string> {
   return locator.evaluate((el, prop) => getComputedStyle(el)[prop], property);
 }
@@ -71,10 +80,7 @@ describe('the sync badge and the sync status screen', () => {
   });
 
   it('counts this workspace\'s open rows, lists every row, retries a failed one and clears the completed', async () => {
-    const page = await suite.context.newPage();
-    await page.goto(suite.server.url);
-    const user = String(suite.server.state.userByEmail(SOLO.email)!.id);
-    const scoped = { user_id: user, tenant_uuid: SOLO_TENANT_UUID };
+    const { page, user, scoped } = await openSignedOut();
     await insertRows(page, 'entities', [
       { uuid: 'local-e2e-root', type: 'asset', name: 'Trailer T-9', created_at: '2026-12-21T08:00:00.000Z', updated_at: '2026-12-21T08:00:00.000Z', ...scoped },
     ]);
@@ -129,10 +135,7 @@ describe('the sync badge and the sync status screen', () => {
   });
 
   it('sends every queued tree to the web service in one run, the rows finishing in order', async () => {
-    const page = await suite.context.newPage();
-    await page.goto(suite.server.url);
-    const user = String(suite.server.state.userByEmail(SOLO.email)!.id);
-    const scoped = { user_id: user, tenant_uuid: SOLO_TENANT_UUID };
+    const { page, scoped } = await openSignedOut();
     const roots = ['local-e2e-run-1', 'local-e2e-run-2', 'local-e2e-run-3'];
     await insertRows(page, 'entities', [
       ...roots.map((uuid, i) => ({ uuid, type: 'asset', name: `Pump P-${i}`, created_at: '2026-12-21T08:00:00.000Z', updated_at: '2026-12-21T08:00:00.000Z', ...scoped })),
@@ -154,5 +157,51 @@ describe('the sync badge and the sync status screen', () => {
       .toEqual(roots.map((uuid) => ({ entity_uuid: uuid, status: 'completed', attempts: 1 })));
     const server = suite.server.state.tenantData(SOLO_TENANT_UUID).entities;
     expect([...roots, 'local-e2e-run-1-part'].map((uuid) => server.has(uuid))).toEqual([true, true, true, true]);
+  });
+
+  it('says why a row waits while the server cannot take it, and when it is tried again', async () => {
+    const { page, scoped } = await openSignedOut();
+    await insertRows(page, 'entities', [
+      { uuid: 'local-e2e-outage', type: 'asset', name: 'Generator G-2', created_at: '2026-12-21T08:00:00.000Z', updated_at: '2026-12-21T08:00:00.000Z', ...scoped },
+    ]);
+    await insertRows(page, 'sync_queue', [
+      { entity_uuid: 'local-e2e-outage', status: 'failed', attempts: 5, error_message: 'Missing type', created_at: '2026-12-21T10:00:00.000Z', ...scoped },
+    ]);
+    // The server is down for a while: every push is answered 503.
+    for (const path of ['/api/v1/sync/manifest', '/api/v1/ingest']) {
+      const answer = await fetch(`${suite.server.url}/__control/faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ path, times: 20, status: 503, body: { message: 'Service unavailable' } }),
+      });
+      expect(answer.status).toBeLessThan(300);
+    }
+    await signIn(page);
+    await page.getByTestId('sync-badge').click();
+    await page.getByText('Sync Status').waitFor();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect
+      .poll(() => tiles(page), { timeout: 15_000 })
+      .toEqual([
+        {
+          status: 'failed',
+          text: 'Waiting: local-e2e-outage Waiting for the server: HTTP 503 — Service unavailable. Tried again at the next sync.',
+        },
+      ]);
+    expect(await query(page, "SELECT attempts FROM sync_queue WHERE entity_uuid = 'local-e2e-outage'")).toEqual([{ attempts: 1 }]);
+    // The Retry tooltip the tap left open goes first (a tap on the empty page): it would be measured as it fades.
+    await page.mouse.click(200, 700);
+    await page.getByRole('tooltip').waitFor({ state: 'detached' });
+    await expectNoAxeViolations(page, 'sync status waiting for the server');
+    await page.screenshot({ path: `${SHOTS}/sync-status-waiting.png` });
+
+    // At 200 % text the reason still reads whole.
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    const tile = page.getByTestId('sync-item');
+    expect(await tile.evaluate((el) => el.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
+    expect(await tile.innerText()).toContain('Tried again at the next sync.');
+    await expectNoAxeViolations(page, 'sync status waiting for the server at 200 % text');
+    await page.screenshot({ path: `${SHOTS}/sync-status-waiting-200.png`, fullPage: true });
+    await fetch(`${suite.server.url}/__control/faults`, { method: 'DELETE' });
   });
 });

@@ -329,7 +329,8 @@ describe('files of the record', () => {
     await shot(page, 'downloading');
     await expectNoAxeViolations(page, 'files downloading');
     await dialog.waitFor({ state: 'detached', timeout: 20_000 });
-    expect(await storedCopies(page, 'temp/file_cache')).toEqual([{ name: '42.pdf', size: pdf.byteLength, width: null }]);
+    // Named by whose copy it is (a tag of server, workspace and user) and the key.
+    expect(await storedCopies(page, 'temp/file_cache')).toEqual([{ name: expect.stringMatching(/^[0-9a-f]{32}_42\.pdf$/), size: pdf.byteLength, width: null }]);
     const download = suite.harness.standIn.requests.filter((r) => r.path === '/api/v1/files/file-manual/download');
     expect(download.map((r) => [r.credential, r.headers.accept])).toEqual([['apiKey', 'application/octet-stream']]);
 

@@ -7,6 +7,18 @@ export type SyncQueueStatus = 'pending' | 'failed' | 'completed';
 
 export const SYNC_QUEUE_OPEN_STATUSES: readonly SyncQueueStatus[] = ['pending', 'failed'];
 
+/**
+ * Starts the error of a row whose last try found the server unable to take it
+ * (a 5xx, 429 or 409 answer). Such a row is never parked for Retry: past its
+ * attempts it waits until the server answers again.
+ */
+export const WAITING_FOR_SERVER = 'Waiting for the server: ';
+
+/** Whether the row's last failure was the server's being unavailable rather than a refusal. */
+export function waitsForServer(item: { readonly errorMessage?: string }): boolean {
+  return item.errorMessage?.startsWith(WAITING_FOR_SERVER) ?? false;
+}
+
 export interface SyncQueueItemFields {
   readonly id?: number;
   /** The root of the tree to push. */

@@ -122,7 +122,7 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
     >
       <PullToRefresh onRefresh={server.data.refreshFromServer}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }} data-testid="entity-editor">
-          <MastheadSection files={server.data.allFiles} type={type} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} />
+          <MastheadSection files={server.data.allFiles} type={type} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} cacheScope={server.cacheScope} />
           <TypeRow type={type} subtype={entity.subtype} subtypes={state.subtypes} onSubtype={state.updateSubtype} />
           <StatusRow
             type={type}
@@ -147,7 +147,7 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
           <Location location={location} capturing={state.isCapturingLocation} onCapture={state.captureGps} onAddressChanged={state.onAddressChanged} />
           <LocationMap latitude={location?.latitude} longitude={location?.longitude} onClear={location?.latitude !== undefined ? state.clearLocation : null} />
           <Divider />
-          <FilesSection data={server.data} entityUuid={entity.uuid} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} />
+          <FilesSection data={server.data} entityUuid={entity.uuid} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} cacheScope={server.cacheScope} />
           {!state.isNew && <LinkedRecordsSection data={server.data} />}
           {!state.isNew && (
             <>

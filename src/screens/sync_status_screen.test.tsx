@@ -59,6 +59,18 @@ describe('SyncStatusScreen', () => {
     ]);
   });
 
+  it('says why a row waits for the server and when it is tried again; Retry still sends it now', async () => {
+    const reason = 'Waiting for the server: HTTP 503 — Service unavailable';
+    await show([
+      { entity_uuid: 'root-next-run', status: 'failed', attempts: 2, error_message: reason, created_at: '2026-12-21T10:00:00.000Z' },
+      { entity_uuid: 'root-spent', status: 'failed', attempts: 5, error_message: reason, created_at: '2026-12-21T11:00:00.000Z' },
+    ]);
+    expect(tiles()).toEqual([
+      { title: 'root-spent', icon: 'CloudOffIcon: Waiting', subtitle: `${reason}. Tried again once the server answers.`, retry: true },
+      { title: 'root-next-run', icon: 'CloudOffIcon: Waiting', subtitle: `${reason}. Tried again at the next sync.`, retry: true },
+    ]);
+  });
+
   it('retries a failed row from 0 attempts without its error, then starts a run', async () => {
     const { fixture, service } = await show([
       {

@@ -1,20 +1,23 @@
 // The user's sync queue, row by row: what waits, what went through, what failed
-// and why, with Retry for failed rows and a sweep of the completed ones.
+// and why, with Retry for failed rows and a sweep of the completed ones. A row
+// whose server could not take it says so, and when it is tried again by itself.
 
 import { useCallback, useEffect, useState } from 'react';
 import { useStore } from 'jotai';
 import { Box, CircularProgress, IconButton, List, ListItem, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import ErrorIcon from '@mui/icons-material/Error';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SyncIcon from '@mui/icons-material/Sync';
-import type { SyncQueueItem } from '../models/sync_queue_item';
+import { waitsForServer, type SyncQueueItem } from '../models/sync_queue_item';
 import { databaseServiceProvider } from '../providers/entity_providers';
 import { syncServiceProvider } from '../providers/sync_providers';
 import { SyncEventType } from '../services/sync/sync_event';
+import { MAX_SYNC_ATTEMPTS } from '../services/sync/sync_service';
 import { useIsShown } from '../widgets/navigator';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
@@ -25,7 +28,9 @@ import { logError } from '../utils/logger';
 const TAG = 'SyncStatusScreen';
 
 /** The row's status icon; its name tells the state to a screen reader. */
-function statusIcon(status: string): { Icon: typeof HelpOutlineIcon; color: string; name: string } {
+function statusIcon(item: SyncQueueItem): { Icon: typeof HelpOutlineIcon; color: string; name: string } {
+  const status = item.status;
+  if (status === 'failed' && waitsForServer(item)) return { Icon: CloudOffIcon, color: STATUS_ON_SURFACE.waiting, name: 'Waiting' };
   switch (status) {
     case 'pending':
       return { Icon: HourglassEmptyIcon, color: STATUS_ON_SURFACE.waiting, name: 'Pending' };
@@ -39,12 +44,17 @@ function statusIcon(status: string): { Icon: typeof HelpOutlineIcon; color: stri
 }
 
 function subtitleOf(item: SyncQueueItem): string {
+  if (item.status === 'failed' && waitsForServer(item)) {
+    const when = item.attempts >= MAX_SYNC_ATTEMPTS ? 'once the server answers' : 'at the next sync';
+    return `${item.errorMessage ?? ''}. Tried again ${when}.`;
+  }
   if (item.status === 'failed' && item.errorMessage != null && item.errorMessage !== '') return item.errorMessage;
   return `Attempts: ${item.attempts} — ${item.createdAt}`;
 }
 
 function SyncItemTile({ item, onRetry }: { item: SyncQueueItem; onRetry: (item: SyncQueueItem) => void }) {
-  const { Icon, color, name } = statusIcon(item.status);
+  const { Icon, color, name } = statusIcon(item);
+  const waiting = item.status === 'failed' && waitsForServer(item);
   return (
     <ListItem
       data-testid="sync-item"
@@ -67,7 +77,8 @@ function SyncItemTile({ item, onRetry }: { item: SyncQueueItem; onRetry: (item: 
         secondary={subtitleOf(item)}
         slotProps={{
           primary: { noWrap: true },
-          secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
+          // Why a row waits and when it is tried again is read whole, also at large text sizes.
+          secondary: waiting ? undefined : { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
         }}
       />
     </ListItem>

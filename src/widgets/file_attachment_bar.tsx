@@ -20,6 +20,7 @@ import { CaptureError, type CameraShots, type PhotoRequest, type PickedFile, typ
 import { getPlatform } from '../platform/platform';
 import { urlForLog } from '../services/api/authorized_fetch';
 import { deleteStoredCopy, hasStoredCopy, storePickedFile } from '../services/files/device_files';
+import type { CacheScope } from '../services/files/cache_scope';
 import { _FileCache } from '../services/files/file_cache';
 import { detectMimeType, formatBytes, shownFileName } from '../services/files/file_types';
 import { cacheEntryFor, downloadUrlFor, openingType } from '../services/files/server_files';
@@ -45,6 +46,8 @@ export interface FileAttachmentBarProps {
   readonly baseUrl: string;
   /** The tenant key, sent (to the API's origin only) with thumbnails, pictures and downloads. */
   readonly apiKey?: string | null;
+  /** Whose cached downloads and pictures the bar may show. */
+  readonly cacheScope: CacheScope;
 }
 
 const PHOTO: PhotoRequest = { preferredCamera: 'rear', quality: 80, maxWidth: 1920, maxHeight: 1920 };
@@ -92,7 +95,7 @@ interface Downloading {
   readonly request: DownloadRequest;
 }
 
-function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, onFileUpdated, baseUrl, apiKey }: FileAttachmentBarProps) {
+function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, onFileUpdated, baseUrl, apiKey, cacheScope }: FileAttachmentBarProps) {
   const snackBars = useSnackBar();
   const dialogs = useConfirmDialog();
   const isShown = useIsShown();
@@ -224,7 +227,7 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
     const url = downloadUrlFor(file, baseUrl);
     const content: ViewerContent = stored
       ? { kind: 'image', source: { kind: 'stored', path: file.localPath } }
-      : { kind: 'image', source: url ? { kind: 'server', url, baseUrl, apiKey } : null };
+      : { kind: 'image', source: url ? { kind: 'server', url, baseUrl, apiKey, scope: cacheScope } : null };
     setViewing({ file: stored || !url ? file : file.copyWith({ url, downloadUrl: url }), content });
   };
 
@@ -259,7 +262,7 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
       return;
     }
     const { key, extension } = cacheEntryFor(file, url);
-    const cached = await _FileCache.getCached(key);
+    const cached = await _FileCache.getCached(key, cacheScope);
     if (cached !== null && (await getPlatform().files.exists(cached))) {
       if (isShown()) await _openWithSystem(file, cached);
       return;
@@ -267,7 +270,7 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
     if (!isShown()) return;
     setDownloading({
       file,
-      request: { name: shownFileName(file.name), url, key, extension, mimeType: file.mimeType, baseUrl, apiKey },
+      request: { name: shownFileName(file.name), url, key, extension, mimeType: file.mimeType, scope: cacheScope, baseUrl, apiKey },
     });
   };
 
@@ -341,7 +344,7 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
         <List disablePadding sx={{ mt: 1 }}>
           {files.map((file, index) => (
             <li key={file.uuid || file.id || `row-${index}`}>
-              <_FileRow file={file} baseUrl={baseUrl} apiKey={apiKey} onOpen={() => void _openFile(file)} onActions={() => setActionsFor(file)} />
+              <_FileRow file={file} baseUrl={baseUrl} apiKey={apiKey} cacheScope={cacheScope} onOpen={() => void _openFile(file)} onActions={() => setActionsFor(file)} />
             </li>
           ))}
         </List>

@@ -61,6 +61,7 @@ export function _DownloadDialog({ request, onDownloaded, onFinished }: DownloadD
         key: asked.key,
         extension: asked.extension,
         mimeType: asked.mimeType,
+        scope: asked.scope,
         baseUrl: asked.baseUrl,
         apiKey: asked.apiKey,
         signal: controller.signal,

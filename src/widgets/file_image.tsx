@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import { FileNotFoundError, InvalidFilePathError } from '../platform/file_store';
 import { getPlatform } from '../platform/platform';
 import { fetchAuthorizedBlob, resolveFileUrl } from '../services/api/authorized_fetch';
+import type { CacheScope } from '../services/files/cache_scope';
 import { cachedImage, keepImage } from '../services/files/image_cache';
 import { logError } from '../utils/logger';
 
@@ -15,7 +16,7 @@ export type ImageSource =
   /** A path of the file store; `otherwise` is loaded when no file is there. */
   | { readonly kind: 'stored'; readonly path: string; readonly otherwise?: ImageSource | null }
   /** A server URL (relative ones go behind the base URL). */
-  | { readonly kind: 'server'; readonly url: string; readonly baseUrl: string; readonly apiKey?: string | null };
+  | { readonly kind: 'server'; readonly url: string; readonly baseUrl: string; readonly apiKey?: string | null; readonly scope: CacheScope };
 
 export type ImageLoad =
   | { readonly status: 'loading'; readonly received: number; readonly total: number | null }
@@ -27,14 +28,18 @@ const LOADING: ImageLoad = { status: 'loading', received: 0, total: null };
 function sourceKey(source: ImageSource | null | undefined): string {
   if (!source) return '';
   if (source.kind === 'stored') return `stored:${source.path}|${sourceKey(source.otherwise)}`;
-  return `server:${resolveFileUrl(source.url, source.baseUrl)}:${source.apiKey ?? ''}`;
+  return `server:${resolveFileUrl(source.url, source.baseUrl)}:${source.apiKey ?? ''}:${JSON.stringify(source.scope)}`;
 }
 
 /** Where the picture comes from, and whether it should be kept once it has drawn. */
-async function loadBlob(source: ImageSource, signal: AbortSignal, onProgress: (received: number, total: number | null) => void): Promise<{ blob: Blob; url: string | null }> {
+async function loadBlob(
+  source: ImageSource,
+  signal: AbortSignal,
+  onProgress: (received: number, total: number | null) => void,
+): Promise<{ blob: Blob; kept: { url: string; scope: CacheScope } | null }> {
   if (source.kind === 'stored') {
     try {
-      return { blob: await getPlatform().files.readBlob(source.path), url: null };
+      return { blob: await getPlatform().files.readBlob(source.path), kept: null };
     } catch (error) {
       if (!(error instanceof FileNotFoundError || error instanceof InvalidFilePathError) || !source.otherwise) throw error;
       return loadBlob(source.otherwise, signal, onProgress);
@@ -42,10 +47,10 @@ async function loadBlob(source: ImageSource, signal: AbortSignal, onProgress: (r
   }
   const url = resolveFileUrl(source.url, source.baseUrl);
   if (url === '') throw new Error('No image URL');
-  const kept = await cachedImage(url);
-  if (kept) return { blob: kept, url: null };
+  const hit = await cachedImage(url, source.scope);
+  if (hit) return { blob: hit, kept: null };
   const blob = await fetchAuthorizedBlob(source.url, { baseUrl: source.baseUrl, apiKey: source.apiKey, signal, onProgress });
-  return { blob, url };
+  return { blob, kept: { url, scope: source.scope } };
 }
 
 /**
@@ -71,14 +76,14 @@ export function useFileImage(source: ImageSource | null, enabled = true): ImageL
     loadBlob(current, controller.signal, (received, total) => {
       if (!controller.signal.aborted) setLoad({ status: 'loading', received, total });
     }).then(
-      ({ blob, url }) => {
+      ({ blob, kept: toKeep }) => {
         if (controller.signal.aborted) return;
         objectUrl = URL.createObjectURL(blob);
-        let kept = url === null;
+        let kept = toKeep === null;
         const keep = () => {
-          if (kept || url === null) return;
+          if (kept || toKeep === null) return;
           kept = true;
-          void keepImage(url, blob);
+          void keepImage(toKeep.url, toKeep.scope, blob);
         };
         setLoad({ status: 'ready', src: objectUrl, keep });
       },

@@ -15,6 +15,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import type { EntityFile } from '../models/entity_file';
+import type { CacheScope } from '../services/files/cache_scope';
 import { isStoredCopyPath } from '../services/files/device_files';
 import { fileKind, formatBytes, mimeLabel, shownFileName, type FileKind } from '../services/files/file_types';
 import { FileImage, useNearScreen, type ImageSource } from './file_image';
@@ -117,11 +118,11 @@ const RowButton = styled('button')(({ theme }) => ({
 
 const THUMB_IMAGE = { width: THUMB, height: THUMB, objectFit: 'cover', display: 'block' } as const;
 
-function Thumbnail({ file, baseUrl, apiKey }: { file: EntityFile; baseUrl: string; apiKey?: string | null }) {
+function Thumbnail({ file, baseUrl, apiKey, cacheScope }: { file: EntityFile; baseUrl: string; apiKey?: string | null; cacheScope: CacheScope }) {
   // Long lists load pictures only for the rows near the screen.
   const [nearRef, near] = useNearScreen<HTMLSpanElement>();
   const remoteUrl = thumbnailUrlOf(file);
-  const remote: ImageSource | null = remoteUrl === null ? null : { kind: 'server', url: remoteUrl, baseUrl, apiKey };
+  const remote: ImageSource | null = remoteUrl === null ? null : { kind: 'server', url: remoteUrl, baseUrl, apiKey, scope: cacheScope };
   const stored = file.mimeType.startsWith('image/') && isStoredCopyPath(file.localPath);
   // A stored picture first; when its file is gone, the server's.
   const source: ImageSource | null = stored ? { kind: 'stored', path: file.localPath, otherwise: remote } : remote;
@@ -154,9 +155,11 @@ export interface FileRowProps {
   readonly onActions: () => void;
   readonly baseUrl: string;
   readonly apiKey?: string | null;
+  /** Whose cached thumbnails the row may show. */
+  readonly cacheScope: CacheScope;
 }
 
-export function _FileRow({ file, onOpen, onActions, baseUrl, apiKey }: FileRowProps) {
+export function _FileRow({ file, onOpen, onActions, baseUrl, apiKey, cacheScope }: FileRowProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // A long press has opened the actions: the click that ends it opens nothing.
   const pressed = useRef(false);
@@ -197,7 +200,7 @@ export function _FileRow({ file, onOpen, onActions, baseUrl, apiKey }: FileRowPr
         setTimeout(() => (pressed.current = false), LONG_PRESS_MS);
       }}
     >
-      <Thumbnail file={file} baseUrl={baseUrl} apiKey={apiKey} />
+      <Thumbnail file={file} baseUrl={baseUrl} apiKey={apiKey} cacheScope={cacheScope} />
       <span className="file-texts">
         <span className="file-name">{shownFileName(file.name)}</span>
         <span className="file-meta">

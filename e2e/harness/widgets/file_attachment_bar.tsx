@@ -3,12 +3,13 @@
 // after each add, delete and role change, one default image at most. Snack bars,
 // confirmation dialogs and the back action come from the app's screen frame.
 // Input: { entityUuid?, files? (server file maps), apiKey?, baseUrl? (the page's
-// origin by default) }. Control "remount" draws the bar afresh (its pictures load again).
+// origin by default), user? (whose caches, "harness-user" by default) }. Control "remount" draws the bar afresh (its pictures load again).
 
 import { useEffect, useState } from 'react';
 import { EntityFile, IMAGE_ROLE_DEFAULT, IMAGE_ROLE_NONE } from '../../../src/models/entity_file';
 import type { JsonMap } from '../../../src/models/server_map_reader';
 import { ConfirmDialogController, ConfirmDialogHost, ConfirmDialogProvider } from '../../../src/widgets/confirm_dialog';
+import { cacheScopeOf } from '../../../src/services/files/cache_scope';
 import { FileAttachmentBar } from '../../../src/widgets/file_attachment_bar';
 import { NavigatorProvider, StackNavigator } from '../../../src/widgets/navigator';
 import { SnackBarController, SnackBarHost, SnackBarProvider } from '../../../src/widgets/snack_bar';
@@ -19,6 +20,7 @@ interface Input {
   files: JsonMap[];
   apiKey: string;
   baseUrl: string;
+  user: string;
 }
 
 const navigator = new StackNavigator();
@@ -64,6 +66,7 @@ export default function FileAttachmentBarHost() {
             files={files}
             baseUrl={input.baseUrl ?? location.origin}
             apiKey={input.apiKey ?? null}
+            cacheScope={cacheScopeOf(input.baseUrl ?? location.origin, { userId: input.user ?? 'harness-user', email: null, tenantId: null })}
             onFileAdded={(file) => {
               reportEvent('added', summary(file));
               setLocal((list) => [...list, file]);

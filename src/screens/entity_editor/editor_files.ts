@@ -67,13 +67,15 @@ export async function copyServerFiles(db: DatabaseService, serverFiles: readonly
   const before = await db.getFilesForEntity(entityUuid);
   const own = new Map(before.map((f) => [f.uuid, f]));
   let wrote = false;
+  let root: string | null = null;
   for (const file of usableServerFiles(serverFiles)) {
     const stored = own.get(file.uuid) ?? (await db.getFile(file.uuid));
     const role = file.imageRole || IMAGE_ROLE_NONE;
     if (stored !== null) {
       if ((stored.imageRole || IMAGE_ROLE_NONE) !== role) {
-        await db.updateFileImageRole(file.uuid, role);
-        wrote = true;
+        // A role chosen on the device and not yet sent stays.
+        root ??= await db.getRootAncestorUuid(entityUuid);
+        if (await db.updateFileImageRoleFromServer(file.uuid, role, root)) wrote = true;
       }
       continue;
     }

@@ -211,6 +211,43 @@ describe('refresh from the server', () => {
     expect(host.texts()).toEqual([REFRESHED]);
   });
 
+  it("another user's refresh keeps the first user's unsent edit and picture role; the first user's push then sends them", async () => {
+    await db.insertFile(file('f-role', ORG, { id: '31', imageRole: 'default' }));
+    const first = await open({ entityUuid: ORG });
+    first.editor.setFieldText('$name', 'Typed by A');
+    await first.editor._saveField('$name');
+    await first.editor.writesSettled();
+    expect((await db.getPendingSyncItems()).map((i) => i.entityUuid)).toEqual([ORG]);
+
+    db.currentUserId = 'user-2';
+    const second = await open({ entityUuid: ORG });
+    const serverCopy = {
+      $uuid: ORG,
+      $type: 'organisation',
+      $name: 'Server name',
+      $files: [{ $uuid: 'f-role', $id: '31', $name: 'a.jpg', image_role: 'none', url: '/files/a' }],
+    };
+    dev.answer(`/api/v1/entities/${ORG}`, { entity: serverCopy });
+    await second.data._refreshFromServer();
+    expect((await db.getEntity(ORG))?.name).toBe('Typed by A');
+    expect(second.editor.entity?.name).toBe('Typed by A');
+    expect((await db.getFile('f-role'))?.imageRole).toBe('default');
+    expect(second.host.texts()).toEqual([REFRESHED]);
+
+    db.currentUserId = 'user-1';
+    const connectivity = new ConnectivityService(standInReachability());
+    await connectivity.init();
+    const sync = new SyncService(db, api, connectivity, new RecordingSession());
+    try {
+      await sync.syncNow();
+    } finally {
+      sync.dispose();
+      connectivity.dispose();
+    }
+    expect(dev.server.state.tenantData(DEMO_TENANT_UUID).entities.get(ORG)?.map['$name']).toBe('Typed by A');
+    expect((await db.getAllSyncItems()).map((i) => [i.entityUuid, i.status])).toEqual([[ORG, 'completed']]);
+  });
+
   it('a record the server does not know: the notes refresh and "Refreshed"', async () => {
     const { data, host, near } = await open({ entityUuid: ORG });
     await data._refreshFromServer();

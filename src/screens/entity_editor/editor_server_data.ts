@@ -420,15 +420,12 @@ export class EditorServerData {
   /**
    * The server copy over the stored row. The server map names no parent, place
    * among siblings or sharer, so the stored ones stay; while edits of the record
-   * still wait to be sent, the stored row stays as it is, else the user's edit
-   * would be replaced and the server's old values sent back.
+   * still wait to be sent (by this user or another of the device), the stored row
+   * stays as it is, else the edit would be replaced and the server's old values
+   * sent back.
    */
   private async overwriteRecord(server: Entity): Promise<void> {
     const root = await this.db.getRootAncestorUuid(this.uuid);
-    if (await this.db.hasPendingSync(root)) {
-      log(TAG, `refresh of ${this.uuid} keeps the stored row: edits wait to be sent`);
-      return;
-    }
     const stored = await this.db.getEntity(this.uuid);
     const merged =
       stored === null
@@ -441,6 +438,6 @@ export class EditorServerData {
             sharedByName: server.sharedByName ?? stored.sharedByName,
             sharedByEmail: server.sharedByEmail ?? stored.sharedByEmail,
           });
-    await this.db.updateEntity(merged);
+    if (!(await this.db.overwriteWithServerCopy(merged, root))) log(TAG, `refresh of ${this.uuid} keeps the stored row: edits wait to be sent`);
   }
 }

@@ -2,12 +2,25 @@
 // local and server files, reporting back through the editor's callbacks.
 
 import { memo } from 'react';
+import type { CacheScope } from '../../services/files/cache_scope';
 import { FileAttachmentBar } from '../../widgets/file_attachment_bar';
 import type { EditorServerData } from './editor_server_data';
 
 const Bar = memo(FileAttachmentBar);
 
-export function FilesSection({ data, entityUuid, baseUrl, apiKey }: { data: EditorServerData; entityUuid: string; baseUrl: string; apiKey: string | null }) {
+export function FilesSection({
+  data,
+  entityUuid,
+  baseUrl,
+  apiKey,
+  cacheScope,
+}: {
+  data: EditorServerData;
+  entityUuid: string;
+  baseUrl: string;
+  apiKey: string | null;
+  cacheScope: CacheScope;
+}) {
   return (
     <Bar
       entityUuid={entityUuid}
@@ -17,6 +30,7 @@ export function FilesSection({ data, entityUuid, baseUrl, apiKey }: { data: Edit
       onFileUpdated={data.onFileUpdated}
       baseUrl={baseUrl}
       apiKey={apiKey}
+      cacheScope={cacheScope}
     />
   );
 }

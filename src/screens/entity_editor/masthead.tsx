@@ -4,6 +4,7 @@
 import { Avatar, Box, CircularProgress } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import type { EntityFile } from '../../models/entity_file';
+import type { CacheScope } from '../../services/files/cache_scope';
 import { TYPE_ICON_CODEPOINTS } from '../../utils/constants';
 import { useFileImage } from '../../widgets/file_image';
 import { TypeIcon } from '../../widgets/type_icon';
@@ -17,9 +18,15 @@ function FailedIcon({ type }: { type: string }) {
   return <PersonIcon aria-hidden data-icon-codepoint={0xe7fd} sx={{ fontSize: 48 }} />;
 }
 
-function Picture({ url, type, baseUrl, apiKey }: { url: string; type: string; baseUrl: string; apiKey: string | null }) {
+interface PictureAccess {
+  readonly baseUrl: string;
+  readonly apiKey: string | null;
+  readonly cacheScope: CacheScope;
+}
+
+function Picture({ url, type, access }: { url: string; type: string; access: PictureAccess }) {
   // The loader sends the key only to the API's own origin.
-  const load = useFileImage({ kind: 'server', url, baseUrl, apiKey });
+  const load = useFileImage({ kind: 'server', url, baseUrl: access.baseUrl, apiKey: access.apiKey, scope: access.cacheScope });
   switch (load.status) {
     case 'loading':
       return <CircularProgress size={24} aria-label="Loading picture" />;
@@ -30,12 +37,12 @@ function Picture({ url, type, baseUrl, apiKey }: { url: string; type: string; ba
   }
 }
 
-export function Masthead({ files, type, baseUrl, apiKey }: { files: readonly EntityFile[]; type: string; baseUrl: string; apiKey: string | null }) {
+export function Masthead({ files, type, baseUrl, apiKey, cacheScope }: { files: readonly EntityFile[]; type: string } & PictureAccess) {
   const url = mastheadUrl(files);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center' }} data-testid="masthead">
       <Avatar sx={(theme) => ({ width: SIZE, height: SIZE, bgcolor: theme.palette.grey[200], color: theme.palette.grey[800] })}>
-        {url === null ? <TypeIcon type={type} sx={{ fontSize: 48 }} /> : <Picture url={url} type={type} baseUrl={baseUrl} apiKey={apiKey} />}
+        {url === null ? <TypeIcon type={type} sx={{ fontSize: 48 }} /> : <Picture url={url} type={type} access={{ baseUrl, apiKey, cacheScope }} />}
       </Avatar>
     </Box>
   );

@@ -3,8 +3,10 @@
 
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { useStore } from 'jotai';
+import { apiServiceProvider } from '../../providers/api_providers';
 import { authServiceProvider } from '../../providers/auth_providers';
 import { connectivityServiceProvider } from '../../providers/sync_providers';
+import { cacheScopeOf, type CacheScope } from '../../services/files/cache_scope';
 import type { NotesSectionHandle } from '../../widgets/notes_section';
 import { useNavigator } from '../../widgets/navigator';
 import { TypeSelector, TypeSelectorHost, useTypeSelectorContext } from '../../widgets/type_selector';
@@ -21,6 +23,8 @@ export interface ServerDataHandle {
   /** The type sheet of "Create New"; drawn once on the page. */
   readonly typeSheet: ReactNode;
   readonly apiKey: string | null;
+  /** Whose cached files and pictures the editor shows. */
+  readonly cacheScope: CacheScope;
 }
 
 export function useEditorServerData(editor: EntityEditorState): ServerDataHandle {
@@ -53,6 +57,8 @@ export function useEditorServerData(editor: EntityEditorState): ServerDataHandle
     data.onEditorChange();
     return editor.subscribe(data.onEditorChange);
   }, [data, editor]);
-  const apiKey = store.get(authServiceProvider).currentSession?.apiKey ?? null;
-  return { data, notesRef, checklistsRef, typeSheet: <TypeSelectorHost context={typeContext} />, apiKey };
+  const session = store.get(authServiceProvider).currentSession;
+  const apiKey = session?.apiKey ?? null;
+  const [cacheScope] = useState(() => cacheScopeOf(store.get(apiServiceProvider).baseUrl, session));
+  return { data, notesRef, checklistsRef, typeSheet: <TypeSelectorHost context={typeContext} />, apiKey, cacheScope };
 }

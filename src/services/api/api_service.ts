@@ -161,4 +161,6 @@ export interface ApiService {
   setTokens(apiKey: string | null | undefined, jwt: string | null | undefined, tenantUuid: string | null | undefined): void;
   /** Run on every e-mail-not-verified refusal, before the request fails. */
   onEmailNotVerified: (() => void) | null;
+  /** How many requests of this client the server has answered with success: it grows once the server is back. */
+  readonly answeredCount: number;
 }

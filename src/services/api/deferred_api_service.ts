@@ -67,6 +67,10 @@ export class DeferredApiService implements ApiService {
     this.live?.setTokens(apiKey, jwt, tenantUuid);
   }
 
+  get answeredCount(): number {
+    return this.live?.answeredCount ?? 0;
+  }
+
   get onEmailNotVerified(): (() => void) | null {
     return this.emailHook;
   }

@@ -127,6 +127,8 @@ export class HttpCore {
   token: string | null = null;
   apiKey: string | null = null;
   onEmailNotVerified: (() => void) | null = null;
+  /** Requests answered with a 2xx status, whatever their body. */
+  answeredCount = 0;
   private readonly idleTimeoutMs: number;
 
   constructor(options: HttpCoreOptions) {
@@ -211,6 +213,7 @@ export class HttpCore {
     } finally {
       idle.stop();
     }
+    if (response.status >= 200 && response.status < 300) this.answeredCount += 1;
     let data: unknown;
     try {
       data = decodeBody(response.data, response.headers['content-type']);

@@ -44,6 +44,10 @@ export class LiveApiService implements ApiService {
     return this.core.apiKey;
   }
 
+  get answeredCount(): number {
+    return this.core.answeredCount;
+  }
+
   get onEmailNotVerified(): (() => void) | null {
     return this.core.onEmailNotVerified;
   }

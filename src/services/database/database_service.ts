@@ -29,11 +29,11 @@ type LaterMethod = Exclude<keyof DatabaseService, keyof SessionStore>;
 /** Every method of the groups that load later, by group. */
 export const LATER_METHODS = [
   // EntityStore
-  'getEntity', 'insertEntity', 'insertServerCopy', 'insertSearchHitStub', 'storedCopy', 'insertEntityBatch', 'updateEntity', 'deleteEntity', 'getChildren', 'getEntityTree',
+  'getEntity', 'insertEntity', 'insertServerCopy', 'insertSearchHitStub', 'storedCopy', 'insertEntityBatch', 'updateEntity', 'overwriteWithServerCopy', 'deleteEntity', 'getChildren', 'getEntityTree',
   'getRootAncestorUuid', 'getRootEntities', 'searchRootEntities', 'getRecentEntities', 'deleteBlankEntities', 'getChildCount',
   // EntityFileStore
   'insertFile', 'getFile', 'getFilesForEntity', 'getFilesForInspectionAnswer', 'getFilesForInspectionAnswers', 'getFilesForPrestartCompletion',
-  'updateFileImageRole', 'clearDefaultFileRole', 'deleteFile', 'markFileUploaded', 'getPendingFiles', 'getFileCount',
+  'updateFileImageRole', 'updateFileImageRoleFromServer', 'clearDefaultFileRole', 'deleteFile', 'markFileUploaded', 'getPendingFiles', 'getFileCount',
   // SyncQueueStore
   'insertSyncQueueItem', 'getPendingSyncItems', 'updateSyncQueueItem', 'getAllSyncItems', 'clearCompletedSyncItems',
   'getPendingSyncCount', 'hasPendingSync',

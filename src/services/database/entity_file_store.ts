@@ -3,7 +3,7 @@
 
 import { EntityFile, IMAGE_ROLE_DEFAULT, IMAGE_ROLE_NONE } from '../../models/entity_file';
 import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite_driver';
-import { StoreCore, TENANT_OR_UNSCOPED } from './store_core';
+import { ROOT_NOT_QUEUED, StoreCore, TENANT_OR_UNSCOPED } from './store_core';
 
 const TABLE = 'entity_files';
 const USER_AND_TENANT = `user_id = ? AND ${TENANT_OR_UNSCOPED}`;
@@ -100,6 +100,12 @@ export class EntityFileStore extends StoreCore {
   async updateFileImageRole(uuid: string, imageRole: string): Promise<void> {
     const db = await this.database;
     await db.update(TABLE, { image_role: imageRole }, 'uuid = ?', [uuid]);
+  }
+
+  /** The server's role for a file, unless the tree of `rootUuid` waits in the queue (its stored role is the edit to send). */
+  async updateFileImageRoleFromServer(uuid: string, imageRole: string, rootUuid: string): Promise<boolean> {
+    const db = await this.database;
+    return (await db.update(TABLE, { image_role: imageRole }, `uuid = ? AND ${ROOT_NOT_QUEUED}`, [uuid, rootUuid])) > 0;
   }
 
   /** Frees the main-picture role of the user's files of a record, before another file takes it. */

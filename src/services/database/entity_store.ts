@@ -14,7 +14,7 @@ import { type Row, RowReadError } from '../../models/row_reader';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite_driver';
 import { log } from '../../utils/logger';
 import { fileInsert } from './entity_file_store';
-import { StoreCore, TENANT_OR_UNSCOPED } from './store_core';
+import { ROOT_NOT_QUEUED, StoreCore, TENANT_OR_UNSCOPED } from './store_core';
 
 const USER_AND_TENANT = `user_id = ? AND ${TENANT_OR_UNSCOPED}`;
 /**
@@ -488,6 +488,15 @@ export class EntityStore extends StoreCore {
       if (Object.keys(row).length === 0) return;
     }
     await db.update('entities', row, 'uuid = ?', [entity.uuid]);
+  }
+
+  /**
+   * Writes the server's copy over the stored row unless the tree of `rootUuid`
+   * waits in the queue; check and write are one statement. Yields whether it wrote.
+   */
+  async overwriteWithServerCopy(entity: Entity, rootUuid: string): Promise<boolean> {
+    const db = await this.database;
+    return (await db.update('entities', entity.toSqliteMap(), `uuid = ? AND ${ROOT_NOT_QUEUED}`, [entity.uuid, rootUuid])) > 0;
   }
 
   /**

@@ -70,5 +70,12 @@ export class StoreCore {
 
 /** "(tenant_uuid = ? OR tenant_uuid IS NULL)": rows without a tenant are seen in every workspace. */
 export const TENANT_OR_UNSCOPED = '(tenant_uuid = ? OR tenant_uuid IS NULL)';
+/**
+ * No user of the device has an open queue row for the tree's root: a server copy
+ * may then replace what is stored. Whoever's row it is, the stored values are the
+ * edit it still has to send.
+ */
+export const ROOT_NOT_QUEUED = "NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity_uuid = ? AND status IN ('pending', 'failed'))";
+
 export const TENANT_ONLY = 'tenant_uuid = ?';
 export const USER_ONLY = 'user_id = ?';

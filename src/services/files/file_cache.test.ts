@@ -10,6 +10,7 @@ import type { FileStore } from '../../platform/file_store';
 import { useNodePlatform } from '../../platform/node';
 import { getPlatform, updatePlatform } from '../../platform/platform';
 import { HttpRequestError } from '../api/http_request_error';
+import { cacheScopeTag, type CacheScope } from './cache_scope';
 import { DownloadRejectedError, FILE_CACHE_LIMIT_BYTES, _FileCache, cacheExtensionFor, cacheKeyFor, type CacheDownload } from './file_cache';
 
 const MiB = 1_048_576;
@@ -18,9 +19,18 @@ const dev = useDevServer();
 let elsewhere: DevServer;
 let filesRoot: string;
 let apiKey: string;
+const SCOPE: CacheScope = { baseUrl: 'https://api.one.test', workspace: DEMO_TENANT_UUID, user: 'user-a' };
+/** The scope's tag, as its entries' names begin. */
+let tag: string;
+
+/** The name of the scope's entry for a key and extension. */
+function entry(name: string): string {
+  return `${tag}_${name}`;
+}
 
 beforeAll(async () => {
   elsewhere = await startDevServer({ port: 0 });
+  tag = await cacheScopeTag(SCOPE);
 });
 afterAll(async () => {
   await elsewhere.close();
@@ -50,7 +60,7 @@ function serverFile(uuid: string, bytes: Uint8Array, mimeType = 'application/pdf
 }
 
 function request(url: string, key: string, extension: string, more: Partial<CacheDownload> = {}): CacheDownload {
-  return { url, key, extension, mimeType: 'application/pdf', baseUrl: dev.server.url, apiKey, ...more };
+  return { url, key, extension, mimeType: 'application/pdf', scope: SCOPE, baseUrl: dev.server.url, apiKey, ...more };
 }
 
 /** A cache entry of `size` bytes that takes no disk (a sparse file), last changed `ageSeconds` ago. */
@@ -74,12 +84,12 @@ async function cachedNames(): Promise<string[]> {
 
 describe('getCached', () => {
   it('finds an entry by key and full stop, whatever its extension', async () => {
-    expect(await _FileCache.getCached('4')).toBeNull();
-    touch('42.pdf');
-    expect(await _FileCache.getCached('4')).toBeNull();
-    expect(await _FileCache.getCached('42')).toBe(`${CACHE}/42.pdf`);
-    touch('4.PDF');
-    expect(await _FileCache.getCached('4')).toBe(`${CACHE}/4.PDF`);
+    expect(await _FileCache.getCached('4', SCOPE)).toBeNull();
+    touch(entry('42.pdf'));
+    expect(await _FileCache.getCached('4', SCOPE)).toBeNull();
+    expect(await _FileCache.getCached('42', SCOPE)).toBe(`${CACHE}/${entry('42.pdf')}`);
+    touch(entry('4.PDF'));
+    expect(await _FileCache.getCached('4', SCOPE)).toBe(`${CACHE}/${entry('4.PDF')}`);
   });
 });
 
@@ -115,11 +125,11 @@ describe('download', () => {
     const url = serverFile('file-pdf', Uint8Array.from([37, 80, 68, 70, 1, 2, 3]));
     const progress: [number, number][] = [];
     const path = await _FileCache.download(request(url, '42', 'pdf', { onProgress: (r, t) => progress.push([r, t]) }));
-    expect(path).toBe(`${CACHE}/42.pdf`);
+    expect(path).toBe(`${CACHE}/${entry('42.pdf')}`);
     expect([...(await getPlatform().files.read(path))]).toEqual([37, 80, 68, 70, 1, 2, 3]);
     expect(progress.at(-1)).toEqual([7, 7]);
     expect(dev.server.requests[0]).toMatchObject({ credential: 'apiKey', headers: { accept: 'application/octet-stream' } });
-    expect(await _FileCache.getCached('42')).toBe(path);
+    expect(await _FileCache.getCached('42', SCOPE)).toBe(path);
 
     await _FileCache.download(request(`${elsewhere.url}${url}`, '43', 'pdf')).catch(() => undefined);
     expect(elsewhere.requests[0].credential).toBe('none');
@@ -131,14 +141,14 @@ describe('download', () => {
     ['a capitalised extension', 'PDF', 'application/pdf', '42.PDF'],
   ])('%s → %s', async (_label, ext, mime, name) => {
     const url = serverFile('file-x', Uint8Array.from([1, 2]), mime);
-    expect(await _FileCache.download(request(url, '42', ext, { mimeType: mime }))).toBe(`${CACHE}/${name}`);
+    expect(await _FileCache.download(request(url, '42', ext, { mimeType: mime }))).toBe(`${CACHE}/${entry(name)}`);
   });
 
   it('keeps an unsafe key inside the cache folder', async () => {
     const url = serverFile('file-y', Uint8Array.from([1]));
     const path = await _FileCache.download(request(url, '../../documents/files/x', 'pdf'));
-    expect(path).toMatch(/^temp\/file_cache\/h_[0-9a-f]{24}\.pdf$/);
-    expect(await _FileCache.getCached('../../documents/files/x')).toBe(path);
+    expect(path).toMatch(new RegExp(`^temp/file_cache/${tag}_h_[0-9a-f]{24}\\.pdf$`));
+    expect(await _FileCache.getCached('../../documents/files/x', SCOPE)).toBe(path);
   });
 });
 
@@ -202,7 +212,7 @@ describe('failed downloads leave no entry and trim nothing', () => {
 
   it('JSON is a file when the file is JSON', async () => {
     const url = serverFile('file-json', new TextEncoder().encode('{"a":1}'), 'application/json');
-    expect(await _FileCache.download(request(url, '7', 'json', { mimeType: 'application/json' }))).toBe(`${CACHE}/7.json`);
+    expect(await _FileCache.download(request(url, '7', 'json', { mimeType: 'application/json' }))).toBe(`${CACHE}/${entry('7.json')}`);
   });
 });
 
@@ -213,7 +223,7 @@ describe('the trim', () => {
     sparseEntry('3.pdf', 30 * MiB, 100);
     const url = serverFile('file-big', new Uint8Array(20 * MiB).fill(1));
     await _FileCache.download(request(url, '4', 'pdf'));
-    expect(await cachedNames()).toEqual(['2.pdf', '3.pdf', '4.pdf']);
+    expect(await cachedNames()).toEqual(['2.pdf', '3.pdf', entry('4.pdf')].sort());
   });
 
   it('deletes nothing at exactly the limit', async () => {
@@ -242,7 +252,44 @@ describe('the trim', () => {
     });
     updatePlatform({ files: failing });
     const url = serverFile('file-pdf', Uint8Array.from([37, 80, 68, 70]));
-    expect(await _FileCache.download(request(url, '42', 'pdf'))).toBe(`${CACHE}/42.pdf`);
-    expect(await cachedNames()).toEqual(['42.pdf', 'old.pdf']);
+    expect(await _FileCache.download(request(url, '42', 'pdf'))).toBe(`${CACHE}/${entry('42.pdf')}`);
+    expect(await cachedNames()).toEqual([entry('42.pdf'), 'old.pdf']);
+  });
+});
+
+describe('whose entry it is', () => {
+  const others: [string, CacheScope][] = [
+    ['another user of the workspace', { ...SCOPE, user: 'user-b' }],
+    ['another workspace of the user', { ...SCOPE, workspace: 'tenant-b' }],
+    ['another server', { ...SCOPE, baseUrl: 'https://api.two.test' }],
+  ];
+
+  it.each(others)('%s never finds the entry of the same file id; its own download fetches, and both stay', async (_label, other) => {
+    const url = serverFile('file-a', Uint8Array.from([1, 1]));
+    const mine = await _FileCache.download(request(url, '42', 'pdf'));
+    expect(await _FileCache.getCached('42', other)).toBeNull();
+
+    // The other owner's file under the same id and address.
+    serverFile('file-a', Uint8Array.from([2, 2]));
+    dev.server.requests.length = 0;
+    const theirs = await _FileCache.download(request(url, '42', 'pdf', { scope: other }));
+    expect(dev.server.requests.map((r) => r.path)).toEqual([url]);
+    expect(await _FileCache.getCached('42', other)).toBe(theirs);
+    expect(await _FileCache.getCached('42', SCOPE)).toBe(mine);
+    expect([...(await getPlatform().files.read(mine))]).toEqual([1, 1]);
+    expect([...(await getPlatform().files.read(theirs))]).toEqual([2, 2]);
+  });
+
+  const strays: [string, () => string][] = [
+    ['an older cache entry named by the key alone', () => '42.pdf'],
+    ['no extension', () => entry('42')],
+    ['a longer tag', () => `${tag}0_42.pdf`],
+    ['a tag in capitals', () => `${tag.toUpperCase()}_42.pdf`],
+    ['an extension that is no plain one', () => entry('42.p-df')],
+  ];
+
+  it.each(strays)('a file whose name does not read as an entry (%s) is never found', async (_label, name) => {
+    touch(name());
+    expect(await _FileCache.getCached('42', SCOPE)).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 // The download cache of server files that are opened on the device (images are
 // not cached here). One plain file per server file in "temp/file_cache", named
-// "<key>.<extension>"; no index: names, sizes and modification times are its
-// whole state. Trimmed to 100 MiB after every download, oldest first.
+// "<scope tag>_<key>.<extension>"; no index: names, sizes and modification times
+// are its whole state. Trimmed to 100 MiB after every download, oldest first,
+// whoever's entries they are.
 //
 // Keys and extensions come from the server (its id, the file's name), so both are
 // checked before they become part of a path.
@@ -9,12 +10,15 @@
 import { getPlatform } from '../../platform/platform';
 import { log, logError } from '../../utils/logger';
 import { downloadToFile, urlForLog } from '../api/authorized_fetch';
+import { cacheScopeTag, sha256Hex, type CacheScope } from './cache_scope';
 import { extForMime } from './file_types';
 
 export const FILE_CACHE_LIMIT_BYTES = 104_857_600;
 
 const SAFE_KEY = /^[A-Za-z0-9_-]{1,64}$/;
 const SAFE_EXTENSION = /^[A-Za-z0-9]{1,10}$/;
+/** "<scope tag>_<key>.<extension>"; the tag is fixed in length, so the key may hold "_". */
+const ENTRY_NAME = /^([0-9a-f]{32})_([A-Za-z0-9_-]{1,64})\.([A-Za-z0-9]{1,10})$/;
 /** Enough of the start of a file to tell a JSON error answer from the file asked for. */
 const JSON_SNIFF_BYTES = 1_048_576;
 
@@ -24,6 +28,8 @@ export interface CacheDownload {
   /** From the file's name (case kept), or "bin" when it has none. */
   readonly extension: string;
   readonly mimeType: string;
+  /** Whose copy it is: only lookups of the same scope find it. */
+  readonly scope: CacheScope;
   /** The API base URL and tenant key: the key goes to the API's origin only. */
   readonly baseUrl: string;
   readonly apiKey?: string | null;
@@ -34,11 +40,6 @@ export interface CacheDownload {
 /** A download that arrived but is not the file: nothing of it stays in the cache. */
 export class DownloadRejectedError extends Error {
   override name = 'DownloadRejectedError';
-}
-
-async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The key as it names files: as given when plain, else a short hash of it (the same for lookups). */
@@ -78,11 +79,25 @@ async function cacheDir(): Promise<string> {
   return `${getPlatform().files.temporaryDir}/file_cache`;
 }
 
-/** The path of a cached file of the key, whatever its extension; null when none. */
-async function getCached(key: string): Promise<string | null> {
-  const prefix = `${await cacheKeyFor(key)}.`;
+/** The entry's file name for the scope and key. */
+async function entryName(scope: CacheScope, key: string, extension: string): Promise<string> {
+  return `${await cacheScopeTag(scope)}_${await cacheKeyFor(key)}.${extension}`;
+}
+
+/**
+ * The path of the scope's cached file of the key, whatever its extension; null
+ * when none. A file whose name does not read as an entry (an older cache's, a
+ * stray one) is nobody's and never found.
+ */
+async function getCached(key: string, scope: CacheScope): Promise<string | null> {
+  const [tag, named] = await Promise.all([cacheScopeTag(scope), cacheKeyFor(key)]);
   const entries = await getPlatform().files.list(await cacheDir());
-  return entries.find((e) => e.name.startsWith(prefix))?.path ?? null;
+  return (
+    entries.find((e) => {
+      const parts = ENTRY_NAME.exec(e.name);
+      return parts !== null && parts[1] === tag && parts[2] === named;
+    })?.path ?? null
+  );
 }
 
 /**
@@ -115,7 +130,7 @@ async function _enforceCacheLimit(directory: string, keep: string | null = null)
 async function download(request: CacheDownload): Promise<string> {
   const files = getPlatform().files;
   const dir = await cacheDir();
-  const target = `${dir}/${await cacheKeyFor(request.key)}.${cacheExtensionFor(request.extension, request.mimeType)}`;
+  const target = `${dir}/${await entryName(request.scope, request.key, cacheExtensionFor(request.extension, request.mimeType))}`;
   const result = await downloadToFile(request.url, target, {
     baseUrl: request.baseUrl,
     apiKey: request.apiKey,

@@ -1,5 +1,6 @@
 // How the sync run tells the failures it meets apart: a refused login, a missing
-// connection (which must not use up a row's attempts), and everything else.
+// connection (which must not use up a row's attempts), a server that cannot take
+// the tree now (which must not park the row), and everything else.
 
 import { isNetworkError } from '../../utils/network_error';
 import { isHttpRequestError } from '../api/http_request_error';
@@ -16,6 +17,14 @@ export function refusedStatus(error: unknown): number | null {
 
 export function isUnauthorized(error: unknown): boolean {
   return refusedStatus(error) === 401;
+}
+
+/**
+ * An answer that says the server cannot take the request now (down, overloaded,
+ * rate-limited, or waiting on the account), not that it refuses what was sent.
+ */
+export function isServerUnavailableStatus(status: number | null | undefined): boolean {
+  return typeof status === 'number' && (status >= 500 || status === 429 || status === 409);
 }
 
 /** A request that never got an answer because the device could not reach the server. */

@@ -3,7 +3,7 @@ import type { FaultRule } from '../../../devserver/faults';
 import type { JsonMap } from '../../models/server_map_reader';
 import { MAX_INLINE_FILE_BYTES } from './sync_file_embed';
 import { SyncEventType, type SyncEvent } from './sync_event';
-import { SYNC_INTERVAL_MS } from './sync_service';
+import { SYNC_INTERVAL_MS, SyncService } from './sync_service';
 import { Entity } from '../../models/entity';
 import { SyncQueueItem } from '../../models/sync_queue_item';
 import {
@@ -140,10 +140,18 @@ const branches: BranchCase[] = [
   },
   {
     name: 'a refused forced ingest fails the row',
-    faults: [OK_MANIFEST_EMPTY, { path: INGEST, times: 1, status: 500, body: { message: 'Ingest broke' } }],
+    faults: [OK_MANIFEST_EMPTY, { path: INGEST, times: 1, status: 422, body: { message: 'Ingest broke' } }],
     requests: [MANIFEST, INGEST],
     ...FAILED,
     error: 'Ingest broke',
+  },
+  {
+    name: 'a forced ingest the server cannot take now fails the row as waiting for the server',
+    faults: [OK_MANIFEST_EMPTY, { path: INGEST, times: 1, status: 500, body: { message: 'Ingest broke' } }],
+    requests: [MANIFEST, INGEST],
+    ...FAILED,
+    error: 'Waiting for the server: HTTP 500 — Ingest broke',
+    eventError: 'Ingest broke',
   },
   {
     name: 'a fallback ingest answering "success": false without text keeps the earlier error',
@@ -401,10 +409,10 @@ describe('the queue of a run', () => {
     await queueRoot(h.database, 'local-a');
     const row = await onlyRow();
     await h.database.updateSyncQueueItem(row.copyWith({ status: 'failed', attempts: 4, errorMessage: 'before' }));
-    fault({ path: MANIFEST, times: 1, status: 500 });
-    fault({ path: INGEST, times: 1, status: 500, body: { message: 'Down for maintenance' } });
+    fault({ path: MANIFEST, times: 1, status: 400 });
+    fault({ path: INGEST, times: 1, status: 400, body: { message: 'Missing type' } });
     await run();
-    expect([(await onlyRow()).attempts, (await onlyRow()).errorMessage]).toEqual([5, 'Down for maintenance']);
+    expect([(await onlyRow()).attempts, (await onlyRow()).errorMessage]).toEqual([5, 'Missing type']);
 
     h.events.length = 0;
     h.server.requests.length = 0;
@@ -435,6 +443,60 @@ describe('the queue of a run', () => {
     expect(requestPaths()).toEqual([]);
     expect(h.events).toEqual([]);
     expect(h.sync.isSyncing).toBe(false);
+  });
+});
+
+describe('a server that cannot take the tree for a while', () => {
+  /** Through the stand-in's own control, as a tester would set it. */
+  async function failNext(times: number, status: number, message: string): Promise<void> {
+    for (const path of [MANIFEST, INGEST]) {
+      const answer = await fetch(`${h.server.url}/__control/faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ path, times, status, body: { message } }),
+      });
+      expect(answer.status).toBeLessThan(300);
+    }
+  }
+
+  /** What comes after the five failures: another request the server answers, or a new start of the app. */
+  const afterwards = {
+    'a request the server answers': async () => {
+      await h.api.fetchEntityTypes();
+      await run();
+    },
+    'a new start': async () => {
+      const restarted = new SyncService(h.database, h.api, h.connectivity, h.session);
+      try {
+        await restarted.syncNow();
+      } finally {
+        restarted.dispose();
+      }
+    },
+  };
+
+  it.each([
+    { status: 503, then: 'a request the server answers', error: 'Waiting for the server: HTTP 503 — Unavailable', sent: true },
+    { status: 429, then: 'a new start', error: 'Waiting for the server: HTTP 429 — Unavailable', sent: true },
+    { status: 422, then: 'a request the server answers', error: 'Unavailable', sent: false },
+    { status: 422, then: 'a new start', error: 'Unavailable', sent: false },
+  ] as const)('five $status answers, then $then: sent without Retry $sent', async ({ status, then, error, sent }) => {
+    await storeRecord(h.database, { uuid: 'local-a', name: 'Pump 4' });
+    await queueRoot(h.database, 'local-a');
+    await failNext(5, status, 'Unavailable');
+    for (let i = 0; i < 5; i++) await run();
+    const spent = await onlyRow();
+    expect([spent.status, spent.attempts, spent.errorMessage]).toEqual(['failed', 5, error]);
+
+    // Nothing answered since: the row is not tried.
+    h.server.requests.length = 0;
+    await run();
+    expect(requestPaths()).toEqual([]);
+
+    await afterwards[then]();
+    const row = await onlyRow();
+    expect([row.status, requestPaths().includes(MANIFEST)]).toEqual(sent ? ['completed', true] : ['failed', false]);
+    expect(h.server.state.tenantData(h.database.currentTenantUuid ?? '').entities.get('local-a')?.map['$name']).toBe(sent ? 'Pump 4' : undefined);
   });
 });
 

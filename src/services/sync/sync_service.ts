@@ -11,7 +11,7 @@
 // Nobody awaits a run; its outcome is the store's rows and the events.
 
 import type { Entity } from '../../models/entity';
-import { SyncQueueItem } from '../../models/sync_queue_item';
+import { SyncQueueItem, WAITING_FOR_SERVER, waitsForServer } from '../../models/sync_queue_item';
 import { getPlatform } from '../../platform/platform';
 import type { FileStore } from '../../platform/file_store';
 import type { JsonMap } from '../../models/server_map_reader';
@@ -39,7 +39,7 @@ import {
   type PendingRelationshipRow,
 } from './sync_bodies';
 import { SYNC_RUN_COMPLETED, syncEvent, SyncEventType, type SyncEvent } from './sync_event';
-import { errorText, isConnectionFailure, isConnectionFailureResult, isUnauthorized, refusedStatus } from './sync_failures';
+import { errorText, isConnectionFailure, isConnectionFailureResult, isServerUnavailableStatus, isUnauthorized, refusedStatus } from './sync_failures';
 import { embedFileContent } from './sync_file_embed';
 import {
   isKnownToServer,
@@ -57,7 +57,10 @@ export interface SyncSession extends SyncAuth {
   readonly currentSession: unknown;
 }
 
-/** A row that has failed this often waits for the user's Retry. */
+/**
+ * A row that has failed this often waits: for the user's Retry when the server
+ * refused it, else until the server answers again.
+ */
 export const MAX_SYNC_ATTEMPTS = 5;
 export const SYNC_INTERVAL_MS = 30_000;
 
@@ -69,7 +72,7 @@ type SentWrites = Omit<SentTree, 'row' | 'readAt'>;
 /** How sending one row's tree ended. */
 type SendOutcome =
   | { readonly kind: 'completed'; readonly writes: SentWrites }
-  | { readonly kind: 'failed'; readonly error: string | null }
+  | { readonly kind: 'failed'; readonly error: string | null; readonly status?: number }
   | { readonly kind: 'unauthorized' }
   | { readonly kind: 'offline' };
 
@@ -166,6 +169,12 @@ export class SyncService {
   private started = false;
   /** A `syncNow` came while a run was under way: one more run follows it. */
   private rerunRequested = false;
+  /**
+   * Rows that ran out of attempts while the server was unavailable, by row id,
+   * with the client's count of answered requests then. Kept in memory only: after
+   * a start every such row is tried again.
+   */
+  private readonly waitingSince = new Map<number, number>();
 
   constructor(
     readonly database: DatabaseService,
@@ -230,11 +239,12 @@ export class SyncService {
 
   private async run(): Promise<void> {
     log(TAG, 'syncNow() started');
-    const items = await this.database.getPendingSyncItems();
+    let items = await this.database.getPendingSyncItems();
     if (!this.connectivity.isOnline) {
       // Nothing can be sent: the rows keep their attempts for the next run.
       log(TAG, `Offline — ${items.length} queued row(s) wait for the connection`);
     } else {
+      items = items.map((item) => this.takenUp(item));
       let ahead: ReadAhead | undefined;
       for (let i = 0; i < items.length; i++) {
         const end = await this.processRow(items[i], ahead?.item === items[i] ? ahead : undefined, items[i + 1]);
@@ -245,6 +255,20 @@ export class SyncService {
     }
     log(TAG, 'syncNow() finished');
     this.emit(SYNC_RUN_COMPLETED);
+  }
+
+  /**
+   * A row that ran out of attempts while the server was unavailable starts its
+   * attempts afresh once the server has answered a request since (or after a
+   * start); any other row is taken as it is.
+   */
+  private takenUp(item: SyncQueueItem): SyncQueueItem {
+    if (item.attempts < MAX_SYNC_ATTEMPTS || item.id === undefined || !waitsForServer(item)) return item;
+    const answeredThen = this.waitingSince.get(item.id);
+    if (answeredThen !== undefined && this.api.answeredCount <= answeredThen) return item;
+    this.waitingSince.delete(item.id);
+    log(TAG, `entity=${item.entityUuid} was waiting for the server — tried again`);
+    return item.copyWith({ status: item.status, attempts: 0 });
   }
 
   private async runPhases(): Promise<void> {
@@ -301,10 +325,13 @@ export class SyncService {
           this.emit(syncEvent(SyncEventType.succeeded, uuid));
           if (!written.untouched) await this.requeueWhenEditedMeanwhile(tree);
           return { stop: false, ahead: next };
-        case 'failed':
-          await this.writeFailed(item, attempts, outcome.error ?? item.errorMessage ?? null);
+        case 'failed': {
+          // A refusal without a text keeps the row's earlier one, unless that told of the server's absence.
+          const earlier = waitsForServer(item) || isServerUnavailableStatus(outcome.status) ? null : (item.errorMessage ?? null);
+          await this.writeFailed(item, attempts, outcome.error ?? earlier, outcome.status);
           this.emit(syncEvent(SyncEventType.failed, uuid, outcome.error));
           return NEXT;
+        }
         case 'unauthorized':
           await this.handOverUnauthorized();
           return STOP;
@@ -320,7 +347,7 @@ export class SyncService {
       }
       if (isConnectionFailure(error)) return STOP;
       const message = errorText(error);
-      await this.writeFailed(item, attempts, message);
+      await this.writeFailed(item, attempts, message, refusedStatus(error));
       this.emit(syncEvent(SyncEventType.failed, uuid, message));
       return { stop: false, ahead: next };
     }
@@ -358,10 +385,15 @@ export class SyncService {
     return { item: ahead.item, read: { ...ahead.read, manifest } };
   }
 
-  private async writeFailed(item: SyncQueueItem, attempts: number, errorMessage: string | null): Promise<void> {
-    await this.database.updateSyncQueueItem(
-      item.copyWith({ status: 'failed', attempts, lastAttemptAt: utcNowIso(), errorMessage }),
-    );
+  /** The row after a failed try; `status` is the answer's when the server gave one. */
+  private async writeFailed(item: SyncQueueItem, attempts: number, errorMessage: string | null, status?: number | null): Promise<void> {
+    const unavailable = isServerUnavailableStatus(status);
+    const message = unavailable ? `${WAITING_FOR_SERVER}HTTP ${status}${errorMessage ? ` — ${errorMessage}` : ''}` : errorMessage;
+    await this.database.updateSyncQueueItem(item.copyWith({ status: 'failed', attempts, lastAttemptAt: utcNowIso(), errorMessage: message }));
+    if (unavailable && attempts >= MAX_SYNC_ATTEMPTS && item.id !== undefined) {
+      log(TAG, `entity=${item.entityUuid} waits until the server answers again`);
+      this.waitingSince.set(item.id, this.api.answeredCount);
+    }
   }
 
   private async handOverUnauthorized(): Promise<void> {
@@ -505,7 +537,7 @@ export class SyncService {
       log('SYNC', `Ingest failed (${result.statusCode ?? ''}): ${result.error ?? ''}`);
       if (result.statusCode === 401) return UNAUTHORIZED;
       if (isConnectionFailureResult(result)) return OFFLINE;
-      return { kind: 'failed', error: result.error ?? null };
+      return { kind: 'failed', error: result.error ?? null, status: result.statusCode };
     }
     // The forced ingest stamps the root only when the answer names its id; the fallback always does.
     const stamped = result.serverId !== undefined || !forced;
