@@ -4,10 +4,12 @@
 // against the slowest of them alone; a search keystroke over 10,000 root records
 // to the list drawn; and the results list of 10,000 records: its first screen,
 // against a list of 100, and a fast scroll from end to end, its frames' work read
-// from the browser's trace. Beside the loopback figures, the ten loads over a
-// phone's link (its latency emulated by chromium), once over HTTP/1.1 and once
-// over HTTP/2: what overlapping them is worth where the network, not the page,
-// takes the time.
+// from the browser's trace. The ten loads are bounded over a phone's link (a
+// proxy of this folder's adding a 75 ms round trip), over HTTP/2 as a phone
+// reaches a real server: there the network, not the page, takes the time, as it
+// does for a worker. On loopback, and over the link with HTTP/1.1, they are shown
+// for information: on loopback the page's, the worker's and the stand-in's own
+// work bound them.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +22,7 @@ import { startDevServer } from '../devserver/server';
 import { PHONE_CONTEXT } from '../e2e/browser_suite';
 import { launchChromium, launchChromiumProfile } from '../e2e/harness';
 import { pageCaller } from './bench_page_build';
+import { startPhoneLink } from './link_proxy';
 import { throwawayCertificate } from './throwaway_certificate';
 import { type BenchRow, bounded, median } from './bench_row';
 import type { homeBench } from './home_page';
@@ -28,7 +31,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const [DEMO, , SOLO] = SEEDED_LOGINS;
 const LOGIN_ROUNDS = 7;
 const LOAD_ROUNDS = 7;
-/** A phone's round trip on a good 4G link. */
+/** A phone's round trip on a good 4G link, added by the link's proxy. */
 const PHONE_LINK_LATENCY_MS = 75;
 const FIRST_SCREEN_ROUNDS = 7;
 /** A fast fling: 7,200 px a second at 60 frames a second. */
@@ -198,7 +201,7 @@ async function inThePage(work: string): Promise<BenchRow[]> {
     rows.push(
       { name: 'the ten bootstrap loads started together, wall', value: loads.together, unit: 'ms' },
       { name: 'the slowest of the ten alone', value: loads.slowest, unit: 'ms' },
-      bounded('ten loads together against the slowest alone', loads.ratio, 'ratio', 1.5),
+      { name: 'ten loads together against the slowest alone, loopback', value: loads.ratio, unit: 'ratio' },
     );
 
     const firstScreen = async (roots: number): Promise<number> => {
@@ -274,9 +277,9 @@ async function timeLoadRounds(page: Page): Promise<{ ratio: number; together: nu
 }
 
 /**
- * The ten loads with a phone link's latency added to every request, against the
- * stand-in over HTTP/1.1 (six connections to a host, so three of the nine
- * requests wait for one) and over HTTP/2 (all nine on one connection).
+ * The ten loads behind a link with a phone's round trip, against the stand-in
+ * over HTTP/1.1 (six connections to a host, so three of the nine requests wait
+ * for one) and over HTTP/2 (all nine on one connection), the one with a bound.
  */
 async function loadsOverPhoneLink(work: string): Promise<BenchRow[]> {
   // The bench page built by `inThePage`, which runs first.
@@ -287,24 +290,24 @@ async function loadsOverPhoneLink(work: string): Promise<BenchRow[]> {
     const server = await startDevServer({ port: 0, distDir: dist, tls });
     // The certificate is this run's own; only this browser is told to take it.
     const browser = await launchChromiumProfile(join(work, `link-profile-${protocol === 'HTTP/2' ? 2 : 1}`), tls ? ['--ignore-certificate-errors'] : []);
+    const phoneLink = await startPhoneLink(server.url, { roundTripMs: PHONE_LINK_LATENCY_MS });
     try {
       await server.staticReady;
       const page = await browser.newPage();
-      await page.goto(`${server.url}/bench/home_bench.html`);
+      await page.goto(`${phoneLink.origin}/bench/home_bench.html`);
       await page.waitForFunction(() => window.__homeBench !== undefined);
-      await call(page, 'prepare', `${server.url}/`, DEMO.email, DEMO.password, 100);
-      const cdp = await browser.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PHONE_LINK_LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+      await call(page, 'prepare', `${phoneLink.origin}/`, DEMO.email, DEMO.password, 100);
       const loads = await timeLoadRounds(page);
       const link = `${PHONE_LINK_LATENCY_MS} ms link, ${protocol}`;
+      const ratio = `ten loads together against the slowest alone, ${link}`;
       rows.push(
         { name: `ten loads together, ${link}, wall`, value: loads.together, unit: 'ms' },
         { name: `the slowest of the ten alone, ${link}`, value: loads.slowest, unit: 'ms' },
-        { name: `ten loads together against the slowest alone, ${link}`, value: loads.ratio, unit: 'ratio' },
+        protocol === 'HTTP/2' ? bounded(ratio, loads.ratio, 'ratio', 1.5) : { name: ratio, value: loads.ratio, unit: 'ratio' },
       );
     } finally {
       await browser.close();
+      await phoneLink.close();
       await server.close();
     }
   }

@@ -7,11 +7,18 @@
 // file takes. Loopback timings on a shared machine swing by a third from one
 // pass to the next, so the run and its bare replay are measured in several
 // rounds, each round with trees of its own, and the medians are reported.
+// Then the same engine over a phone's link (80 ms round trip, and again with
+// 2 Mbit/s upstream), where a worker feels it: 100 roots of three records, a
+// 200 KB photo and a note each; there the run should take no time beyond the
+// round trips and the bytes themselves.
 
 import type { JsonMap } from '../src/models/server_map_reader';
-import { queueRoot, startSyncDevice, storeFile, storeRecord, type SyncDevice } from '../test/sync_harness';
+import { EntityFile } from '../src/models/entity_file';
+import { getPlatform } from '../src/platform/platform';
+import { nextStamp, queueRoot, startSyncDevice, storeFile, storeRecord, type SyncDevice } from '../test/sync_harness';
 import { type BenchRow, bounded, median } from './bench_row';
 import { inlineMemoryRatio } from './inline_memory_process';
+import { startPhoneLink, type LinkOptions } from './link_proxy';
 import { startStandInProcess, type StandInProcess } from './stand_in_process';
 
 const ROOTS = 100;
@@ -76,6 +83,79 @@ async function editOneRecordPerTree(h: SyncDevice, round: number): Promise<void>
   }
 }
 
+const LINK_ROUND_TRIP_MS = 80;
+const LINK_UPSTREAM_BITS_PER_SECOND = 2_000_000;
+const PHOTO_BYTES = 200 * 1024;
+const TREE_PATHS = ['/sync/manifest', '/sync/payload', '/ingest'];
+
+/** A worker's day on the link: each root with two children, a photo and a note. */
+async function storeFieldTrees(h: SyncDevice): Promise<void> {
+  const photo = new Uint8Array(PHOTO_BYTES);
+  for (let i = 0; i < photo.length; i++) photo[i] = (i * 31 + 7) % 251;
+  for (let r = 0; r < ROOTS; r++) {
+    const root = `local-link-${r}`;
+    await storeRecord(h.database, { uuid: root });
+    for (let c = 0; c < 2; c++) await storeRecord(h.database, { uuid: `${root}-c${c}`, parentUuid: root });
+    const uuid = `file-link-${r}`;
+    const path = `documents/files/${uuid}.jpg`;
+    photo[0] = r % 256;
+    await getPlatform().files.write(path, photo);
+    await h.database.insertFile(
+      new EntityFile({
+        uuid,
+        entityUuid: root,
+        name: `${uuid}.jpg`,
+        mimeType: 'image/jpeg',
+        sizeBytes: photo.byteLength,
+        localPath: path,
+        capturedAt: nextStamp(),
+        uploaded: false,
+        imageRole: 'none',
+      }),
+    );
+    await h.database.insertLocalNote({ uuid: `note-link-${r}`, entity_uuid: root, note_type: 'SYSTEM_GENERAL', content: `Checked on site, round ${r}` });
+    await queueRoot(h.database, root);
+  }
+}
+
+/** One sync run of the field trees through a link in front of the stand-in. */
+async function runOverLink(standIn: StandInProcess, options: LinkOptions, label: string): Promise<BenchRow[]> {
+  const link = await startPhoneLink(standIn.url, options);
+  const h = await startSyncDevice(link.origin, standIn.apiKey, { idleTimeoutMs: 60_000 });
+  try {
+    await storeFieldTrees(h);
+    await standIn.clearRequests();
+    const up = link.bytesUp;
+    const start = performance.now();
+    await h.sync.syncNow();
+    const wall = performance.now() - start;
+    const sent = link.bytesUp - up;
+    const requests = await standIn.requests();
+    const left = await h.database.getPendingSyncCount();
+    if (left !== 0) throw new Error(`${left} queue rows were not sent over the link`);
+    const treeRequests = requests.filter((r) => TREE_PATHS.some((p) => r.path.endsWith(p))).length;
+    const roundTrips = requests.length * options.roundTripMs;
+    const rows: BenchRow[] = [
+      bounded(`requests per root, ${label}`, treeRequests / ROOTS, 'requests', 2),
+      { name: `requests of the run, ${label} (trees, then ${requests.length - treeRequests} notes and files)`, value: requests.length, unit: 'requests' },
+      { name: `sync run wall, ${label}`, value: wall, unit: 'ms' },
+    ];
+    if (options.upBitsPerSecond === undefined) {
+      rows.push(bounded(`sync run over its round trips (requests × ${options.roundTripMs} ms), ${label}`, wall / roundTrips, '×', 1.1));
+    } else {
+      const sending = (sent * 8 * 1000) / options.upBitsPerSecond;
+      rows.push(
+        { name: `bytes sent, ${label}`, value: sent, unit: 'bytes' },
+        bounded(`sync run over bytes ÷ bandwidth + round trips, ${label}`, wall / (sending + roundTrips), '×', 1.2),
+      );
+    }
+    return rows;
+  } finally {
+    await h.close();
+    await link.close();
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
   const debug = console.debug;
   console.debug = () => {};
@@ -110,6 +190,15 @@ export async function run(): Promise<BenchRow[]> {
       const left = await h.database.getPendingSyncCount();
       if (left !== 0) throw new Error(`${left} queue rows were not sent`);
     }
+    await h.close();
+    h = undefined;
+    const link = `${LINK_ROUND_TRIP_MS} ms link`;
+    const overLink = await runOverLink(standIn, { roundTripMs: LINK_ROUND_TRIP_MS }, link);
+    const overSlowLink = await runOverLink(
+      standIn,
+      { roundTripMs: LINK_ROUND_TRIP_MS, upBitsPerSecond: LINK_UPSTREAM_BITS_PER_SECOND },
+      `${link}, ${LINK_UPSTREAM_BITS_PER_SECOND / 1_000_000} Mbit/s up`,
+    );
     return [
       bounded('requests per root, new trees', newRequests / ROOTS, 'requests', 2),
       bounded('requests per root, one record edited', editedRequests / ROOTS, 'requests', 2),
@@ -117,6 +206,8 @@ export async function run(): Promise<BenchRow[]> {
       { name: `the same ${newRequests} requests sent bare, median`, value: median(bares), unit: 'ms' },
       bounded('sync run over bare round trips, median of the rounds', median(ratios), '×', 1.5),
       bounded('memory while inlining 5 MiB, over the file size', memory, '×', 3),
+      ...overLink,
+      ...overSlowLink,
     ];
   } finally {
     await h?.close();
