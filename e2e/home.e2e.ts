@@ -13,6 +13,7 @@ import { BOOTSTRAP_FEED_PATHS } from '../src/screens/dashboard/dashboard_state.t
 import { expectNoAxeViolations } from './axe';
 import { useSeededAppSuite } from './browser_suite';
 import { collectConsole } from './harness';
+import { overlap } from './layout_checks';
 
 const [DEMO, , SOLO] = SEEDED_LOGINS;
 const DB_PATH = '/databases/orrindale.db';
@@ -246,6 +247,10 @@ describe('search', () => {
     await field.fill('jordan');
     await page.getByRole('button', { name: 'Search Server' }).click();
     await snackBar(page).getByText('No internet connection — cannot search server').waitFor();
+    // The message shows above the floating buttons, not over them.
+    for (const button of [newRecordButton(page), page.getByRole('button', { name: 'Scan QR Code' })]) {
+      expect(await overlap(snackBar(page), button)).toBe(false);
+    }
     await expectNoAxeViolations(page, 'server search offline');
     await suite.context.setOffline(false);
 
