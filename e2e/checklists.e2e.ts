@@ -242,11 +242,16 @@ describe('prestarts from an asset', () => {
     const page = await signedInHome();
     await openFromServer(page, 'excavator', 'Excavator EX-01');
     await panel(page).getByText('No prestart history').waitFor();
+    // The template linked on the server shows on this first open, and can be started.
+    await panel(page).getByText('Plant daily prestart v2').waitFor();
+    await panel(page).getByRole('button', { name: 'Start Prestart' }).waitFor();
     await expectNoAxeViolations(page, 'prestart panel');
 
     await panel(page).getByRole('button', { name: 'Link Template' }).click();
     await dialog(page).getByText('Link Prestart Template').waitFor();
     await dialog(page).getByText('Before every lift.').waitFor();
+    // What is linked already is not offered again.
+    expect(await dialog(page).getByRole('button', { name: /Plant daily prestart/ }).count()).toBe(0);
     await expectNoAxeViolations(page, 'link prestart template');
     await chooseTemplate(page, 'Crane pre-use check v0');
     await snackBar(page).getByText('Linked "Crane pre-use check".').waitFor();

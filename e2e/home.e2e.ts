@@ -13,6 +13,7 @@ import { BOOTSTRAP_FEED_PATHS } from '../src/screens/dashboard/dashboard_state.t
 import { expectNoAxeViolations } from './axe';
 import { useSeededAppSuite } from './browser_suite';
 import { collectConsole } from './harness';
+import { overlap } from './layout_checks';
 
 const [DEMO, , SOLO] = SEEDED_LOGINS;
 const DB_PATH = '/databases/orrindale.db';
@@ -49,6 +50,16 @@ async function signIn(page: Page, login: { email: string; password: string }): P
 }
 
 const newRecordButton = (page: Page) => page.getByRole('button', { name: 'New Record' });
+
+/** The results list's rows, top to bottom: each one's box, and whether each stands below the one before. */
+async function rowsApart(page: Page): Promise<boolean> {
+  const boxes = await page
+    .getByTestId('results-list')
+    .getByRole('listitem')
+    .evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect()).map((b) => ({ top: b.top, bottom: b.bottom })));
+  const sorted = boxes.sort((a, b) => a.top - b.top);
+  return sorted.every((box, i) => i === 0 || box.top >= sorted[i - 1].bottom - 0.5);
+}
 
 async function atHome(page: Page): Promise<void> {
   await newRecordButton(page).waitFor();
@@ -194,6 +205,7 @@ describe('search', () => {
     const hit = page.getByTestId('entity-card').filter({ hasText: 'Excavator EX-01' });
     await hit.waitFor();
     expect(requestsTo('/api/v1/search').map((r) => r.query.q)).toEqual([['excavator']]);
+    await expect.poll(() => rowsApart(page)).toBe(true);
     await expectNoAxeViolations(page, 'server hit listed');
 
     const fetches = () => requestsTo('/api/v1/entities/asset-excavator-01').length;
@@ -206,6 +218,10 @@ describe('search', () => {
     await atHome(page);
     // Stored now: listed as a local record and still as the hit, until the text changes.
     await expect.poll(() => page.getByTestId('entity-card').filter({ hasText: 'Excavator EX-01' }).count()).toBe(2);
+    // The two rows of one record each stand in a place of their own, and stay there.
+    await expect.poll(() => rowsApart(page)).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await rowsApart(page)).toBe(true);
     await page.getByTestId('entity-card').filter({ hasText: 'Excavator EX-01' }).last().click();
     await page.getByTestId('entity-editor').waitFor();
     // Opened from the stored copy: only the editor's own load goes out.
@@ -231,6 +247,10 @@ describe('search', () => {
     await field.fill('jordan');
     await page.getByRole('button', { name: 'Search Server' }).click();
     await snackBar(page).getByText('No internet connection — cannot search server').waitFor();
+    // The message shows above the floating buttons, not over them.
+    for (const button of [newRecordButton(page), page.getByRole('button', { name: 'Scan QR Code' })]) {
+      expect(await overlap(snackBar(page), button)).toBe(false);
+    }
     await expectNoAxeViolations(page, 'server search offline');
     await suite.context.setOffline(false);
 

@@ -31,3 +31,15 @@ export async function pullDown(page: Page, list: Locator, distance = 160): Promi
   if (!box) throw new Error('pull: the list is not on screen');
   await drag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { dx: 0, dy: distance });
 }
+
+/** Puts a finger down on the element's middle and keeps it there until the returned function lifts it. */
+export async function restFinger(page: Page, target: Locator): Promise<() => Promise<void>> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('rest: the element is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
+}

@@ -10,6 +10,8 @@ import { onePagePdf } from '../devserver/seed_files';
 import type { FileDelivery, StoredFile } from '../devserver/state';
 import { expectNoAxeViolations } from './axe';
 import { FAKE_CAMERA_ARGS, collectConsole } from './harness';
+import { overlap } from './layout_checks';
+import { restFinger } from './touch_gestures';
 import { callHarness, harnessEvents } from './widget_harness';
 import { useWidgetSuite } from './widget_suite';
 
@@ -200,9 +202,17 @@ describe('photos', () => {
       await shot(page, 'camera');
       await shutter.tap();
       await snack(page, '1 photo captured').waitFor();
+      // The message stands above the shutter and Done, never over them.
+      const message = page.locator('.MuiSnackbar-root');
+      for (const control of [shutter, page.getByRole('button', { name: 'Done' })]) expect(await overlap(message, control)).toBe(false);
+      await shot(page, 'camera-photo-captured');
       await expect.poll(() => shutter.isEnabled()).toBe(true);
       await shutter.tap();
       await snack(page, '2 photos captured').waitFor();
+      // A finger resting on the message does not keep it: it goes after its second.
+      const lift = await restFinger(page, message);
+      await expect.poll(() => message.count(), { timeout: 2500 }).toBe(0);
+      await lift();
       await page.getByRole('button', { name: 'Done' }).tap();
       await page.getByText('Review 2 photos').waitFor();
       // The camera is released once the run ends.

@@ -156,7 +156,7 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
             </>
           )}
           {!state.isNew && type === 'person' && <TeamAccessSection state={state} busy={state.isInviting} />}
-          {!state.isNew && (type === 'asset' || type === 'inspection') && <ChecklistsPanel entityUuid={props.entityUuid} entityType={type} entityName={entity.displayName} handle={server.checklistsRef} reloadServerData={server.data.loadServerFiles} />}
+          {!state.isNew && (type === 'asset' || type === 'inspection') && <ChecklistsPanel entityUuid={props.entityUuid} entityType={type} entityName={entity.displayName} handle={server.checklistsRef} reloadServerData={server.data.loadServerFiles} serverLinkedTemplates={server.data.linkedPrestartTemplates} />}
           {entity.parentUuid === undefined && (
             <SharingSection
               visibility={entity.visibility}

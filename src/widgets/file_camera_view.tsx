@@ -7,12 +7,15 @@ import { Box, Button, CircularProgress, Dialog, IconButton } from '@mui/material
 import { cameraSurfaces, type LiveCamera } from '../platform/in_page_views';
 import { logError } from '../utils/logger';
 import { useBackToClose } from './navigator';
+import { usePinnedBottomBar } from './snack_bar';
 
 function CameraView({ camera }: { camera: LiveCamera }) {
   const video = useRef<HTMLVideoElement | null>(null);
   const [shooting, setShooting] = useState(false);
   const [ready, setReady] = useState(false);
   useBackToClose(true, () => camera.done());
+  // "N photos captured" shows above the shutter and Done, not over them.
+  const pinControls = usePinnedBottomBar();
 
   // The preview is drawn in a portal once the dialog opens: the stream goes in when the element is there.
   const attach = useCallback(
@@ -51,7 +54,7 @@ function CameraView({ camera }: { camera: LiveCamera }) {
         />
         {!ready && <CircularProgress aria-label="Starting the camera" sx={{ position: 'absolute', color: '#fff' }} />}
       </Box>
-      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 3, pt: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
+      <Box ref={pinControls} sx={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 3, pt: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
         <Box sx={{ width: 88 }} />
         <IconButton
           aria-label="Take photo"

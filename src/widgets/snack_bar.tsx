@@ -29,13 +29,25 @@ export interface SnackBarMessage extends SnackBarExtras {
 export class SnackBarController {
   readonly current = new ExternalState<SnackBarMessage | null>(null);
   private nextId = 1;
+  private hideTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /**
+   * The message stays its duration and no longer: the timer is this one's, not
+   * the snack bar's, which would stop while a finger rests on it (on the
+   * camera's shutter, a second's message would stay as long as the finger).
+   */
   show(text: string, durationMs: number = DEFAULT_SNACK_BAR_MS, extras: SnackBarExtras = {}): void {
-    this.current.set({ id: this.nextId++, text, durationMs, ...extras });
+    const id = this.nextId++;
+    this.current.set({ id, text, durationMs, ...extras });
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => this.hide(id), durationMs);
   }
 
   hide(id: number): void {
-    if (this.current.get()?.id === id) this.current.set(null);
+    if (this.current.get()?.id !== id) return;
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+    this.current.set(null);
   }
 
   /** Height of the bars pinned to the bottom of the screen; messages show above them. */
@@ -58,26 +70,53 @@ export function useSnackBar(): SnackBarController {
   return controller;
 }
 
-/**
- * The ref of a bar pinned to the bottom of a screen (Save Changes, Confirm &
- * Submit): while it shows, snack bars rise above it instead of covering its buttons.
- */
-export function usePinnedBottomBar(): RefCallback<HTMLElement> {
+/** How much of the screen's bottom a pinned element keeps: its height, or all below its top edge. */
+type PinnedReach = 'height' | 'toScreenBottom';
+
+function reachOf(element: HTMLElement, reach: PinnedReach): number {
+  // An element on a screen under another one measures 0 and lets go.
+  if (element.offsetHeight === 0) return 0;
+  switch (reach) {
+    case 'height':
+      return element.offsetHeight;
+    case 'toScreenBottom':
+      return Math.max(0, Math.ceil(window.innerHeight - element.getBoundingClientRect().top));
+  }
+}
+
+function usePinned(reach: PinnedReach): RefCallback<HTMLElement> {
   const controller = useContext(SnackBarContext);
   return useCallback(
     (bar: HTMLElement | null) => {
       if (!controller || bar === null) return;
-      // A bar on a screen under another one measures 0 and lets go.
-      const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => controller.pinBar(bar, bar.offsetHeight)) : null;
+      const pin = () => controller.pinBar(bar, reachOf(bar, reach));
+      const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(pin) : null;
       observer?.observe(bar);
-      controller.pinBar(bar, bar.offsetHeight);
+      pin();
       return () => {
         observer?.disconnect();
         controller.pinBar(bar, 0);
       };
     },
-    [controller],
+    [controller, reach],
   );
+}
+
+/**
+ * The ref of a bar pinned to the bottom of a screen (Save Changes, Confirm &
+ * Submit, the camera's shutter and Done): while it shows, snack bars rise above
+ * it instead of covering its buttons.
+ */
+export function usePinnedBottomBar(): RefCallback<HTMLElement> {
+  return usePinned('height');
+}
+
+/**
+ * The ref of buttons floating above the bottom of a screen (the home screen's
+ * New Record and QR buttons): snack bars show above them, never over them.
+ */
+export function usePinnedFloatingButtons(): RefCallback<HTMLElement> {
+  return usePinned('toScreenBottom');
 }
 
 const SnackBarView = lazy(() => import('./snack_bar_view'));

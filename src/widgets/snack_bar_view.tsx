@@ -1,5 +1,5 @@
 // The visible snack bar, split from snack_bar.tsx so that its code loads with the
-// first message.
+// first message. The controller hides it when its time is up.
 
 import { Box, Button, Snackbar } from '@mui/material';
 import type { SnackBarMessage } from './snack_bar';
@@ -34,7 +34,6 @@ export default function SnackBarView({ message, bottomInset = 0, onHide }: { mes
           </Button>
         ) : undefined
       }
-      autoHideDuration={message?.durationMs}
       sx={bottomInset > 0 ? { bottom: { xs: bottomInset + 8, sm: bottomInset + 24 } } : undefined}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway' && message) onHide(message.id);

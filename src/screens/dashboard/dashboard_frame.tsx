@@ -11,6 +11,7 @@ import AddIcon from '@mui/icons-material/Add';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { useNavigator } from '../../widgets/navigator';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { usePinnedFloatingButtons } from '../../widgets/snack_bar';
 import { TypeSelectorHost, type TypeSelectorContext } from '../../widgets/type_selector';
 import { QrScannerScreen } from '../lazy_screens';
 import { DashboardAppBar } from './dashboard_app_bar';
@@ -43,8 +44,10 @@ const FilterBar = memo(function FilterBar({
 /** The QR scanner's button above New Record's. */
 const FloatingButtons = memo(function FloatingButtons({ state }: { state: _DashboardScreenState }) {
   const navigator = useNavigator();
+  const pin = usePinnedFloatingButtons();
   return (
     <Box
+      ref={pin}
       sx={{
         position: 'fixed',
         right: 'calc(16px + env(safe-area-inset-right, 0px))',

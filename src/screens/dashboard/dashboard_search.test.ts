@@ -176,7 +176,9 @@ describe('the results list', () => {
     };
     const lists = [keys({}), keys({ isSearchingServer: true }), keys({ hasSearchedServer: true }), keys({ hasSearchedServer: true, serverResults: [b] })];
     expect(lists.map((list) => list[0])).toEqual(['a', 'a', 'a', 'a']);
-    expect(lists[3][1]).toBe('b');
+    expect(lists[3][1]).toBe('hit:b');
+    // A hit opened and stored is listed twice, as the local record and as the hit: two keys.
+    expect(keys({ hasSearchedServer: true, serverResults: [a] })).toEqual(['a', 'hit:a']);
     // The button and the two lines are told apart from each other and from any record.
     expect(new Set(lists.slice(0, 3).map((list) => list[1])).size).toBe(3);
     expect(lists.slice(0, 3).every((list) => typeof list[1] === 'number')).toBe(true);

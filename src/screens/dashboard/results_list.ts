@@ -49,10 +49,12 @@ export interface ResultsList {
   at(index: number): _ListItem;
   /**
    * A key naming the entry at `index` across rebuilds: the record's uuid for a
-   * record (the server's hits leave out the uuids listed locally, so none is
-   * there twice), a number for the button and the lines between. A virtual list
-   * asks for every index's key whenever the list or a row's height changes, and
-   * a uuid it has seen before costs nothing to build or to look up.
+   * local record, the uuid behind "hit:" for a server hit, a number for the
+   * button and the lines between. A hit opened from the list is stored and then
+   * listed twice, as a local record and still as the hit, and each row needs a
+   * key of its own: the virtual list places and measures its rows by key. A
+   * virtual list asks for every index's key whenever the list or a row's height
+   * changes, so a key is built at most once per hit and list.
    */
   keyAt(index: number): string | number;
   /** The name of the group a listed record is shared with, or null. */
@@ -74,6 +76,7 @@ export function _buildResultsList(input: ResultsListInput): ResultsList {
   if (input.hasSearchedServer && input.serverResults.length === 0) middle.push(NOTHING_MORE);
   const locals = input.entities.length;
   const count = locals + middle.length + input.serverResults.length;
+  const hitKeys: string[] = [];
   return {
     count,
     at(index) {
@@ -85,7 +88,8 @@ export function _buildResultsList(input: ResultsListInput): ResultsList {
     keyAt(index) {
       if (index < locals) return input.entities[index].uuid;
       if (index < locals + middle.length) return -1 - MIDDLE_KINDS.indexOf(middle[index - locals].type);
-      return input.serverResults[index - locals - middle.length].uuid;
+      const hit = index - locals - middle.length;
+      return (hitKeys[hit] ??= `hit:${input.serverResults[hit].uuid}`);
     },
     groupNameOf(entity) {
       if (entity.visibility !== 'group' || !entity.sharedWithGroupId) return null;

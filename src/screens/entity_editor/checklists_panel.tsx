@@ -13,6 +13,7 @@ import { useStore } from 'jotai';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { authServiceProvider } from '../../providers/auth_providers';
 import { databaseServiceProvider } from '../../providers/database_providers';
+import type { JsonMap } from '../../models/server_map_reader';
 import { refreshLinkedPrestartTemplates } from '../../services/checklists/linked_prestart_templates';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { useIsShown, useNavigator } from '../../widgets/navigator';
@@ -36,6 +37,8 @@ export interface ChecklistsPanelProps {
   readonly entityName: string;
   /** The editor's server load; without one, the panel refreshes the linked templates itself. */
   readonly reloadServerData?: () => Promise<void>;
+  /** The asset's linked templates as the editor's server load last stored them; null before it has. */
+  readonly serverLinkedTemplates?: readonly JsonMap[] | null;
   readonly handle?: Ref<ChecklistsPanelHandle>;
 }
 
@@ -87,12 +90,15 @@ function usePanelState(props: ChecklistsPanelProps): { state: ChecklistsPanelSta
 
 export function ChecklistsPanel(props: ChecklistsPanelProps) {
   const { state, dialogs } = usePanelState(props);
-  const { entityType, handle } = props;
+  const { entityType, handle, serverLinkedTemplates } = props;
   useImperativeHandle(handle, () => ({ loadPrestartData: state.loadPrestartData, loadInspectionCompletions: state.loadInspectionCompletions }), [state]);
   useEffect(() => {
     if (entityType === 'asset') void state.loadPrestartData();
     else if (entityType === 'inspection') void state.loadInspectionCompletions();
   }, [state, entityType]);
+  useEffect(() => {
+    if (entityType === 'asset' && serverLinkedTemplates) state.takeServerLinkedTemplates(serverLinkedTemplates);
+  }, [state, entityType, serverLinkedTemplates]);
 
   if (entityType === 'asset') return <PrestartSection state={state} dialogs={dialogs} />;
   if (entityType === 'inspection') return <InspectionSection state={state} dialogs={dialogs} />;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevServer } from '../../../devserver/testing';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { InspectionTemplate, type PrestartTemplate } from '../../models/checklist_template';
@@ -149,6 +149,28 @@ describe('prestarts', () => {
     await state.startPrestart();
     await expect.poll(() => host.opened).toEqual([`prestart form ${ASSET} Excavator EX-01`]);
     expect(host.choices).toEqual([]);
+  });
+
+  it('takes the list the editor\'s server load stored on a first open, and a store read begun before it does not put the empty list back', async () => {
+    const state = panel(ASSET);
+    // The panel reads the store before the server load has stored anything...
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const completions = db.getPrestartCompletionsForAsset.bind(db);
+    vi.spyOn(db, 'getPrestartCompletionsForAsset').mockImplementationOnce(async (uuid) => {
+      await held;
+      return completions(uuid);
+    });
+    const reading = state.loadPrestartData();
+    await refreshLinkedPrestartTemplates(db, api, ASSET);
+    // ...and the server's list arrives while that read is still going.
+    state.takeServerLinkedTemplates(await db.getLinkedPrestartTemplates(ASSET));
+    release();
+    await reading;
+    expect(state.linkedPrestartTemplates.map((t) => t.template_uuid)).toEqual(['prestart-tpl-plant']);
+    host.picks.push(0);
+    await state.linkPrestartTemplate();
+    expect(host.choices[0].options.map((o) => o.label)).not.toContain('Plant daily prestart v2');
   });
 
   it('links a template not yet linked, then unlinks it after asking', async () => {

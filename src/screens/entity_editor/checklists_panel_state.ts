@@ -61,6 +61,8 @@ export class ChecklistsPanelState {
   inspectorBrief: string | null = null;
 
   private readonly redraws = new KeyedRedraws();
+  /** Counts the server's lists taken, so a store read begun before one does not put the older list back. */
+  private serverListsTaken = 0;
 
   constructor(
     readonly entityUuid: string,
@@ -88,12 +90,13 @@ export class ChecklistsPanelState {
   loadPrestartData = async (): Promise<void> => {
     this.isLoadingPrestartData = true;
     this.redraw();
+    const taken = this.serverListsTaken;
     try {
       const db = this.host.db();
       const linked = await db.getLinkedPrestartTemplates(this.entityUuid);
       const completions = await db.getPrestartCompletionsForAsset(this.entityUuid);
       if (!this.shown()) return;
-      this.linkedPrestartTemplates = linked;
+      if (taken === this.serverListsTaken) this.linkedPrestartTemplates = linked;
       this.prestartCompletions = completions;
     } catch (error) {
       log('PRESTART', `Loading prestart data failed: ${String(error)}`);
@@ -101,6 +104,18 @@ export class ChecklistsPanelState {
     this.isLoadingPrestartData = false;
     if (this.shown()) this.redraw();
   };
+
+  /**
+   * The linked templates the editor's server load has just stored: on a first
+   * open the store had none when the panel read it, and an asset linked only on
+   * the server would offer no Start Prestart.
+   */
+  takeServerLinkedTemplates(linked: readonly JsonMap[]): void {
+    if (!this.shown() || linked === this.linkedPrestartTemplates) return;
+    this.serverListsTaken += 1;
+    this.linkedPrestartTemplates = linked;
+    this.redraw();
+  }
 
   /** Failures only reach the debug log: the list keeps what it had. */
   loadInspectionCompletions = async (): Promise<void> => {
