@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CalendarDate, TimeOfDay } from '../utils/datetime_utils';
 import { DateTimePickerController, DateTimePickerHost, clampDate, useDateTimePicker, type DateTimePicker } from './date_time_picker';
+
+// The picker's code loads with its first dialog; on a busy machine that takes longer than a query's default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(cleanup);
 

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import { useState } from 'react';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceFallbackTimezone, setUserTimezone } from '../utils/datetime_utils';
 import { DateTimeRangeSection } from './date_time_range_section';
 import { appTheme } from './theme';
+
+// The picker's code loads with its first dialog; on a busy machine that takes longer than a query's default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();
