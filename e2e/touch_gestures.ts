@@ -31,3 +31,10 @@ export async function pullDown(page: Page, list: Locator, distance = 160): Promi
   if (!box) throw new Error('pull: the list is not on screen');
   await drag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { dx: 0, dy: distance });
 }
+
+/** Drags the element up (negative distance) or down from its middle. */
+export async function dragVertically(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('drag: the element is not on screen');
+  await drag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, { dx: 0, dy: distance });
+}
