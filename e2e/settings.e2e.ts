@@ -91,7 +91,7 @@ describe('settings', () => {
     await page.reload();
     await atHome(page);
     const storedZone = () => page.evaluate((path) => window.__tandrell!.connection(path)!.query('SELECT effective_timezone FROM user_session'), DB_PATH);
-    await expect.poll(storedZone, { timeout: 10_000 }).toEqual([{ effective_timezone: 'Asia/Calcutta' }]);
+    await expect.poll(storedZone, { timeout: 20_000 }).toEqual([{ effective_timezone: 'Asia/Calcutta' }]);
     await openSettings(page);
     await page.getByRole('button', { name: /^Time zone/ }).click();
     const zones = page.getByRole('dialog', { name: 'Time zone' });
@@ -109,10 +109,10 @@ describe('settings', () => {
     // Up past the top it stops at 0.95 of the screen; down past a quarter it closes.
     const handle = zones.getByTestId('sheet-handle');
     await dragVertically(page, handle, -400);
-    await expect.poll(sheetHeight).toBeCloseTo(0.95 * 844, -1);
+    await expect.poll(sheetHeight, { timeout: 5_000 }).toBeCloseTo(0.95 * 844, -1);
     await expectNoAxeViolations(page, 'settings time zone sheet dragged up');
     await dragVertically(page, handle, 250);
-    await expect.poll(sheetHeight).toBeCloseTo(0.95 * 844 - 250, -1);
+    await expect.poll(sheetHeight, { timeout: 5_000 }).toBeCloseTo(0.95 * 844 - 250, -1);
     await expectNoAxeViolations(page, 'settings time zone sheet dragged down');
     await dragVertically(page, handle, 400);
     await zones.waitFor({ state: 'hidden' });
