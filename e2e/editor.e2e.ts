@@ -171,6 +171,8 @@ describe('a stored record', () => {
     const dialog = page.getByRole('dialog', { name: 'Delete this record?' });
     await dialog.getByText('This will remove it from this device.').waitFor();
     await expectNoAxeViolations(page, 'delete question');
+    // The red 0xFFF44336, darkened to 4.9:1 so that its word reads on the dialog.
+    expect(await dialog.getByRole('button', { name: 'Delete' }).evaluate((button) => getComputedStyle(button).color)).toBe('rgb(207, 56, 45)');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await sql(page, "SELECT COUNT(*) AS n FROM entities WHERE uuid = 'local-e2e-asset'")).toEqual([{ n: 1 }]);

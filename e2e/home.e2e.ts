@@ -379,6 +379,14 @@ describe('the inbox notice', () => {
     await snackBar(page).getByText('Avery Stone shared 2 record(s) with you').waitFor();
     await expect.poll(() => page.getByRole('button', { name: 'Inbox, 2 unread' }).count()).toBe(1);
     await expectNoAxeViolations(page, 'inbox notice');
+
+    // Past 99 the badge still shows the whole count.
+    suite.server.state.tenantData(SOLO_TENANT_UUID).notifications = Array.from({ length: 100 }, (_, i) => ({ id: 9000 + i, title: `Notice ${i}`, created_at: '2026-12-20T08:00:00.000Z', is_read: false }));
+    await page.clock.runFor(60_000);
+    const badge = page.getByRole('button', { name: 'Inbox, 102 unread' });
+    await badge.waitFor();
+    expect(await badge.getByTestId('inbox-badge').locator('.MuiBadge-badge').textContent()).toBe('102');
+    await expectNoAxeViolations(page, 'inbox badge past 99');
   });
 });
 

@@ -13,6 +13,7 @@ import { expectNoAxeViolations } from './axe';
 import { useBrowserSuite } from './browser_suite';
 import { DIST_DIR } from './harness';
 import { DEMO, SOLO, atHome, openFromHome, signInToDemo } from './home_screens_support';
+import { dragVertically } from './touch_gestures';
 
 const DB_PATH = '/databases/orrindale.db';
 
@@ -80,6 +81,42 @@ describe('settings', () => {
     await snack(page, 'Offline — changes need a connection to save').waitFor();
     expect(await page.getByRole('switch', { name: /^Relative dates/ }).isChecked()).toBe(true);
     await expectNoAxeViolations(page, 'settings offline change');
+  });
+
+  it('time zones: "UTC" and the current names, a profile zone held under its retired name checked, and a sheet that drags', async () => {
+    suite.server.state.userByEmail(DEMO.email)!.profile.timezone = 'Asia/Calcutta';
+    const page = await suite.context.newPage();
+    await signInToDemo(page, suite.server.url);
+    // The start of the app fetches the profile into the stored session, which the page reads.
+    await page.reload();
+    await atHome(page);
+    const storedZone = () => page.evaluate((path) => window.__tandrell!.connection(path)!.query('SELECT effective_timezone FROM user_session'), DB_PATH);
+    await expect.poll(storedZone, { timeout: 20_000 }).toEqual([{ effective_timezone: 'Asia/Calcutta' }]);
+    await openSettings(page);
+    await page.getByRole('button', { name: /^Time zone/ }).click();
+    const zones = page.getByRole('dialog', { name: 'Time zone' });
+    const search = zones.getByRole('textbox', { name: 'Search time zones' });
+    const sheetHeight = async () => (await zones.boundingBox())!.height;
+    await search.fill('utc');
+    await zones.getByRole('button', { name: 'UTC', exact: true }).waitFor();
+    expect(await sheetHeight()).toBeCloseTo(0.7 * 844, -1);
+    await expectNoAxeViolations(page, 'settings time zone sheet utc');
+
+    await search.fill('kolkata');
+    await zones.getByRole('button', { name: /^Asia\/Kolkata/ }).getByLabel('Selected').waitFor();
+    await expectNoAxeViolations(page, 'settings time zone sheet retired name checked');
+
+    // Up past the top it stops at 0.95 of the screen; down past a quarter it closes.
+    const handle = zones.getByTestId('sheet-handle');
+    await dragVertically(page, handle, -400);
+    await expect.poll(sheetHeight, { timeout: 5_000 }).toBeCloseTo(0.95 * 844, -1);
+    await expectNoAxeViolations(page, 'settings time zone sheet dragged up');
+    await dragVertically(page, handle, 250);
+    await expect.poll(sheetHeight, { timeout: 5_000 }).toBeCloseTo(0.95 * 844 - 250, -1);
+    await expectNoAxeViolations(page, 'settings time zone sheet dragged down');
+    await dragVertically(page, handle, 400);
+    await zones.waitFor({ state: 'hidden' });
+    expect(sent('PUT', '/api/v1/profile')).toEqual([]);
   });
 
   it('refreshes the configuration and counts the linked templates it could fetch; offline it says so', async () => {

@@ -43,3 +43,10 @@ export async function restFinger(page: Page, target: Locator): Promise<() => Pro
     await cdp.detach();
   };
 }
+
+/** Drags the element up (negative distance) or down from its middle. */
+export async function dragVertically(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('drag: the element is not on screen');
+  await drag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, { dx: 0, dy: distance });
+}

@@ -65,6 +65,8 @@ describe('the date-time range section', () => {
     // Today is 15 June 2026 in the user's zone.
     await dialog.getByText('June 2026').waitFor();
     await expectNoAxeViolations(page, 'range date picker');
+    // Monday first, as the calendar screen's weeks.
+    expect(await dialog.getByRole('columnheader').evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label')))).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']);
     await page.screenshot({ path: `${SHOTS}/range-date-picker.png` });
     await dialog.getByRole('button', { name: /switch to year view/ }).tap();
     const years = await dialog.getByRole('radio').allTextContents();

@@ -2,14 +2,14 @@
 // The home screen drawn in jsdom against the stand-in: its two session hooks,
 // and the switch between the home view and the results view.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useDevServer } from '../../devserver/testing';
 import { apiServiceProvider } from '../providers/api_providers';
 import { authServiceProvider } from '../providers/auth_providers';
-import { disposeSyncProviders } from '../providers/sync_providers';
+import { disposeSyncProviders, notificationServiceProvider } from '../providers/sync_providers';
 import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
-import { signedInStore, useStandInBaseUrl, type Store } from './dashboard/dashboard_state.test_support';
+import { DEMO, SOLO, signedInStore, useStandInBaseUrl, type Store } from './dashboard/dashboard_state.test_support';
 import { DashboardScreen } from './dashboard_screen';
 
 const dev = useDevServer();
@@ -22,8 +22,8 @@ afterEach(() => {
 });
 
 /** The home screen over another screen, signed in, its bootstrap under way. */
-async function showDashboard() {
-  const store = await signedInStore(dev);
+async function showDashboard(login = DEMO) {
+  const store = await signedInStore(dev, login);
   stores.push(store);
   const frame = createScreenFrame();
   frame.navigator.push(<p>below</p>);
@@ -31,7 +31,7 @@ async function showDashboard() {
   render(<ScreenHost frame={frame} store={store} />);
   await screen.findByText('No records yet');
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  return { frame, auth: store.get(authServiceProvider), api: store.get(apiServiceProvider) };
+  return { frame, store, auth: store.get(authServiceProvider), api: store.get(apiServiceProvider) };
 }
 
 describe('DashboardScreen hooks', () => {
@@ -69,5 +69,22 @@ describe('DashboardScreen views', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     await screen.findByText('No records yet');
     expect(screen.queryByRole('textbox', { name: 'Search records' })).toBeNull();
+  });
+});
+
+describe('DashboardScreen inbox badge', () => {
+  it('shows the whole unread count, past 99', async () => {
+    const { store, auth } = await showDashboard();
+    const unread = Array.from({ length: 150 }, (_, i) => ({ id: 9000 + i, title: `Notice ${i}`, created_at: '2026-12-20T08:00:00.000Z', is_read: false }));
+    dev.server.state.tenantData(auth.currentSession!.tenantId!).notifications = unread;
+    // The badge listens from the end of the start-up pulls on: pull until it has heard.
+    const inbox = await vi.waitFor(
+      async () => {
+        await act(() => store.get(notificationServiceProvider).syncNow());
+        return screen.getByRole('button', { name: 'Inbox, 151 unread' });
+      },
+      { timeout: 5000, interval: 100 },
+    );
+    expect(inbox.querySelector('[data-testid="inbox-badge"] .MuiBadge-badge')?.textContent).toBe('151');
   });
 });

@@ -11,6 +11,8 @@ export interface ConfirmRequest {
   readonly cancelLabel?: string;
   /** Shows the confirming button in the error colour. */
   readonly destructive?: boolean;
+  /** The confirming button's own colour (ARGB) in place of the error colour, darkened only as far as its text needs to read. */
+  readonly confirmColour?: number;
 }
 
 export interface OpenDialog {

@@ -2,7 +2,9 @@
 // loads with the first question.
 
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { WHITE, darkenToRead } from './checklist/checklist_colours';
 import type { OpenDialog } from './confirm_dialog';
+import { argbToHex } from './theme';
 import { useBackToClose } from './navigator';
 
 export default function ConfirmDialogView({ dialog }: { dialog: OpenDialog | null }) {
@@ -20,7 +22,11 @@ export default function ConfirmDialogView({ dialog }: { dialog: OpenDialog | nul
           )}
           <DialogActions>
             <Button onClick={() => dialog.answer(false)}>{request.cancelLabel ?? 'Cancel'}</Button>
-            <Button color={request.destructive ? 'error' : 'primary'} onClick={() => dialog.answer(true)}>
+            <Button
+              color={request.destructive ? 'error' : 'primary'}
+              sx={request.confirmColour === undefined ? undefined : { color: darkenToRead(argbToHex(request.confirmColour), WHITE) }}
+              onClick={() => dialog.answer(true)}
+            >
               {request.confirmLabel}
             </Button>
           </DialogActions>

@@ -45,6 +45,19 @@ describe('the picker dialog', () => {
     expect(await answer).toBeNull();
   });
 
+  it('runs its weeks Monday to Sunday, as the calendar does', async () => {
+    const controller = new DateTimePickerController();
+    open(controller);
+    act(() => void controller.pickDate({ initial: d(2024, 3, 1), first: FIRST, last: LAST }));
+    const dialog = await screen.findByRole('dialog', { name: 'Select date' });
+    const headers = within(dialog).getAllByRole('columnheader');
+    expect(headers.map((h) => h.getAttribute('aria-label'))).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']);
+    // 1 March 2024 was a Friday; the 4th, a Monday, opens the second row.
+    const rows = within(dialog).getAllByRole('row').filter((row) => within(row).queryAllByRole('gridcell').length > 0);
+    expect(within(rows[0]).getAllByRole('gridcell').findIndex((cell) => cell.textContent === '1')).toBe(4);
+    expect(within(rows[1]).getAllByRole('gridcell')[0].textContent).toBe('4');
+  });
+
   it('opens a date outside its range on the nearer end', async () => {
     const controller = new DateTimePickerController();
     open(controller);

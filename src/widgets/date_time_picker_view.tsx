@@ -10,6 +10,15 @@ import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import type { CalendarDate } from '../utils/datetime_utils';
 import type { OpenPick } from './date_time_picker';
 
+// The app's calendar runs its weeks Monday to Sunday; en-US weeks would start the
+// picker's on Sunday. Luxon's plain week is the ISO one, Monday first.
+class MondayFirstAdapter extends AdapterLuxon {
+  override startOfWeek = (value: DateTime): DateTime => value.startOf('week');
+  override endOfWeek = (value: DateTime): DateTime => value.endOf('week');
+  override getDayOfWeek = (value: DateTime): number => value.weekday;
+  override getWeekNumber = (value: DateTime): number => value.weekNumber;
+}
+
 function NoField() {
   return null;
 }
@@ -52,7 +61,7 @@ function PickerDialog({ pick }: { pick: OpenPick }) {
 
 export default function DateTimePickerView({ pick }: { pick: OpenPick }) {
   return (
-    <LocalizationProvider dateAdapter={AdapterLuxon} adapterLocale="en-US">
+    <LocalizationProvider dateAdapter={MondayFirstAdapter} adapterLocale="en-US">
       <PickerDialog pick={pick} />
     </LocalizationProvider>
   );

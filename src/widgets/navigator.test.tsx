@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { NavigatorProvider, NavigatorView, StackNavigator, useIsShown, type HistoryLike } from './navigator';
+import { SCREEN_NOT_SHOWN } from './route_error_boundary';
+import { ScreenScaffold } from './screen_scaffold';
 
 /** A history that records moves and lets a test press the back button. */
 class FakeHistory implements HistoryLike {
@@ -196,5 +198,61 @@ describe('NavigatorView and useIsShown', () => {
     mount(nav);
     act(() => void nav.push(<p>settings</p>));
     expect(check!()).toBe(true);
+  });
+});
+
+describe('a screen that throws while drawing', () => {
+  afterEach(() => vi.restoreAllMocks());
+  function Counter() {
+    const [count, setCount] = useState(0);
+    return (
+      <ScreenScaffold title="Home">
+        <button onClick={() => setCount(count + 1)}>{`count ${count}`}</button>
+      </ScreenScaffold>
+    );
+  }
+  function Broken({ when }: { when: 'at once' | 'later' }) {
+    const [broken, setBroken] = useState(when === 'at once');
+    if (broken) throw new Error('no entity type "crane"');
+    return (
+      <ScreenScaffold title="Editor">
+        <button onClick={() => setBroken(true)}>break</button>
+      </ScreenScaffold>
+    );
+  }
+
+  it.each(['at once', 'later'] as const)('drawing it fails %s: its own screen says so, and Back returns to the working screen below', (when) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // React reports the caught error too.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const nav = new StackNavigator();
+    nav.push(<Counter />);
+    mount(nav);
+    fireEvent.click(screen.getByRole('button', { name: 'count 0' }));
+    act(() => void nav.push(<Broken when={when} />));
+    if (when === 'later') fireEvent.click(screen.getByRole('button', { name: 'break' }));
+
+    expect(visibleScreens()).toEqual([`Error${SCREEN_NOT_SHOWN}Back`]);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1, name: 'Error' }));
+    expect(document.title).toBe('Error – Tandrell');
+    expect(warn.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('[Navigator] '))).toEqual([
+      expect.stringMatching(/^\[Navigator\] A screen failed to draw \(.*Broken.*\): no entity type "crane"$/),
+    ]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(nav.stack.get()).toHaveLength(1);
+    expect(document.title).toBe('Home – Tandrell');
+    fireEvent.click(screen.getByRole('button', { name: 'count 1' }));
+    expect(screen.getByRole('button', { name: 'count 2' })).toBeTruthy();
+  });
+
+  it('as the only screen, says so without a Back that could not go anywhere', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const nav = new StackNavigator();
+    nav.push(<Broken when="at once" />);
+    mount(nav);
+    expect(screen.getByText(SCREEN_NOT_SHOWN)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 });

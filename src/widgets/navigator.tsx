@@ -17,6 +17,7 @@
 import { Suspense, createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, type ReactNode, type RefCallback } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { ExternalState, useExternalState } from './external_state';
+import { RouteErrorBoundary } from './route_error_boundary';
 
 interface Route {
   readonly key: number;
@@ -321,7 +322,7 @@ function LoadingScreen() {
   );
 }
 
-/** Renders every route; only the top one is visible and reachable. */
+/** Renders every route, each behind its own error boundary; only the top one is visible and reachable. */
 export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
   const routes = useExternalState(navigator.stack);
   const topKey = routes[routes.length - 1]?.key;
@@ -340,7 +341,9 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
               inert={top ? undefined : true}
               sx={{ display: top ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
             >
-              <Suspense fallback={<LoadingScreen />}>{route.element}</Suspense>
+              <RouteErrorBoundary>
+                <Suspense fallback={<LoadingScreen />}>{route.element}</Suspense>
+              </RouteErrorBoundary>
             </Box>
           </RouteContext.Provider>
         );

@@ -133,7 +133,8 @@ const AppBarActions = memo(function AppBarActions({
             await state.afterInboxClosed();
           }}
         >
-          <Badge badgeContent={unread} invisible={unread < 1} color="error" max={99} data-testid="inbox-badge">
+          {/* The whole count, never capped as "99+". */}
+          <Badge badgeContent={unread} invisible={unread < 1} color="error" max={Number.MAX_SAFE_INTEGER} data-testid="inbox-badge">
             <InboxIcon />
           </Badge>
         </IconButton>

@@ -58,7 +58,7 @@ export function useEntityEditorState(args: EditorArgs): EditorStateHandle {
       afterNextFrame: nextFrame,
       showSnackBar: (text, durationMs, extras) => snackBars.show(text, durationMs, extras),
       confirmDelete: () =>
-        dialogs.confirm({ title: 'Delete this record?', message: 'This will remove it from this device.', confirmLabel: 'Delete', destructive: true }),
+        dialogs.confirm({ title: 'Delete this record?', message: 'This will remove it from this device.', confirmLabel: 'Delete', destructive: true, confirmColour: 0xfff44336 }),
       openReview: async (entityUuid) => {
         await navigator.push(<EntityReviewScreen entityUuid={entityUuid} />);
       },

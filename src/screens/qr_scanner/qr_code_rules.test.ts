@@ -16,7 +16,13 @@ describe('the token of a scanned code', () => {
     ['https://app.example.test/x/prestart/A%2FB%3FC', 'A/B?C'],
     ['https://app.example.test/x/prestart/%20ABC%20', ' ABC '],
     ['   ', ''],
-    ['prestart/ABC123', 'prestart/ABC123'],
+    ['prestart/ABC123', 'ABC123'],
+    ['/prestart/ABC123', 'ABC123'],
+    ['  /x/prestart/ABC123?utm=1  ', 'ABC123'],
+    ['prestart', 'prestart'],
+    ['prestart//ABC123', ''],
+    ['mailto:prestart', 'mailto:prestart'],
+    ['ABC:123', 'ABC:123'],
   ])('%j gives %j', (raw, token) => expect(qrToken(raw)).toBe(token));
 });
 

@@ -8,14 +8,14 @@ import { UserFacingException } from '../../services/api/api_service';
 import { isHttpRequestError } from '../../services/api/http_request_error';
 import { isNetworkError } from '../../utils/network_error';
 
-// A scheme followed by ":" and something: plain text such as "ABC123" is no URL.
-const URL_LIKE = /^[A-Za-z][A-Za-z0-9+.-]*:./;
+// Codes without a scheme ("prestart/ABC123") are relative references: they resolve against an
+// empty root of a scheme with no special rules, so a backslash stays text and the root adds no segment.
+const RELATIVE_ROOT = 'x:/';
 
 function pathSegments(raw: string): string[] | null {
-  if (!URL_LIKE.test(raw)) return null;
   let url: URL;
   try {
-    url = new URL(raw);
+    url = new URL(raw, RELATIVE_ROOT);
   } catch {
     return null;
   }

@@ -8,8 +8,9 @@ import CheckIcon from '@mui/icons-material/Check';
 import PublicIcon from '@mui/icons-material/Public';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SearchIcon from '@mui/icons-material/Search';
-import { BottomSheet } from '../../widgets/bottom_sheet';
-import { _dateFormatOptions, dateFormatSubtitle, matchingTimeZones, relativeDatesOn, relativeDatesSubtitle, timeZoneNames, timeZoneSubtitle } from './settings_options';
+import { BottomSheet, type SheetHeights } from '../../widgets/bottom_sheet';
+import { _dateFormatOptions, dateFormatSubtitle, relativeDatesOn, relativeDatesSubtitle, timeZoneSubtitle } from './settings_options';
+import { isCurrentTimeZone, matchingTimeZones, timeZoneNames } from './time_zone_names';
 import { Hint, SectionHeading, SwitchRow, Tile } from './settings_rows';
 import type { _SettingsScreenState } from './settings_screen_state';
 
@@ -71,19 +72,21 @@ function TimeZoneList({ current, onChosen }: { current: string | null; onChosen:
       </Box>
       <List component="div" dense sx={{ overflowY: 'auto', minHeight: 0, flex: 1 }} data-testid="time-zone-list">
         {shown.map((name) => (
-          <ChoiceRow key={name} label={name} chosen={name === current} onTap={() => onChosen(name)} />
+          <ChoiceRow key={name} label={name} chosen={isCurrentTimeZone(name, current)} onTap={() => onChosen(name)} />
         ))}
       </List>
     </>
   );
 }
 
+const TIME_ZONE_SHEET: SheetHeights = { initial: 0.7, max: 0.95 };
+
 function TimeZoneSheet({ open, current, onClose, onChosen }: { open: boolean; current: string | null; onClose: () => void; onChosen: (name: string) => void }) {
   return (
-    <BottomSheet value={open ? true : null} onClose={onClose} labelledBy="time-zone-title" maxHeight="95dvh">
+    <BottomSheet value={open ? true : null} onClose={onClose} labelledBy="time-zone-title" heights={TIME_ZONE_SHEET}>
       {/* A fresh search each time the sheet opens. */}
       {() => (
-        <Box sx={{ height: '70dvh', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           <TimeZoneList current={current} onChosen={onChosen} />
         </Box>
       )}

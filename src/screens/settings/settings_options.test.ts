@@ -7,9 +7,7 @@ import {
   dateFormatSubtitle,
   entityTypeSwitches,
   environmentOf,
-  matchingTimeZones,
   relativeDatesSubtitle,
-  timeZoneNames,
   timeZoneSubtitle,
 } from './settings_options';
 
@@ -80,17 +78,5 @@ describe('developer environments', () => {
     ['custom', '   ', null],
   ] as const)('%s with the field %j resolves to %j', (env, text, url) => {
     expect(_resolveSelectedUrl(env, text, urls)).toBe(url);
-  });
-});
-
-describe('time zones', () => {
-  it('lists every name containing a lower-case query, sorted', () => {
-    const names = timeZoneNames();
-    expect(names.length).toBeGreaterThan(100);
-    expect([...names].sort()).toEqual(names);
-    const london = matchingTimeZones(names, 'lond');
-    expect(london).toContain('Europe/London');
-    expect(london.every((name) => name.toLowerCase().includes('lond'))).toBe(true);
-    expect(matchingTimeZones(names, '')).toBe(names);
   });
 });

@@ -1,6 +1,6 @@
 // The settings page's tables and labels without drawing: the entity type
 // switches, the date formats, the display preference rows' subtitles, the
-// developer environments and the time-zone search.
+// developer environments.
 
 import type { EntityTypeDefinition } from '../../models/entity_type';
 import type { UserSession } from '../../models/user_session';
@@ -109,16 +109,4 @@ export function _resolveSelectedUrl(env: _ApiEnv, customText: string, urls: ApiE
       return trimmed === '' ? null : trimmed;
     }
   }
-}
-
-/** Every zone name of the device's time-zone data, in ascending text order. */
-export function timeZoneNames(): string[] {
-  const names = typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : [];
-  return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
-/** The names that contain the query, compared in lower case; all of them for an empty query. */
-export function matchingTimeZones(names: readonly string[], query: string): readonly string[] {
-  const wanted = query.toLowerCase();
-  return wanted === '' ? names : names.filter((name) => name.toLowerCase().includes(wanted));
 }
