@@ -183,10 +183,13 @@ describe('EntityEditorScreen', () => {
     });
     fireEvent.change(screen.getByLabelText('Name *'), { target: { value: 'Desks' } });
     fireEvent.click(within(await screen.findByTestId('editor-bottom-bar')).getByRole('button', { name: 'Submit' }));
-    await screen.findByRole('heading', { level: 1, name: 'Review Before Submit' });
+    // The review's code loads with its first opening.
+    await screen.findByRole('heading', { level: 1, name: 'Review Before Submit' }, { timeout: 10_000 });
     expect(screen.getByTestId('review-header').textContent).toContain('-33.8688, 151.2093');
     expect(screen.getByTestId('review-summary').textContent).toBe('1 file / 1 attribute');
     expect((await db.getEntity('child'))?.name).toBe('Desks');
+    // A sync run stores the server's id and a server load a description while the review shows.
+    await (await db.database).update('entities', { server_id: '4711', description: 'From the server' }, 'uuid = ?', ['child']);
 
     // A failed store step ends the submission with its error and lets the user try again.
     vi.spyOn(db, 'insertSyncQueueItem').mockRejectedValueOnce(new Error('database is locked'));
@@ -198,5 +201,6 @@ describe('EntityEditorScreen', () => {
     await waitFor(() => expect(frame.navigator.stack.get()).toHaveLength(2));
     expect(message(frame)).toBe('Submitted and queued for sync');
     expect((await db.getPendingSyncItems()).map((i) => i.entityUuid)).toEqual(['root']);
+    expect(await db.getEntity('child')).toMatchObject({ id: '4711', description: 'From the server', name: 'Desks' });
   });
 });
