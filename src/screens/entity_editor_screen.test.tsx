@@ -43,6 +43,10 @@ async function show(props: Parameters<typeof EntityEditorScreen>[0], prepare?: (
   const db = store.get(databaseServiceProvider);
   db.currentUserId = 'user-1';
   db.currentTenantUuid = 'tenant-a';
+  // Opened now, on this test's own folder: a store opens its file on first use at the
+  // platform installed then, so one first used late (by a screen still loading when
+  // its test ended) would open the next test's file beside that test's store.
+  await db.database;
   await prepare?.(db);
   const frame = createScreenFrame();
   frame.navigator.push(<p>home</p>);
@@ -51,7 +55,8 @@ async function show(props: Parameters<typeof EntityEditorScreen>[0], prepare?: (
   await act(async () => {
     frame.navigator.push(<EntityEditorScreen {...props} />);
   });
-  await waitFor(() => expect(screen.queryByLabelText('Loading record')).toBeNull());
+  // The first editor of the file also loads the store's table groups and the screen's code.
+  await waitFor(() => expect(screen.queryByLabelText('Loading record')).toBeNull(), { timeout: 10_000 });
   return { frame, db };
 }
 
