@@ -3,8 +3,10 @@
 // the home screen. New records and their checks, Save Changes and Submit with
 // the review's Confirm & Submit reaching the stand-in, the start and end of an
 // event, GPS capture with each permission state, the invite outcomes, Delete,
-// "Back to home", attributes from the stand-in's definitions and a record that
-// is gone by the time it opens.
+// "Back to home", attributes from the stand-in's definitions, a record that
+// is gone by the time it opens, and leaving: what was typed kept through the
+// phone's back and a reload, the "Discard new record?" question, a double tap
+// on Submit, and a server id a sync run stores while the review shows.
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
