@@ -85,8 +85,11 @@ export class RecordingEditorHost implements EditorHost {
     this.reviews.push(entityUuid);
     if (this.state) await this.onReview(this.state);
   }
+  /** Runs while "Discard new record?" shows, before it is answered. */
+  whileDiscardAsked: () => Promise<void> = async () => undefined;
   async confirmDiscardNew(): Promise<boolean> {
     this.discardQuestions += 1;
+    await this.whileDiscardAsked();
     return this.discardAnswer;
   }
   close(): void {

@@ -378,6 +378,21 @@ describe('leaving the editor', () => {
     await typed.state._leave('back');
     expect([typed.host.discardQuestions, typed.host.closed]).toEqual([0, 1]);
 
+    // Hidden while "Discard new record?" shows: Discard still leaves nothing stored, Continue keeps it.
+    for (const [answer, kept] of [[true, false], [false, true]] as const) {
+      const asked = await openEditor({ entityUuid: 'local-q', entityType: 'incident' });
+      asked.state.setFieldText('$name', 'Asked while hidden');
+      asked.host.discardAnswer = answer;
+      asked.host.whileDiscardAsked = async () => {
+        asked.state.onPageHidden();
+        await vi.waitFor(async () => expect(await asked.db.getEntity('local-q')).not.toBeNull());
+      };
+      await asked.state._leave('back');
+      if (answer) asked.state.onLeftTop();
+      await asked.state.writesSettled();
+      expect({ answer, kept: (await asked.db.getEntity('local-q')) !== null, closed: asked.host.closed }).toEqual({ answer, kept, closed: answer ? 1 : 0 });
+    }
+
     const blank = await openEditor({ entityUuid: 'local-b', entityType: 'incident' });
     blank.state.onPageHidden();
     await blank.state.writesSettled();

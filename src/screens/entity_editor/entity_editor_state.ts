@@ -163,6 +163,8 @@ export class EntityEditorState {
   private blank: SnapshotMap | null = null;
   /** Set once Delete has removed the record: nothing of it is written again. */
   private deleted = false;
+  /** The insert of a new record that the page's hiding started. */
+  private hiddenInsert: Promise<void> | null = null;
   private readonly writer = new SerialWriter((queueRoot) => this.writeLatest(queueRoot));
   private readonly insertOnce = sharedAttempt(() => this.insertNew());
   private readonly listeners = new Set<() => void>();
@@ -768,7 +770,9 @@ export class EntityEditorState {
   /** The page is hidden and may be discarded: what was typed is stored, a new record holding it included. */
   onPageHidden = (): void => {
     this.fire(this._saveEditedFields());
-    if (this.holdsInput()) this.fire(this._persistIfNew());
+    if (!this.holdsInput()) return;
+    this.hiddenInsert = this._persistIfNew();
+    this.fire(this.hiddenInsert);
   };
 
   /**
@@ -783,11 +787,27 @@ export class EntityEditorState {
     if (this.holdsInput()) {
       const discard = await this.host.confirmDiscardNew();
       if (!discard || !this.shown()) return;
+      // The page was hidden while it asked and stored the record: Discard keeps nothing of it.
+      if (this.hiddenInsert !== null && !(await this.dropHiddenInsert())) return;
     } else {
       this.fire(this._saveEditedFields());
     }
     if (to === 'home') this.host.closeToHome();
     else this.host.close();
+  }
+
+  /** Deletes what the page's hiding stored of a new record; false (and said) when that failed. */
+  private async dropHiddenInsert(): Promise<boolean> {
+    try {
+      await this.hiddenInsert?.catch(() => undefined);
+      if (!this.isNew) await this.host.db().deleteEntity(this.entityUuid);
+      this.deleted = true;
+      return true;
+    } catch (error) {
+      logError(TAG, `discard of ${this.entityUuid} failed`, error);
+      if (this.shown()) this.host.showSnackBar(`Could not delete: ${shownErrorText(error)}`);
+      return false;
+    }
   }
 
   leave = (): void => void this._leave('back');
