@@ -3,8 +3,10 @@
 // the home screen. New records and their checks, Save Changes and Submit with
 // the review's Confirm & Submit reaching the stand-in, the start and end of an
 // event, GPS capture with each permission state, the invite outcomes, Delete,
-// "Back to home", attributes from the stand-in's definitions and a record that
-// is gone by the time it opens.
+// "Back to home", attributes from the stand-in's definitions, a record that
+// is gone by the time it opens, and leaving: what was typed kept through the
+// phone's back and a reload, the "Discard new record?" question, a double tap
+// on Submit, and a server id a sync run stores while the review shows.
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -321,5 +323,94 @@ describe('the invite', () => {
     await expectNoAxeViolations(page, 'invite email required');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });
+  });
+});
+
+describe('leaving the editor', () => {
+  const serverMap = (uuid: string) => suite.server.state.tenantData(SOLO_TENANT_UUID).entities.get(uuid)?.map;
+
+  it('by the phone\'s back stores what was typed in a field and an attribute, and sends it', async () => {
+    const page = await start();
+    await openStored(page, [{ uuid: 'local-e2e-kim', type: 'person', first_name: 'Kim', last_name: 'Oduya' }], 'Kim Oduya');
+    await page.getByRole('textbox', { name: 'Job title' }).fill('Surveyor');
+    // Still in the field: nothing has left it when the back action comes.
+    await page.getByRole('textbox', { name: 'City' }).fill('Ballarat');
+    await page.goBack();
+    await page.getByRole('button', { name: 'New Record' }).waitFor();
+    const row = await sql(page, "SELECT city, attributes_json AS a FROM entities WHERE uuid = 'local-e2e-kim'");
+    expect([row[0].city, JSON.parse(String(row[0].a)).job_title]).toEqual(['Ballarat', 'Surveyor']);
+    await expect.poll(() => serverMap('local-e2e-kim')?.$city, { timeout: 20_000 }).toBe('Ballarat');
+    expect(serverMap('local-e2e-kim')?.$attributes).toMatchObject({ job_title: 'Surveyor' });
+  });
+
+  it('keeps a new record whose page is reloaded mid-typing, found again on the home screen', async () => {
+    const page = await start();
+    await signIn(page);
+    await newRecord(page, 'Organisation');
+    await page.getByLabel('Name *').fill('Harbour Freight');
+    await page.reload();
+    await page.getByRole('button', { name: 'New Record' }).waitFor();
+    expect(await sql(page, "SELECT type, status FROM entities WHERE name = 'Harbour Freight'")).toEqual([{ type: 'organisation', status: 'active' }]);
+    await (await findCard(page, 'Harbour Freight')).click();
+    await page.getByRole('heading', { level: 1, name: 'Harbour Freight' }).waitFor();
+  });
+
+  it('asks "Discard new record?" before a new record holding input is lost; with nothing typed it leaves at once', async () => {
+    const page = await start();
+    await signIn(page);
+    await newRecord(page, 'Organisation');
+    await page.goBack();
+    await page.getByRole('button', { name: 'New Record' }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await newRecord(page, 'Organisation');
+    await page.getByLabel('Name *').fill('Gate Works');
+    await page.goBack();
+    const dialog = page.getByRole('dialog', { name: 'Discard new record?' });
+    await dialog.getByText('What you entered will be lost.').waitFor();
+    await expectNoAxeViolations(page, 'discard new record question');
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Name *').inputValue()).toBe('Gate Works');
+
+    // The app bar's back asks the same.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Discard' }).click();
+    await page.getByRole('button', { name: 'New Record' }).waitFor();
+    await expectNoAxeViolations(page, 'home after discard');
+    expect(await sql(page, "SELECT COUNT(*) AS n FROM entities WHERE type = 'organisation'")).toEqual([{ n: 0 }]);
+  });
+
+  it('opens one review for a quick double tap on Submit, and Confirm & Submit lands on the home screen', async () => {
+    const page = await start();
+    await signIn(page);
+    await newRecord(page, 'Organisation');
+    await page.getByLabel('Name *').fill('Forklift Hire');
+    const box = (await bottomBar(page).getByRole('button', { name: 'Submit' }).boundingBox())!;
+    // Two taps sent together: the second lands while the first one's Submit still stores the record.
+    await Promise.all([0, 1].map(() => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)));
+    await page.getByRole('heading', { level: 1, name: 'Review Before Submit' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('h1', { hasText: 'Review Before Submit' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Confirm & Submit' }).tap();
+    await page.getByRole('button', { name: 'New Record' }).waitFor();
+    expect(await page.title()).toBe('Home – Tandrell');
+    expect(await page.locator('h1', { hasText: 'Forklift Hire' }).count()).toBe(0);
+  });
+
+  it('keeps the server id a sync run stores while the review is open', async () => {
+    const page = await start();
+    await openStored(page, [{ uuid: 'local-e2e-yard', type: 'organisation', name: 'Yard Co' }], 'Yard Co');
+    // The record's first push answers only once the review shows.
+    for (const path of ['/api/v1/sync/payload', '/api/v1/ingest']) suite.server.faults.add({ path, times: 1, delayMs: 2500 });
+    await page.getByRole('textbox', { name: 'City' }).fill('Geelong');
+    await bottomBar(page).getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Review Before Submit' }).waitFor();
+    expect(await sql(page, "SELECT server_id FROM entities WHERE uuid = 'local-e2e-yard'")).toEqual([{ server_id: null }]);
+    await expect.poll(async () => (await sql(page, "SELECT server_id FROM entities WHERE uuid = 'local-e2e-yard'"))[0].server_id, { timeout: 20_000 }).not.toBeNull();
+    const stored = await sql(page, "SELECT server_id FROM entities WHERE uuid = 'local-e2e-yard'");
+    await page.getByRole('button', { name: 'Confirm & Submit' }).click();
+    await page.getByRole('button', { name: 'New Record' }).waitFor();
+    expect(await sql(page, "SELECT server_id, city FROM entities WHERE uuid = 'local-e2e-yard'")).toEqual([{ ...stored[0], city: 'Geelong' }]);
   });
 });

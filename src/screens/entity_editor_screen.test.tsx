@@ -43,6 +43,10 @@ async function show(props: Parameters<typeof EntityEditorScreen>[0], prepare?: (
   const db = store.get(databaseServiceProvider);
   db.currentUserId = 'user-1';
   db.currentTenantUuid = 'tenant-a';
+  // Opened now, on this test's own folder: a store opens its file on first use at the
+  // platform installed then, so one first used late (by a screen still loading when
+  // its test ended) would open the next test's file beside that test's store.
+  await db.database;
   await prepare?.(db);
   const frame = createScreenFrame();
   frame.navigator.push(<p>home</p>);
@@ -51,7 +55,8 @@ async function show(props: Parameters<typeof EntityEditorScreen>[0], prepare?: (
   await act(async () => {
     frame.navigator.push(<EntityEditorScreen {...props} />);
   });
-  await waitFor(() => expect(screen.queryByLabelText('Loading record')).toBeNull());
+  // The first editor of the file also loads the store's table groups and the screen's code.
+  await waitFor(() => expect(screen.queryByLabelText('Loading record')).toBeNull(), { timeout: 10_000 });
   return { frame, db };
 }
 
@@ -183,10 +188,13 @@ describe('EntityEditorScreen', () => {
     });
     fireEvent.change(screen.getByLabelText('Name *'), { target: { value: 'Desks' } });
     fireEvent.click(within(await screen.findByTestId('editor-bottom-bar')).getByRole('button', { name: 'Submit' }));
-    await screen.findByRole('heading', { level: 1, name: 'Review Before Submit' });
+    // The review's code loads with its first opening.
+    await screen.findByRole('heading', { level: 1, name: 'Review Before Submit' }, { timeout: 10_000 });
     expect(screen.getByTestId('review-header').textContent).toContain('-33.8688, 151.2093');
     expect(screen.getByTestId('review-summary').textContent).toBe('1 file / 1 attribute');
     expect((await db.getEntity('child'))?.name).toBe('Desks');
+    // A sync run stores the server's id and a server load a description while the review shows.
+    await (await db.database).update('entities', { server_id: '4711', description: 'From the server' }, 'uuid = ?', ['child']);
 
     // A failed store step ends the submission with its error and lets the user try again.
     vi.spyOn(db, 'insertSyncQueueItem').mockRejectedValueOnce(new Error('database is locked'));
@@ -198,5 +206,6 @@ describe('EntityEditorScreen', () => {
     await waitFor(() => expect(frame.navigator.stack.get()).toHaveLength(2));
     expect(message(frame)).toBe('Submitted and queued for sync');
     expect((await db.getPendingSyncItems()).map((i) => i.entityUuid)).toEqual(['root']);
+    expect(await db.getEntity('child')).toMatchObject({ id: '4711', description: 'From the server', name: 'Desks' });
   });
 });

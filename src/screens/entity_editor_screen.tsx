@@ -71,7 +71,6 @@ function TitlelessPage({ title, children }: { title: string; children: ReactNode
 
 export function EntityEditorScreen(props: EntityEditorScreenProps) {
   const { state, attributeEditorRef, picker } = useEntityEditorState(props);
-  const navigator = useNavigator();
   const store = useStore();
   const server = useEditorServerData(state);
   const notesRef = server.notesRef;
@@ -100,10 +99,11 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
     <ScreenScaffold
       title={entity.displayName}
       back
+      onBack={state.leave}
       actions={
         <>
           <Tooltip title="Back to home">
-            <IconButton color="inherit" aria-label="Back to home" onClick={() => navigator.popToFirst()}>
+            <IconButton color="inherit" aria-label="Back to home" onClick={state.leaveToHome}>
               <HomeIcon />
             </IconButton>
           </Tooltip>

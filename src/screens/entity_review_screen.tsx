@@ -102,7 +102,9 @@ export function EntityReviewScreen({ entityUuid }: { entityUuid: string }) {
     const now = utcNowIso();
     const db = store.get(databaseServiceProvider);
     try {
-      await db.updateEntity(entity.copyWith({ updatedAt: now }));
+      // Only the stamp goes on the row as it is stored now: what was stored since
+      // the review read it (a server id from a sync run, a server load) stays.
+      await db.updateEntity(entity.copyWith({ updatedAt: now }), entity);
       const root = await db.getRootAncestorUuid(entityUuid);
       await db.insertSyncQueueItem(new SyncQueueItem({ entityUuid: root, status: 'pending', attempts: 0, createdAt: now }));
     } catch (error) {

@@ -2,7 +2,7 @@
 // header, brief, follow-up panel, place, summary and the answers grouped by
 // section with the observations last.
 
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Box, Stack, Typography } from '@mui/material';
 import CommentIcon from '@mui/icons-material/Comment';
 import { useStore } from 'jotai';
@@ -96,7 +96,11 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
   const session = store.get(authServiceProvider).currentSession;
   const brief = inspectorBrief?.trim() ?? '';
 
+  // One follow-up call at a time: a prompt opened before the busy state drew must not send a second.
+  const running = useRef(false);
   const run = (action: FollowUpAction, note: string) => {
+    if (running.current) return;
+    running.current = true;
     const texts = FOLLOW_UP_TEXTS[action];
     const uuid = completion.uuid;
     void runFollowUpAction(texts, {
@@ -115,6 +119,8 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
       isShown,
       setBusy,
       show: (message) => snackBars.show(message),
+    }).finally(() => {
+      running.current = false;
     });
   };
 

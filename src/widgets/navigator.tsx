@@ -313,6 +313,28 @@ export function useBackAction(action: () => void): void {
   }, [route]);
 }
 
+/**
+ * Runs `action` whenever the calling screen stops being the top one: another
+ * screen is pushed over it, or it leaves the stack in any way. A screen stores
+ * what is typed but not yet stored here, so no way of leaving it loses that.
+ */
+export function useOnLeaveTop(action: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const latest = useRef(action);
+  latest.current = action;
+  useEffect(() => {
+    if (!navigator || !route) return;
+    const isTop = (): boolean => navigator.stack.get().at(-1) === route;
+    let wasTop = isTop();
+    return navigator.stack.subscribe(() => {
+      const top = isTop();
+      if (wasTop && !top) latest.current();
+      wasTop = top;
+    });
+  }, [navigator, route]);
+}
+
 /** Shown while a screen's code is still loading. */
 function LoadingScreen() {
   return (

@@ -22,6 +22,8 @@ export interface ScreenScaffoldProps {
   readonly heading?: string;
   /** Shows a Back button that pops the screen. */
   readonly back?: boolean;
+  /** What the Back button does instead of popping: the screen's own leaving, as the system back runs it. */
+  readonly onBack?: () => void;
   /** Buttons at the end of the app bar. */
   readonly actions?: ReactNode;
   /** No app bar: the screen draws its own <ScreenHeading>. */
@@ -29,7 +31,7 @@ export interface ScreenScaffoldProps {
   readonly children: ReactNode;
 }
 
-export function ScreenScaffold({ title, heading = title, back = false, actions, bare = false, children }: ScreenScaffoldProps) {
+export function ScreenScaffold({ title, heading = title, back = false, onBack, actions, bare = false, children }: ScreenScaffoldProps) {
   useScreenTitle(title);
   const navigator = useNavigator();
   return (
@@ -38,7 +40,7 @@ export function ScreenScaffold({ title, heading = title, back = false, actions, 
         <AppBar position="static">
           <Toolbar>
             {back && (
-              <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+              <IconButton color="inherit" edge="start" aria-label="Back" onClick={onBack ?? (() => navigator.pop())}>
                 <ArrowBackIcon />
               </IconButton>
             )}

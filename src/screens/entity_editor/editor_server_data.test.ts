@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevServer } from '../../../devserver/testing';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { addRelationship, upsertTree } from '../../../devserver/records';
@@ -305,6 +305,20 @@ describe('Linked Records', () => {
     expect(editor.children.length).toBe(1);
     await data._addChild();
     expect(near.opened[2].sortOrder).toBe(1);
+  });
+
+  it('a quick second tap on a linked record, Create New, Link Existing or the refresh opens or runs nothing more', async () => {
+    serverRecord({ $uuid: 'srv-site', $type: 'asset', $name: 'Crane 4' });
+    const { data, near, host } = await open({ entityUuid: ORG });
+    near.pick = 'person';
+    const linking = vi.spyOn(near, 'openLinkExisting');
+    await Promise.all([data._onTapRelationship({ related_entity_uuid: 'srv-site' }), data._onTapRelationship({ related_entity_uuid: 'srv-site' })]);
+    await Promise.all([data._addChild(), data._addChild()]);
+    await Promise.all([data._linkExisting(), data._linkExisting()]);
+    await Promise.all([data._refreshFromServer(), data._refreshFromServer()]);
+    expect(near.opened.map((o) => o.entityType ?? o.entityUuid)).toEqual(['srv-site', 'person']);
+    expect(linking).toHaveBeenCalledTimes(1);
+    expect(host.texts()).toEqual([REFRESHED]);
   });
 
   it('a related record not on the device is fetched and stored before it opens; an unreachable one says "Record not found"', async () => {

@@ -16,6 +16,7 @@ import { defaultRelationshipType } from '../../utils/constants';
 import { utcNowIso } from '../../utils/datetime_utils';
 import { log, logError } from '../../utils/logger';
 import { isNetworkError } from '../../utils/network_error';
+import { oneAtATime } from '../../utils/one_at_a_time';
 import { generateUuid } from '../../utils/uuid_generator';
 import { shownErrorText } from '../../widgets/error_text';
 import type { LinkExistingResult } from '../link_existing/link_existing_state';
@@ -164,7 +165,10 @@ export class EditorServerData {
     this.redraw();
   }
 
-  async _onTapRelationship(row: SqlRow): Promise<void> {
+  /** A tap on a linked record; a second tap while it opens opens nothing more. */
+  readonly _onTapRelationship = oneAtATime((row: SqlRow) => this.openRelated(row));
+
+  private async openRelated(row: SqlRow): Promise<void> {
     const uuid = String(row.related_entity_uuid ?? '');
     if (uuid === '') return;
     try {
@@ -192,7 +196,10 @@ export class EditorServerData {
     return [...prefs].filter(([key, on]) => on && (BUILT_IN_TYPES.includes(key) || defined.has(key))).map(([key]) => key);
   }
 
-  async _addChild(): Promise<void> {
+  /** "Create New"; a second tap while its sheet or the new child shows does nothing more. */
+  readonly _addChild = oneAtATime(() => this.addChildSteps());
+
+  private async addChildSteps(): Promise<void> {
     const types = await this.childTypes();
     const chosen = await this.host.pickType(types);
     if (chosen === null || !this.shown()) return;
@@ -207,7 +214,10 @@ export class EditorServerData {
     await this._reloadChildren();
   }
 
-  async _linkExisting(): Promise<void> {
+  /** "Link Existing"; a second tap while the link screen shows opens no second one. */
+  readonly _linkExisting = oneAtATime(() => this.linkExistingSteps());
+
+  private async linkExistingSteps(): Promise<void> {
     await this.editor._persistIfNew();
     if (!this.shown()) return;
     const result = await this.host.openLinkExisting(this.uuid, this.recordType);
@@ -364,7 +374,10 @@ export class EditorServerData {
     }
   }
 
-  async _refreshFromServer(): Promise<void> {
+  /** Refresh from the server; a pull or tap while one runs joins it. */
+  readonly _refreshFromServer = oneAtATime(() => this.refreshSteps());
+
+  private async refreshSteps(): Promise<void> {
     if (this.editor.isNew) return;
     void this._loadRelationships();
     try {

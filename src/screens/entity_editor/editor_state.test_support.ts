@@ -27,6 +27,10 @@ export class RecordingEditorHost implements EditorHost {
   closed = 0;
   syncRuns = 0;
   deleteAnswer = true;
+  /** What "Discard new record?" answers; each question asked is counted. */
+  discardAnswer = true;
+  discardQuestions = 0;
+  closedToHome = 0;
   attributesValid = true;
   readonly datePicks: DatePickRequest[] = [];
   readonly timePicks: TimePickRequest[] = [];
@@ -81,8 +85,19 @@ export class RecordingEditorHost implements EditorHost {
     this.reviews.push(entityUuid);
     if (this.state) await this.onReview(this.state);
   }
+  /** Runs while "Discard new record?" shows, before it is answered. */
+  whileDiscardAsked: () => Promise<void> = async () => undefined;
+  async confirmDiscardNew(): Promise<boolean> {
+    this.discardQuestions += 1;
+    await this.whileDiscardAsked();
+    return this.discardAnswer;
+  }
   close(): void {
     this.closed += 1;
+    this.shown = false;
+  }
+  closeToHome(): void {
+    this.closedToHome += 1;
     this.shown = false;
   }
   validateAttributes(): boolean {

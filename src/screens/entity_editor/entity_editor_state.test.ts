@@ -6,7 +6,7 @@ import type { DatabaseService } from '../../services/database/database_service';
 import { record } from '../../../test/record_fixtures';
 import { attributeDef } from '../../../test/attribute_definitions';
 import { allRows } from '../../../test/store_support';
-import { INVALID_EMAIL_BLOCKS, LOCATION_CAPTURED, PERMISSION_DENIED, PERMISSION_DENIED_FOREVER, SAVED_AND_SYNCING, SERVICES_OFF } from './entity_editor_state';
+import { type EntityEditorState, INVALID_EMAIL_BLOCKS, LOCATION_CAPTURED, PERMISSION_DENIED, PERMISSION_DENIED_FOREVER, SAVED_AND_SYNCING, SERVICES_OFF } from './entity_editor_state';
 import { openEditor, queuedRoots } from './editor_state.test_support';
 
 const PERSON_FIELDS: Record<string, string> = {
@@ -281,6 +281,122 @@ describe('Submit', () => {
     expect(state.isNew).toBe(false);
     // Submit queues nothing of its own for a new record.
     expect(await queuedRoots(db)).toEqual([]);
+  });
+});
+
+describe('one-shot actions', () => {
+  it('a second tap on Submit, Save Changes or Delete while the first runs does not run it again', async () => {
+    const { db, host, state } = await openEditor({ entityUuid: 'child' }, storeTree);
+    let closeReview = (): void => undefined;
+    host.onReview = () => new Promise<void>((resolve) => (closeReview = resolve));
+    const taps = [state._submit(), state._submit()];
+    await vi.waitFor(() => expect(host.reviews).toEqual(['child']));
+    taps.push(state._submit());
+    closeReview();
+    await Promise.all(taps);
+    expect(host.reviews).toEqual(['child']);
+    // Once the review has closed, Submit opens it again.
+    host.onReview = async () => undefined;
+    await state._submit();
+    expect(host.reviews).toEqual(['child', 'child']);
+
+    state.setFieldText('$name', 'Child renamed');
+    await Promise.all([state._saveDraft(), state._saveDraft()]);
+    expect(host.texts().filter((t) => t === SAVED_AND_SYNCING)).toHaveLength(1);
+
+    const asked = vi.spyOn(host, 'confirmDelete');
+    await Promise.all([state._confirmDelete(), state._confirmDelete()]);
+    expect([asked.mock.calls.length, host.closed, await db.getEntity('child')]).toEqual([1, 1, null]);
+  });
+
+  it('writes nothing of a deleted record as the editor closes, the field being typed included', async () => {
+    const { db, state } = await openEditor({ entityUuid: 'child' }, storeTree);
+    state.setFieldText('$name', 'Typed before Delete');
+    await state._confirmDelete();
+    state.onLeftTop();
+    await state.writesSettled();
+    expect([await db.getEntity('child'), await queuedRoots(db)]).toEqual([null, []]);
+  });
+});
+
+describe('leaving the editor', () => {
+  const ways = [
+    { way: 'the back action', leave: (state: EntityEditorState) => state._leave('back'), closed: [1, 0] },
+    { way: '"Back to home"', leave: (state: EntityEditorState) => state._leave('home'), closed: [0, 1] },
+    { way: 'another screen opened over it', leave: async (state: EntityEditorState) => state.onLeftTop(), closed: [0, 0] },
+    { way: 'the page hidden', leave: async (state: EntityEditorState) => state.onPageHidden(), closed: [0, 0] },
+  ] as const;
+
+  it.each(ways)('by $way stores the field being edited and queues its root', async ({ leave, closed }) => {
+    const { db, host, state } = await openEditor({ entityUuid: 'child' }, storeTree);
+    state.setFieldText('$name', 'Child renamed');
+    state.setFieldText('$description', 'Typed, never left');
+    await leave(state);
+    await state.writesSettled();
+    expect(await db.getEntity('child')).toMatchObject({ name: 'Child renamed', description: 'Typed, never left' });
+    expect(await queuedRoots(db)).toEqual(['root']);
+    expect([host.closed, host.closedToHome, host.discardQuestions]).toEqual([...closed, 0]);
+    expect(host.syncRuns).toBeGreaterThan(0);
+  });
+
+  it('leaves a stored record with nothing typed without writing', async () => {
+    const { db, host, state } = await openEditor({ entityUuid: 'child' }, storeTree);
+    const before = await db.getEntity('child');
+    await state._leave('back');
+    state.onLeftTop();
+    await state.writesSettled();
+    expect([await db.getEntity('child'), await queuedRoots(db), host.closed]).toEqual([before, [], 1]);
+  });
+
+  it('asks before a new record holding anything entered is lost: Continue stays, Discard leaves storing nothing', async () => {
+    const cases = [
+      { entered: 'nothing', enter: (_state: EntityEditorState) => Promise.resolve(), answer: true, asked: 0, closed: 1 },
+      { entered: 'a name, then Continue', enter: async (state: EntityEditorState) => state.setFieldText('$name', 'Spill'), answer: false, asked: 1, closed: 0 },
+      { entered: 'a name, then Discard', enter: async (state: EntityEditorState) => state.setFieldText('$name', 'Spill'), answer: true, asked: 1, closed: 1 },
+      { entered: 'a severity', enter: (state: EntityEditorState) => state._updateConcreteField('$severity', 'High'), answer: true, asked: 1, closed: 1 },
+      { entered: 'an attribute', enter: (state: EntityEditorState) => state._onAttributesChanged({ colour: 'red' }), answer: true, asked: 1, closed: 1 },
+    ];
+    for (const { entered, enter, answer, asked, closed } of cases) {
+      const { db, host, state } = await openEditor({ entityUuid: 'local-i', entityType: 'incident' });
+      await enter(state);
+      host.discardAnswer = answer;
+      await state._leave('back');
+      if (closed === 1) state.onLeftTop();
+      await state.writesSettled();
+      expect({ entered, asked: host.discardQuestions, closed: host.closed, stored: await db.getEntity('local-i') }).toEqual({ entered, asked, closed, stored: null });
+    }
+  });
+
+  it('stores a new record holding what was typed when the page is hidden, and one holding nothing not at all', async () => {
+    const typed = await openEditor({ entityUuid: 'local-i', entityType: 'incident' });
+    typed.state.setFieldText('$name', 'Spill in bay 2');
+    typed.state.onPageHidden();
+    await typed.state.writesSettled();
+    await vi.waitFor(async () => expect(await typed.db.getEntity('local-i')).toMatchObject({ name: 'Spill in bay 2', type: 'incident', status: 'draft' }));
+    expect(typed.state.isNew).toBe(false);
+    // Stored now: leaving loses nothing and asks nothing.
+    await typed.state._leave('back');
+    expect([typed.host.discardQuestions, typed.host.closed]).toEqual([0, 1]);
+
+    // Hidden while "Discard new record?" shows: Discard still leaves nothing stored, Continue keeps it.
+    for (const [answer, kept] of [[true, false], [false, true]] as const) {
+      const asked = await openEditor({ entityUuid: 'local-q', entityType: 'incident' });
+      asked.state.setFieldText('$name', 'Asked while hidden');
+      asked.host.discardAnswer = answer;
+      asked.host.whileDiscardAsked = async () => {
+        asked.state.onPageHidden();
+        await vi.waitFor(async () => expect(await asked.db.getEntity('local-q')).not.toBeNull());
+      };
+      await asked.state._leave('back');
+      if (answer) asked.state.onLeftTop();
+      await asked.state.writesSettled();
+      expect({ answer, kept: (await asked.db.getEntity('local-q')) !== null, closed: asked.host.closed }).toEqual({ answer, kept, closed: answer ? 1 : 0 });
+    }
+
+    const blank = await openEditor({ entityUuid: 'local-b', entityType: 'incident' });
+    blank.state.onPageHidden();
+    await blank.state.writesSettled();
+    expect([await blank.db.getEntity('local-b'), blank.state.isNew]).toEqual([null, true]);
   });
 });
 

@@ -27,13 +27,14 @@ import { statusOptionsFor, validateEmail } from '../../utils/constants';
 import type { CalendarDate, TimeOfDay } from '../../utils/datetime_utils';
 import { combineDateTime, fromUtcIso, toUtcIso, utcNowIso } from '../../utils/datetime_utils';
 import { log, logError } from '../../utils/logger';
+import { oneAtATime } from '../../utils/one_at_a_time';
 import { sharedAttempt } from '../../utils/shared_attempt';
 import type { DatePickRequest, TimePickRequest } from '../../widgets/date_time_picker';
 import type { SnackBarExtras } from '../../widgets/snack_bar';
 import { shownErrorText } from '../../widgets/error_text';
 import { ensureRecordStored } from '../open_record_by_uuid';
 import { mergeFormAttributes } from './attribute_section_rules';
-import { _takeSnapshot, hasUnsavedChanges, type SnapshotMap } from './editor_snapshot';
+import { _mapsEqual, _takeSnapshot, hasUnsavedChanges, type SnapshotMap } from './editor_snapshot';
 import {
   CONCRETE_DATE_RANGE,
   DUE_DATE_RANGE,
@@ -87,10 +88,14 @@ export interface EditorHost {
   showSnackBar(text: string, durationMs?: number, extras?: SnackBarExtras): void;
   /** The "Delete this record?" question; true only for its Delete button. */
   confirmDelete(): Promise<boolean>;
+  /** The "Discard new record?" question; true only for its Discard button. */
+  confirmDiscardNew(): Promise<boolean>;
   /** Pushes the review screen; settles when it is closed. */
   openReview(entityUuid: string): Promise<void>;
   /** Closes the editor. */
   close(): void;
+  /** Closes every screen above the home screen ("Back to home"). */
+  closeToHome(): void;
   /** The main attribute form's verdict; true when it is not on the page. */
   validateAttributes(): boolean;
   pickDate(request: DatePickRequest): Promise<CalendarDate | null>;
@@ -107,6 +112,9 @@ class ReportedWriteError extends Error {
 }
 
 type WriteMode = 'queue' | 'write';
+
+/** Where leaving the editor goes: the screen beneath it, or the home screen. */
+export type LeaveTo = 'back' | 'home';
 
 const SETTINGS_HELP: Readonly<Record<'location' | 'app', { title: string; text: string }>> = {
   location: {
@@ -153,6 +161,12 @@ export class EntityEditorState {
 
   /** The record as the store last took it; a failed write puts it back. */
   private stored: Entity | null = null;
+  /** A new record's tracked values as it was built: anything else was entered by the user. */
+  private blank: SnapshotMap | null = null;
+  /** Set once Delete has removed the record: nothing of it is written again. */
+  private deleted = false;
+  /** The insert of a new record that the page's hiding started. */
+  private hiddenInsert: Promise<void> | null = null;
   private readonly writer = new SerialWriter((queueRoot) => this.writeLatest(queueRoot));
   private readonly insertOnce = sharedAttempt(() => this.insertNew());
   private readonly listeners = new Set<() => void>();
@@ -241,6 +255,7 @@ export class EntityEditorState {
       this.loadError = null;
       this.isInitialising = true;
       this._initFieldControllers(entity);
+      this.blank = isNew ? _takeSnapshot(entity, this.fieldTexts) : null;
       this.loadCount += 1;
       this.redraw();
       this.host.afterNextFrame(() => {
@@ -661,7 +676,10 @@ export class EntityEditorState {
     return this.priceError !== null ? INVALID_NUMBER : null;
   }
 
-  async _saveDraft(): Promise<void> {
+  /** Save Changes; a second tap while it runs shares the first. */
+  readonly _saveDraft = oneAtATime(() => this.saveDraftSteps());
+
+  private async saveDraftSteps(): Promise<void> {
     if (this.refusedByName()) return;
     try {
       await this.saveAllFields();
@@ -686,7 +704,10 @@ export class EntityEditorState {
     this.host.showSnackBar(SAVED_AND_SYNCING, 1000);
   }
 
-  async _submit(): Promise<void> {
+  /** Submit; a second tap while it runs (up to the review's close) opens no second review. */
+  readonly _submit = oneAtATime(() => this.submitSteps());
+
+  private async submitSteps(): Promise<void> {
     if (this.entity === null) return;
     const refused = this.fieldCheckMessage();
     if (refused !== null) {
@@ -713,7 +734,10 @@ export class EntityEditorState {
     await this.load();
   }
 
-  async _confirmDelete(): Promise<void> {
+  /** Delete; a second tap while its question or the delete runs does nothing more. */
+  readonly _confirmDelete = oneAtATime(() => this.deleteSteps());
+
+  private async deleteSteps(): Promise<void> {
     const confirmed = await this.host.confirmDelete();
     if (!confirmed || !this.shown()) return;
     if (!this.isNew) {
@@ -721,6 +745,7 @@ export class EntityEditorState {
       await this.settled();
       try {
         await this.host.db().deleteEntity(this.entityUuid);
+        this.deleted = true;
       } catch (error) {
         logError(TAG, `delete of ${this.entityUuid} failed`, error);
         if (this.shown()) this.host.showSnackBar(`Could not delete: ${shownErrorText(error)}`);
@@ -729,6 +754,75 @@ export class EntityEditorState {
     }
     if (this.shown()) this.host.close();
   }
+
+  // ---- leaving ----
+
+  /** Whether a new record holds anything the user entered, which leaving would lose. */
+  holdsInput(): boolean {
+    if (!this.isNew || this.entity === null || this.blank === null) return false;
+    return !_mapsEqual(_takeSnapshot(this.entity, this.fieldTexts), this.blank);
+  }
+
+  /**
+   * Writes every text field whose text the record does not hold yet (the field
+   * being edited), as leaving the field would: a stored record's through the
+   * save-and-queue step, a new record's in memory.
+   */
+  _saveEditedFields(): Promise<void> {
+    const entity = this.entity;
+    if (entity === null || this.deleted) return Promise.resolve();
+    const edited = [...this.fieldTexts].filter(([key, text]) => _getFieldValue(_applyField(entity, key, text), key) !== _getFieldValue(entity, key));
+    return Promise.all(edited.map(([key]) => this._saveField(key))).then(() => undefined);
+  }
+
+  /** The editor no longer shows on top (another screen over it, or it closed): nothing typed stays only on screen. */
+  onLeftTop = (): void => this.fire(this._saveEditedFields());
+
+  /** The page is hidden and may be discarded: what was typed is stored, a new record holding it included. */
+  onPageHidden = (): void => {
+    this.fire(this._saveEditedFields());
+    if (!this.holdsInput()) return;
+    this.hiddenInsert = this._persistIfNew();
+    this.fire(this.hiddenInsert);
+  };
+
+  /**
+   * The system back, the app bar's back and "Back to home": a new record holding
+   * what the user entered asks first, and Discard leaves storing nothing; else
+   * the field being edited is stored and the editor closes.
+   */
+  readonly _leave = oneAtATime((to: LeaveTo) => this.leaveSteps(to));
+
+  private async leaveSteps(to: LeaveTo): Promise<void> {
+    if (!this.shown()) return;
+    if (this.holdsInput()) {
+      const discard = await this.host.confirmDiscardNew();
+      if (!discard || !this.shown()) return;
+      // The page was hidden while it asked and stored the record: Discard keeps nothing of it.
+      if (this.hiddenInsert !== null && !(await this.dropHiddenInsert())) return;
+    } else {
+      this.fire(this._saveEditedFields());
+    }
+    if (to === 'home') this.host.closeToHome();
+    else this.host.close();
+  }
+
+  /** Deletes what the page's hiding stored of a new record; false (and said) when that failed. */
+  private async dropHiddenInsert(): Promise<boolean> {
+    try {
+      await this.hiddenInsert?.catch(() => undefined);
+      if (!this.isNew) await this.host.db().deleteEntity(this.entityUuid);
+      this.deleted = true;
+      return true;
+    } catch (error) {
+      logError(TAG, `discard of ${this.entityUuid} failed`, error);
+      if (this.shown()) this.host.showSnackBar(`Could not delete: ${shownErrorText(error)}`);
+      return false;
+    }
+  }
+
+  leave = (): void => void this._leave('back');
+  leaveToHome = (): void => void this._leave('home');
 
   saveDraft = (): void => void this._saveDraft();
   submit = (): void => void this._submit();

@@ -13,7 +13,8 @@ import { logError } from '../../utils/logger';
 import { validateAttributeEditor, type AttributeEditorHandle } from '../../widgets/attribute_editor';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { useDateTimePicker, type DateTimePicker } from '../../widgets/date_time_picker';
-import { useIsShown, useNavigator } from '../../widgets/navigator';
+import { useBackAction, useIsShown, useNavigator, useOnLeaveTop } from '../../widgets/navigator';
+import { usePageHidden } from '../../widgets/page_hidden';
 import { useSnackBar } from '../../widgets/snack_bar';
 import { EntityReviewScreen } from '../lazy_screens';
 import { EntityEditorState, TAG, type EditorArgs, type EditorHost } from './entity_editor_state';
@@ -59,10 +60,13 @@ export function useEntityEditorState(args: EditorArgs): EditorStateHandle {
       showSnackBar: (text, durationMs, extras) => snackBars.show(text, durationMs, extras),
       confirmDelete: () =>
         dialogs.confirm({ title: 'Delete this record?', message: 'This will remove it from this device.', confirmLabel: 'Delete', destructive: true, confirmColour: 0xfff44336 }),
+      confirmDiscardNew: () =>
+        dialogs.confirm({ title: 'Discard new record?', message: 'What you entered will be lost.', confirmLabel: 'Discard', cancelLabel: 'Continue', destructive: true }),
       openReview: async (entityUuid) => {
         await navigator.push(<EntityReviewScreen entityUuid={entityUuid} />);
       },
       close: () => navigator.pop(),
+      closeToHome: () => navigator.popToFirst(),
       validateAttributes: () => validateAttributeEditor(attributeEditorRef.current),
       pickDate: (request) => picker.pickDate(request),
       pickTime: (request) => picker.pickTime(request),
@@ -73,6 +77,9 @@ export function useEntityEditorState(args: EditorArgs): EditorStateHandle {
   });
 
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useBackAction(state.leave);
+  useOnLeaveTop(state.onLeftTop);
+  usePageHidden(state.onPageHidden);
 
   const started = useRef(false);
   useEffect(() => {
