@@ -89,17 +89,19 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
   const isShown = useIsShown();
   const { completion, loadingDetail, detailError, fetchDetail } = useCompletionDetail(given, fetchInspectionDetail);
   const [busy, setBusy] = useState(false);
-  const [prompt, setPrompt] = useState<FollowUpAction | null>(null);
+  const [prompt, setPrompt] = useState<{ readonly action: FollowUpAction; readonly note: string } | null>(null);
 
   const title = firstText('Inspection', completion.templateName, completion.inspectionEntityName);
   const by = firstText('Unknown', completion.completedByName);
   const session = store.get(authServiceProvider).currentSession;
   const brief = inspectorBrief?.trim() ?? '';
 
-  const run = (action: FollowUpAction, note: string) => {
+  const run = async (action: FollowUpAction, note: string) => {
     const texts = FOLLOW_UP_TEXTS[action];
-    const uuid = completion.uuid;
-    void runFollowUpAction(texts, {
+    // The server knows a device-made completion only by its own uuid, once synced.
+    const uuid = completion.remoteUuid;
+    if (uuid === null) return;
+    const sent = await runFollowUpAction(texts, {
       call: () => {
         const api = store.get(apiServiceProvider);
         switch (action) {
@@ -116,6 +118,8 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
       setBusy,
       show: (message) => snackBars.show(message),
     });
+    // A failed call gives the typed note back in its field.
+    if (!sent && isShown()) setPrompt({ action, note });
   };
 
   return (
@@ -136,7 +140,7 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
               ))}
           </Stack>
           <MiniStats pass={completion.passCount} fail={completion.failCount} na={completion.naCount} />
-          <FollowUpActions completion={completion} canResolve={mayResolve(session, completion)} busy={busy} onAction={setPrompt} />
+          <FollowUpActions completion={completion} canResolve={mayResolve(session, completion)} busy={busy} onAction={(action) => setPrompt({ action, note: '' })} />
         </HeaderBox>
         {brief !== '' && <BriefPanel brief={brief} />}
         {showsFollowUpPanel(completion) && <FollowUpPanel completion={completion} />}
@@ -160,12 +164,13 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
       </Box>
       {prompt !== null && (
         <NotePrompt
-          key={prompt}
-          texts={FOLLOW_UP_TEXTS[prompt]}
+          key={prompt.action}
+          texts={FOLLOW_UP_TEXTS[prompt.action]}
+          initialText={prompt.note}
           onDone={(note) => {
-            const action = prompt;
+            const { action } = prompt;
             setPrompt(null);
-            if (note !== null) run(action, note);
+            if (note !== null) void run(action, note);
           }}
         />
       )}
