@@ -31,7 +31,7 @@ describe('the local store in the browser', () => {
     expect(await openedVersion(page)).toBe(44);
     expect(logs).toContain(CREATED);
     expect(await query(page, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toEqual([
-      { n: 22 },
+      { n: 23 },
     ]);
     await page.evaluate(
       (path) =>

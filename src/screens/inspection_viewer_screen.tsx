@@ -2,13 +2,15 @@
 // header, brief, follow-up panel, place, summary and the answers grouped by
 // section with the observations last.
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, Stack, Typography } from '@mui/material';
 import CommentIcon from '@mui/icons-material/Comment';
 import { useStore } from 'jotai';
 import type { InspectionAnswer, InspectionCompletion } from '../models/inspection_completion';
 import { apiServiceProvider } from '../providers/api_providers';
 import { authServiceProvider } from '../providers/auth_providers';
+import { databaseServiceProvider } from '../providers/database_providers';
+import { log } from '../utils/logger';
 import { useIsShown } from '../widgets/navigator';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { useSnackBar } from '../widgets/snack_bar';
@@ -83,6 +85,29 @@ function GroupedAnswers({ answers }: { answers: readonly InspectionAnswer[] }) {
   );
 }
 
+/**
+ * The uuid the server knows the completion by. A device-made one opened from a
+ * list read before its sync is looked up again in the store.
+ */
+function useRemoteUuid(completion: InspectionCompletion): string | null {
+  const store = useStore();
+  const isShown = useIsShown();
+  const [stored, setStored] = useState<string | null>(null);
+  const known = completion.remoteUuid;
+  const uuid = completion.uuid;
+  useEffect(() => {
+    if (known !== null) return;
+    store
+      .get(databaseServiceProvider)
+      .getInspectionCompletion(uuid)
+      .then((row) => {
+        if (isShown() && row?.remoteUuid) setStored(row.remoteUuid);
+      })
+      .catch((error: unknown) => log('Inspection', `could not read the stored completion: ${String(error)}`));
+  }, [known, uuid, store, isShown]);
+  return known ?? stored;
+}
+
 export function InspectionHistoryViewerScreen({ completion: given, inspectorBrief }: InspectionHistoryViewerScreenProps) {
   const store = useStore();
   const snackBars = useSnackBar();
@@ -90,6 +115,7 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
   const { completion, loadingDetail, detailError, fetchDetail } = useCompletionDetail(given, fetchInspectionDetail);
   const [busy, setBusy] = useState(false);
   const [prompt, setPrompt] = useState<{ readonly action: FollowUpAction; readonly note: string } | null>(null);
+  const remoteUuid = useRemoteUuid(completion);
 
   const title = firstText('Inspection', completion.templateName, completion.inspectionEntityName);
   const by = firstText('Unknown', completion.completedByName);
@@ -99,7 +125,7 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
   const run = async (action: FollowUpAction, note: string) => {
     const texts = FOLLOW_UP_TEXTS[action];
     // The server knows a device-made completion only by its own uuid, once synced.
-    const uuid = completion.remoteUuid;
+    const uuid = remoteUuid;
     if (uuid === null) return;
     const sent = await runFollowUpAction(texts, {
       call: () => {
@@ -140,7 +166,7 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
               ))}
           </Stack>
           <MiniStats pass={completion.passCount} fail={completion.failCount} na={completion.naCount} />
-          <FollowUpActions completion={completion} canResolve={mayResolve(session, completion)} busy={busy} onAction={(action) => setPrompt({ action, note: '' })} />
+          <FollowUpActions completion={completion} canResolve={mayResolve(session, completion)} busy={busy} awaitingSync={remoteUuid === null} onAction={(action) => setPrompt({ action, note: '' })} />
         </HeaderBox>
         {brief !== '' && <BriefPanel brief={brief} />}
         {showsFollowUpPanel(completion) && <FollowUpPanel completion={completion} />}

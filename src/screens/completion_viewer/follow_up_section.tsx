@@ -65,15 +65,17 @@ export function FollowUpActions({
   completion,
   canResolve,
   busy,
+  awaitingSync,
   onAction,
 }: {
   completion: InspectionCompletion;
   canResolve: boolean;
   busy: boolean;
+  /** The server does not know the completion yet: the actions wait for the sync. */
+  awaitingSync: boolean;
   onAction: (action: FollowUpAction) => void;
 }) {
   const buttons = followUpButtons(completion, canResolve);
-  const awaitingSync = completion.remoteUuid === null;
   const off = busy || awaitingSync;
   const describedBy = awaitingSync ? 'follow-up-awaiting-sync' : undefined;
   const update = (
