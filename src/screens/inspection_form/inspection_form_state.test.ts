@@ -312,16 +312,23 @@ describe('kept on the device while in progress', () => {
     expect(changed.comments.get(itemKey(0))).toBe('Cylinder chained');
   });
 
-  it('a tap writes its own entry at once; typing waits for a pause or the page being hidden', async () => {
+  it('a tap writes its own entry at once, however much is typed; typing waits for a pause or the page being hidden', async () => {
     const state = form();
+    const keptKeys = async () => (await keptRows()).map((r) => r.entry_key).sort();
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 30));
     state.setAnswer(itemKey(4), 'pass');
+    await pause();
+    expect(await keptKeys()).toEqual(['item:42', 'meta']);
+    state.setSummary('typed');
+    await pause();
+    expect(await keptKeys()).toEqual(['item:42', 'meta']);
+    state.setSummary('typed on');
+    state.setAnswer(itemKey(3), 'na');
+    await pause();
+    expect(await keptKeys()).toEqual(['item:#3', 'item:42', 'meta', 'text']);
+    state.setComment(itemKey(0), 'typed too');
     await state.keepDraftNow();
-    expect((await keptRows()).map((r) => r.entry_key).sort()).toEqual(['item:42', 'meta']);
-    state.setComment(itemKey(4), 'typed');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect((await keptRows()).find((r) => r.entry_key === 'item:42')?.value).not.toContain('typed');
-    await state.keepDraftNow();
-    expect((await keptRows()).find((r) => r.entry_key === 'item:42')?.value).toContain('typed');
+    expect(await keptKeys()).toEqual(['item:#0', 'item:#3', 'item:42', 'meta', 'text']);
   });
 
   it.each([

@@ -14,7 +14,9 @@ export const TYPING_PAUSE_MS = 400;
 
 export class DraftKeeper {
   private readonly dirty = new Set<string>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The write a tap asked for, and the one typing waits for: typing never puts off a tap's write. */
+  private tapTimer: ReturnType<typeof setTimeout> | null = null;
+  private typingTimer: ReturnType<typeof setTimeout> | null = null;
   private chain: Promise<void> = Promise.resolve();
   private metaKept = false;
   private ended = false;
@@ -37,25 +39,28 @@ export class DraftKeeper {
     return entries;
   }
 
-  /** An entry changed by a tap: written at once. */
+  /** An entry changed by a tap: written at once, once the tap's redraw has had the thread. */
   changed(name: string): void {
     this.dirty.add(name);
-    void this.flush();
+    this.tapTimer ??= setTimeout(() => void this.flush(), 0);
   }
 
   /** An entry being typed: written once typing pauses. */
   typed(name: string): void {
     this.dirty.add(name);
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.flush(), TYPING_PAUSE_MS);
+    if (this.typingTimer !== null) clearTimeout(this.typingTimer);
+    this.typingTimer = setTimeout(() => void this.flush(), TYPING_PAUSE_MS);
+  }
+
+  private stopTimers(): void {
+    for (const timer of [this.tapTimer, this.typingTimer]) if (timer !== null) clearTimeout(timer);
+    this.tapTimer = null;
+    this.typingTimer = null;
   }
 
   /** Writes whatever is waiting (the page is hidden, or the form closes). */
   flush(): Promise<void> {
-    if (this.timer !== null) {
-      clearTimeout(this.timer);
-      this.timer = null;
-    }
+    this.stopTimers();
     this.chain = this.chain.then(() => this.write());
     return this.chain;
   }
@@ -63,8 +68,7 @@ export class DraftKeeper {
   /** Submit or Discard: the kept copy goes, and nothing is written after. */
   clear(): Promise<void> {
     this.ended = true;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.stopTimers();
     this.dirty.clear();
     this.chain = this.chain.then(async () => {
       try {
