@@ -73,7 +73,7 @@ export async function run(): Promise<BenchRow[]> {
         return module.upgradeOnce(statements);
       }, version1File);
       // The figure counts only when the upgrade really scoped every row.
-      if (result.version !== 43 || result.scopedFiles < FILES) {
+      if (result.version !== 44 || result.scopedFiles < FILES) {
         throw new Error(`upgrade did not complete (${result.scopedFiles} files, v${result.version})`);
       }
       times.push(result.ms);

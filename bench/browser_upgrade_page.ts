@@ -1,6 +1,6 @@
 // Runs inside chromium (served by Vite's dev server): writes the given version-1
 // file into the OPFS pool statement by statement, then times DatabaseService
-// bringing it to version 43.
+// bringing it to version 44.
 
 import { useBrowserPlatform } from '../src/platform/browser';
 import { getPlatform, updatePlatform } from '../src/platform/platform';

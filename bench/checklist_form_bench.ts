@@ -1,9 +1,9 @@
 // The inspection form in chromium, from a production build of a bench page
 // served by the stand-in: a 200-question form drawn (every card with its answer
 // buttons; a card's comment and photo row come as it nears the screen) against
-// a 20-question one, an answer tap redrawn on each, and Submit to its message
-// with location services off, against the stand-in on loopback (the store on
-// OPFS, as users have it).
+// a 20-question one, an answer tap redrawn on each and kept on the device, and
+// Submit to its message with location services off, against the stand-in on
+// loopback (the store on OPFS, as users have it).
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,6 +57,13 @@ export async function run(): Promise<BenchRow[]> {
     await call(page, 'openForm', 200);
     await call(page, 'tapAnswers', 20);
     const largeTaps = await call(page, 'tapAnswers', TAPS);
+    const keptTaps = await call(page, 'tapAnswersKept', TAPS);
+    // The same taps on a form whose answers are kept nowhere, as before forms were kept.
+    await call(page, 'keepForms', false);
+    await call(page, 'openForm', 200);
+    await call(page, 'tapAnswers', 20);
+    const unkeptTaps = await call(page, 'tapAnswers', TAPS);
+    await call(page, 'keepForms', true);
     await call(page, 'openForm', 20);
     await call(page, 'tapAnswers', 20);
     const smallTaps = await call(page, 'tapAnswers', TAPS);
@@ -77,6 +84,10 @@ export async function run(): Promise<BenchRow[]> {
       bounded('time per question, 200 against 20', perQuestion, 'ratio', 1.5),
       bounded('answer tap to its redrawn card, 200 questions (p95)', tap(largeTaps), 'ms', 16),
       { name: 'the same, 20 questions', value: tap(smallTaps), unit: 'ms' },
+      { name: 'the same, 200 questions, answers kept nowhere', value: tap(unkeptTaps), unit: 'ms' },
+      bounded('answer tap: kept on the device against kept nowhere, 200 questions (p95 added)', tap(largeTaps) - tap(unkeptTaps), 'ms', 16),
+      // The write runs after the redraw, off the page's thread: the user does not wait for it.
+      { name: 'answer tap to its answer written to the store (flushed), 200 questions (p95)', value: tap(keptTaps), unit: 'ms' },
       bounded('answer tap, 200 questions against 20', tap(largeTaps) / Math.max(tap(smallTaps), 0.1), 'ratio', 1.5),
       bounded('Submit to "Inspection saved", location off, stand-in on loopback (median)', median(submits), 'ms', 300),
     ];

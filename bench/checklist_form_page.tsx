@@ -1,7 +1,8 @@
 // Runs in chromium from a production build served by the stand-in (one origin,
 // no bench code in the app's build): the inspection form drawn for templates of
-// any size, an answer tap redrawn, and Submit to its message with location
-// services off, against the stand-in on loopback. Offered on `window.__checklistBench`.
+// any size, an answer tap redrawn and kept on the device, and Submit to its
+// message with location services off, against the stand-in on loopback.
+// Offered on `window.__checklistBench`.
 
 import { createRoot } from 'react-dom/client';
 import { createStore } from 'jotai';
@@ -15,6 +16,7 @@ import { InspectionFormScreen } from '../src/screens/inspection_form_screen';
 import { initBaseUrl } from '../src/services/api/base_url';
 import { DATABASE_NAME } from '../src/services/database/database_service';
 import { createScreenFrame, ScreenHost, type ScreenFrame } from '../src/widgets/screen_host';
+import type { SqlConnection } from '../src/platform/sqlite_driver';
 
 const BENCH_DIR = '/bench-checklists';
 const NOW = '2026-03-01T00:00:00.000Z';
@@ -26,6 +28,10 @@ export interface ChecklistBench {
   openForm(items: number): Promise<number>;
   /** Per tap on one middle item's answers, alternating Pass and N/A: milliseconds to its redrawn card. */
   tapAnswers(count: number): Promise<number[]>;
+  /** The same taps: milliseconds until the store has written the tapped answer as the form's kept copy. */
+  tapAnswersKept(count: number): Promise<number[]>;
+  /** From now on the form's kept copy is written nowhere (false), or to the store again (true). */
+  keepForms(keep: boolean): void;
   /** A form of `items` answered, then Submit to "Inspection saved" (the form closed). */
   submit(items: number): Promise<number>;
 }
@@ -37,6 +43,10 @@ declare global {
 }
 
 let frame: ScreenFrame | null = null;
+let connection: SqlConnection | null = null;
+/** Told of every write of a kept form, once the store has written it. */
+let onKept: (entries: ReadonlyMap<string, string | null>) => void = () => undefined;
+let keeping = true;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -74,9 +84,20 @@ function cards(): NodeListOf<Element> {
   return document.querySelectorAll('main [role="group"][aria-label^="Answer: Question"]');
 }
 
+/** The middle item's answer buttons, and its id in the template. */
+function middleCard(): { button: (name: string) => HTMLButtonElement; itemId: string } {
+  const groups = cards();
+  const index = Math.floor(groups.length / 2);
+  const group = groups[index];
+  const button = (name: string) => [...group.querySelectorAll('button')].find((b) => b.textContent === name)!;
+  return { button, itemId: `q-${Math.floor(index / 10)}-${index % 10}` };
+}
+
 async function openForm(items: number): Promise<number> {
   frame!.navigator.popToFirst();
   await nextFrame();
+  // Every form opens as a new one: nothing kept from the last round is restored.
+  await connection!.execute('DELETE FROM checklist_drafts');
   const start = performance.now();
   frame!.navigator.push(<InspectionFormScreen entityUuid={INSPECTION} entityName="Bench record" template={template(items)} />);
   await until(() => cards().length === items, 'the form');
@@ -97,7 +118,13 @@ window.__checklistBench = {
     db.currentUserId = 'user-1';
     db.currentTenantUuid = tenantUuid;
     jotai.get(apiServiceProvider).setTokens(apiKey, null, tenantUuid);
-    const connection = await db.database;
+    connection = await db.database;
+    const put = db.putChecklistDraftEntries.bind(db);
+    db.putChecklistDraftEntries = async (key, entries) => {
+      if (!keeping) return;
+      await put(key, entries);
+      onKept(entries);
+    };
     await connection.query(
       'INSERT INTO entities (uuid, type, name, status, created_at, updated_at, user_id, tenant_uuid) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       [INSPECTION, 'inspection', 'Bench record', 'open', NOW, NOW, 'user-1', tenantUuid],
@@ -111,9 +138,7 @@ window.__checklistBench = {
   openForm,
 
   async tapAnswers(count) {
-    const groups = cards();
-    const group = groups[Math.floor(groups.length / 2)];
-    const button = (name: string) => [...group.querySelectorAll('button')].find((b) => b.textContent === name)!;
+    const { button } = middleCard();
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
       const target = button(i % 2 === 0 ? 'Pass' : 'N/A');
@@ -133,6 +158,30 @@ window.__checklistBench = {
       await nextFrame();
     }
     return times;
+  },
+
+  async tapAnswersKept(count) {
+    const { button, itemId } = middleCard();
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const value = i % 2 === 0 ? 'pass' : 'na';
+      const kept = new Promise<number>((resolve) => {
+        onKept = (entries) => {
+          const written = entries.get(`item:${itemId}`);
+          if (written && (JSON.parse(written) as { answer?: string }).answer === value) resolve(performance.now());
+        };
+      });
+      const start = performance.now();
+      button(value === 'pass' ? 'Pass' : 'N/A').click();
+      times.push((await kept) - start);
+      await nextFrame();
+    }
+    onKept = () => undefined;
+    return times;
+  },
+
+  keepForms(keep) {
+    keeping = keep;
   },
 
   async submit(items) {

@@ -59,6 +59,13 @@ async function chooseTemplate(page: Page, option: string): Promise<void> {
   await dialog(page).getByRole('button', { name: option }).click();
 }
 
+/** The record's linked templates come with the server's copy: a link brings them. */
+async function linkCraneTemplate(page: Page): Promise<void> {
+  await panel(page).getByRole('button', { name: 'Link Template' }).click();
+  await chooseTemplate(page, 'Crane pre-use check v0');
+  await snackBar(page).getByText('Linked "Crane pre-use check".').waitFor();
+}
+
 async function startInspection(page: Page, option?: string): Promise<void> {
   await panel(page).getByRole('button', { name: 'Start Inspection' }).click();
   if (option) await chooseTemplate(page, option);
@@ -296,10 +303,7 @@ describe('prestarts from an asset', () => {
   it('cautions on a Fail that only cautions, completes, and the card shows it; offline the cached template still starts', async () => {
     const page = await signedInHome();
     await openFromServer(page, 'excavator', 'Excavator EX-01');
-    // The record's linked templates come with the server's copy: a link brings them.
-    await panel(page).getByRole('button', { name: 'Link Template' }).click();
-    await chooseTemplate(page, 'Crane pre-use check v0');
-    await snackBar(page).getByText('Linked "Crane pre-use check".').waitFor();
+    await linkCraneTemplate(page);
 
     await startPrestart(page, 'Plant daily prestart v2');
     await answer(page, 'Fluids', 'Fail').click();
@@ -335,5 +339,80 @@ describe('prestarts from an asset', () => {
     await chooseTemplate(page, 'Crane pre-use check v0');
     await snackBar(page).getByText('Template not available offline. Connect to download.').waitFor();
     await expectNoAxeViolations(page, 'template not available offline');
+  });
+});
+
+describe('a checklist in progress when the page reloads', () => {
+  const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
+  const pressed = (locator: Locator) => locator.getAttribute('aria-pressed');
+
+  /** The page reloads (as after the phone discarded the tab) and the user comes back to the record. */
+  async function reloadAndReturn(page: Page, query: string, name: string): Promise<void> {
+    await page.reload();
+    await page.getByRole('button', { name: 'New Record' }).waitFor();
+    await openFromServer(page, query, name);
+  }
+
+  it('an inspection opened again takes back its answers, comment, observation and summary, and submits them', async () => {
+    const page = await signedInHome();
+    await openFromServer(page, 'site 7', 'Site 7 safety walk');
+    await startInspection(page, 'Site safety walk v3');
+    await answer(page, 'Gates', 'Fail').click();
+    await dialog(page).getByRole('button', { name: 'Continue Inspection' }).click();
+    await answer(page, 'Paths', 'Pass').click();
+    await card(page, 'Paths').getByRole('textbox', { name: 'Comment (optional)' }).fill('Swept this morning');
+    await page.getByRole('button', { name: 'Add observation' }).click();
+    await page.getByRole('textbox', { name: 'Label', exact: true }).fill('Loose rail');
+    await page.getByLabel('Inspector summary (optional)').fill('Half way round');
+
+    await reloadAndReturn(page, 'site 7', 'Site 7 safety walk');
+    await startInspection(page, 'Site safety walk v3');
+    await page.getByText('Progress: 2/3 answered').waitFor();
+    expect([await pressed(answer(page, 'Gates', 'Fail')), await pressed(answer(page, 'Paths', 'Pass')), await pressed(answer(page, 'Exclusion zones', 'N/A'))]).toEqual(['true', 'true', 'false']);
+    expect(await card(page, 'Paths').getByRole('textbox', { name: 'Comment (optional)' }).inputValue()).toBe('Swept this morning');
+    expect(await page.getByRole('textbox', { name: 'Label', exact: true }).inputValue()).toBe('Loose rail');
+    expect(await page.getByLabel('Inspector summary (optional)').inputValue()).toBe('Half way round');
+    await page.screenshot({ path: `${SHOTS}/inspection-restored.png`, fullPage: true });
+    await expectNoAxeViolations(page, 'inspection restored after a reload');
+
+    await answer(page, 'Exclusion zones', 'N/A').click();
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await snackBar(page).getByText('Inspection saved — follow-up flagged').waitFor();
+    await expect.poll(() => serverData().inspectionCompletions.size).toBe(1);
+    const [completion] = [...serverData().inspectionCompletions.values()];
+    expect(completion.body).toMatchObject({ completion_note: 'Half way round' });
+    expect((completion.body.answers as JsonObject[]).map((a) => [a.label_snapshot, a.answer, a.comment])).toEqual([
+      ['Gates', 'fail_stop', null],
+      ['Paths', 'pass', 'Swept this morning'],
+      ['Exclusion zones', 'na', null],
+    ]);
+    expect(await sql(page, 'SELECT * FROM checklist_drafts')).toEqual([]);
+
+    // Submitted, nothing comes back: the next inspection starts empty.
+    await startInspection(page, 'Site safety walk v3');
+    await page.getByText('Progress: 0/3 answered').waitFor();
+  });
+
+  it('a prestart opened again takes back its answers and notes', async () => {
+    const page = await signedInHome();
+    await openFromServer(page, 'excavator', 'Excavator EX-01');
+    await linkCraneTemplate(page);
+    await startPrestart(page, 'Plant daily prestart v2');
+    await answer(page, 'Tyres / tracks', 'Pass').click();
+    await page.getByLabel('Notes (optional)').fill('Small drip under the pump');
+
+    await reloadAndReturn(page, 'excavator', 'Excavator EX-01');
+    await startPrestart(page, 'Plant daily prestart v2');
+    expect(await pressed(answer(page, 'Tyres / tracks', 'Pass'))).toBe('true');
+    expect(await page.getByLabel('Notes (optional)').inputValue()).toBe('Small drip under the pump');
+    await page.screenshot({ path: `${SHOTS}/prestart-restored.png`, fullPage: true });
+    await expectNoAxeViolations(page, 'prestart restored after a reload');
+
+    await answer(page, 'Fluids', 'Pass').click();
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Prestart Complete' }).waitFor();
+    const [post] = requestsTo('/api/v1/prestart/completions');
+    expect(post.body).toMatchObject({ notes: 'Small drip under the pump', status: 'complete' });
+    expect(((post.body as JsonObject).answers as JsonObject[]).map((a) => a.answer)).toEqual(['pass', 'pass']);
   });
 });

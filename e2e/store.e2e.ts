@@ -9,7 +9,7 @@ import { useBrowserSuite } from './browser_suite';
 import { collectConsole, DIST_DIR, startStaticServer } from './harness';
 
 const DB_PATH = '/databases/orrindale.db';
-const CREATED = `debug: [DB] Creating ${DB_PATH} at version 43`;
+const CREATED = `debug: [DB] Creating ${DB_PATH} at version 44`;
 
 const suite = useBrowserSuite(() => startStaticServer(DIST_DIR));
 
@@ -24,14 +24,14 @@ function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
 }
 
 describe('the local store in the browser', () => {
-  it('creates orrindale.db at version 43 in OPFS once, and reopens it with its rows after a reload', async () => {
+  it('creates orrindale.db at version 44 in OPFS once, and reopens it with its rows after a reload', async () => {
     const page = await suite.context.newPage();
     const logs = collectConsole(page);
     await page.goto(suite.server.url);
-    expect(await openedVersion(page)).toBe(43);
+    expect(await openedVersion(page)).toBe(44);
     expect(logs).toContain(CREATED);
     expect(await query(page, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toEqual([
-      { n: 22 },
+      { n: 23 },
     ]);
     await page.evaluate(
       (path) =>
@@ -47,7 +47,7 @@ describe('the local store in the browser', () => {
 
     logs.length = 0;
     await page.reload();
-    expect(await openedVersion(page)).toBe(43);
+    expect(await openedVersion(page)).toBe(44);
     expect(await query(page, "SELECT name FROM entities WHERE uuid = 'local-e2e-kept'")).toEqual([{ name: 'Kept across reloads' }]);
     expect(logs.filter((line) => line.includes('[DB] Creating') || line.includes('[DB] Upgrading'))).toEqual([]);
     // The file lives in the origin's private file system, in the SQLite pool's folder.
@@ -63,13 +63,13 @@ describe('the local store in the browser', () => {
   it('starts with the network cut once the service worker has cached the app', async () => {
     const page = await suite.context.newPage();
     await page.goto(suite.server.url);
-    expect(await openedVersion(page)).toBe(43);
+    expect(await openedVersion(page)).toBe(44);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     await suite.context.setOffline(true);
     const logs = collectConsole(page);
     await page.reload();
-    expect(await openedVersion(page)).toBe(43);
+    expect(await openedVersion(page)).toBe(44);
     // The login screen's code came from the cache too.
     await page.getByText('Sign in to continue').waitFor();
     await expect(page.title()).resolves.toBe('Login – Tandrell');
@@ -79,7 +79,7 @@ describe('the local store in the browser', () => {
   it('a second tab shows that Tandrell is open in another tab, leaves the file alone, and opens it once the first is gone', async () => {
     const first = await suite.context.newPage();
     await first.goto(suite.server.url);
-    expect(await openedVersion(first)).toBe(43);
+    expect(await openedVersion(first)).toBe(44);
 
     const second = await suite.context.newPage();
     await second.goto(suite.server.url);
@@ -91,7 +91,7 @@ describe('the local store in the browser', () => {
     // Once the owner is gone, trying again in the second tab opens the file.
     await first.close();
     await second.getByRole('button', { name: 'Retry' }).click();
-    expect(await openedVersion(second)).toBe(43);
+    expect(await openedVersion(second)).toBe(44);
   });
 
   it('seals credentials with a key that survives a reload and cannot be read out', async () => {

@@ -76,7 +76,7 @@ describe('InspectionCompletion rows', () => {
   it('stores no answers as "[]" and reads back zero counts', () => {
     const row = completion({ answers: [] }).toSqliteMap();
     expect(row.answers_json).toBe('[]');
-    expect(Object.keys(row)).toHaveLength(28);
+    expect(Object.keys(row)).toHaveLength(29);
     const back = InspectionCompletion.fromSqliteMap({ ...row, id: 7 });
     expect([back.id, back.passCount, back.failCount, back.naCount, back.totalCount]).toEqual([7, 0, 0, 0, 0]);
   });

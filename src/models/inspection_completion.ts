@@ -2,6 +2,7 @@
 // lists for an inspection. One answer map serves both answers_json and the body.
 
 import { utcNowIso } from '../utils/datetime_utils';
+import { isLocalUuid } from '../utils/uuid_generator';
 import { answerBucket } from './answer_buckets';
 import {
   type CompletionLocation,
@@ -114,6 +115,8 @@ export interface InspectionCompletionFields extends CompletionLocation, Completi
   readonly answers: readonly InspectionAnswer[];
   readonly syncStatus: string;
   readonly syncedAt?: string;
+  /** The server's own uuid of a completion made on this device, once its submission answered with it. */
+  readonly serverUuid?: string;
   /** Display name of the inspected record, for the screens only; never stored. */
   readonly inspectionEntityName?: string;
 }
@@ -127,6 +130,15 @@ export class InspectionCompletion extends CountedCompletion<InspectionAnswer> {
 
   get followUpResolved(): boolean {
     return this.followUpResolvedAt !== undefined && this.followUpResolvedAt !== '';
+  }
+
+  /**
+   * The uuid the server knows this completion by: its own, once the submission
+   * answered with it; a device-made completion's "local-" uuid is unknown there.
+   */
+  get remoteUuid(): string | null {
+    if (this.serverUuid) return this.serverUuid;
+    return isLocalUuid(this.uuid) ? null : this.uuid;
   }
 
   /** The submission body; the entity uuid travels in the path, and the server names the times starts/ends. */
@@ -167,6 +179,7 @@ export class InspectionCompletion extends CountedCompletion<InspectionAnswer> {
       answers_json: JSON.stringify(this.answers.map((a) => a.toJson())),
       sync_status: this.syncStatus,
       synced_at: this.syncedAt ?? null,
+      server_uuid: this.serverUuid ?? null,
       ...locationColumns(this),
       ...storedCountColumns(this),
     };
@@ -194,6 +207,7 @@ export class InspectionCompletion extends CountedCompletion<InspectionAnswer> {
       answers: rowJsonList(row, 'answers_json').filter(isJsonMap).map(InspectionAnswer.fromJson),
       syncStatus: rowText(row, 'sync_status') ?? SYNC_PENDING,
       syncedAt: rowText(row, 'synced_at'),
+      serverUuid: rowText(row, 'server_uuid'),
       ...locationFromRow(row),
       ...storedCountsFromRow(row),
     });

@@ -13,11 +13,12 @@ import { DIALOG_PART } from '../widgets/checklist/checklist_form_state';
 import { ChecklistAppBar, ChecklistItems, HeaderBand, ProgressFooter, SectionBand } from '../widgets/checklist/checklist_parts';
 import { useRedrawKey } from '../widgets/checklist/keyed_redraws';
 import { useChecklistFormHost } from '../widgets/checklist/use_checklist_form_host';
+import { useKeptForm } from '../widgets/checklist/use_kept_form';
 import { useBackAction } from '../widgets/navigator';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { ObservationCard, TemplateItemCard } from './inspection_form/answer_card';
 import { InspectionFailDialog } from './inspection_form/inspection_dialogs';
-import { InspectionFormState, OBSERVATIONS_PART } from './inspection_form/inspection_form_state';
+import { InspectionFormState, OBSERVATIONS_PART, TAG } from './inspection_form/inspection_form_state';
 
 export interface InspectionFormScreenProps {
   readonly entityUuid: string;
@@ -67,10 +68,21 @@ export function InspectionFormScreen({ entityUuid, entityName, template }: Inspe
   const host = useChecklistFormHost();
   const [state] = useState(() => new InspectionFormState({ entityUuid, entityName, template }, host));
   useBackAction(() => void state.confirmExit());
+  const ready = useKeptForm(state, TAG);
   const brief = template.inspectorBrief?.trim() ?? '';
   return (
     <ScreenScaffold title="Inspection" bare>
       <ChecklistAppBar title="Inspection" onClose={() => void state.confirmExit()} />
+      {ready && <InspectionFormBody state={state} brief={brief} />}
+    </ScreenScaffold>
+  );
+}
+
+/** Drawn once a kept copy is back: its fields start from the restored texts. */
+function InspectionFormBody({ state, brief }: { state: InspectionFormState; brief: string }) {
+  const { entityName, template } = state;
+  return (
+    <>
       <HeaderBand firstLine={entityName} templateName={template.templateName} templateVersion={template.templateVersion} />
       {brief !== '' && <BriefCard brief={brief} />}
       <ChecklistItems items={template.items} renderItem={(index) => <TemplateItemCard key={index} state={state} index={index} />} />
@@ -84,12 +96,12 @@ export function InspectionFormScreen({ entityUuid, entityName, template }: Inspe
           minRows={2}
           maxRows={4}
           fullWidth
-          defaultValue=""
+          defaultValue={state.summary}
           onChange={(event) => state.setSummary(event.target.value)}
         />
       </Box>
       <ProgressFooter state={state} onSubmit={() => void state.submitInspection()} />
       <FailDialogHost state={state} />
-    </ScreenScaffold>
+    </>
   );
 }

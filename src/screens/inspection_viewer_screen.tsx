@@ -2,13 +2,15 @@
 // header, brief, follow-up panel, place, summary and the answers grouped by
 // section with the observations last.
 
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Box, Stack, Typography } from '@mui/material';
 import CommentIcon from '@mui/icons-material/Comment';
 import { useStore } from 'jotai';
 import type { InspectionAnswer, InspectionCompletion } from '../models/inspection_completion';
 import { apiServiceProvider } from '../providers/api_providers';
 import { authServiceProvider } from '../providers/auth_providers';
+import { databaseServiceProvider } from '../providers/database_providers';
+import { log } from '../utils/logger';
 import { useIsShown } from '../widgets/navigator';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { useSnackBar } from '../widgets/snack_bar';
@@ -83,13 +85,37 @@ function GroupedAnswers({ answers }: { answers: readonly InspectionAnswer[] }) {
   );
 }
 
+/**
+ * The uuid the server knows the completion by. A device-made one opened from a
+ * list read before its sync is looked up again in the store.
+ */
+function useRemoteUuid(completion: InspectionCompletion): string | null {
+  const store = useStore();
+  const isShown = useIsShown();
+  const [stored, setStored] = useState<string | null>(null);
+  const known = completion.remoteUuid;
+  const uuid = completion.uuid;
+  useEffect(() => {
+    if (known !== null) return;
+    store
+      .get(databaseServiceProvider)
+      .getInspectionCompletion(uuid)
+      .then((row) => {
+        if (isShown() && row?.remoteUuid) setStored(row.remoteUuid);
+      })
+      .catch((error: unknown) => log('Inspection', `could not read the stored completion: ${String(error)}`));
+  }, [known, uuid, store, isShown]);
+  return known ?? stored;
+}
+
 export function InspectionHistoryViewerScreen({ completion: given, inspectorBrief }: InspectionHistoryViewerScreenProps) {
   const store = useStore();
   const snackBars = useSnackBar();
   const isShown = useIsShown();
   const { completion, loadingDetail, detailError, fetchDetail } = useCompletionDetail(given, fetchInspectionDetail);
   const [busy, setBusy] = useState(false);
-  const [prompt, setPrompt] = useState<FollowUpAction | null>(null);
+  const [prompt, setPrompt] = useState<{ readonly action: FollowUpAction; readonly note: string } | null>(null);
+  const remoteUuid = useRemoteUuid(completion);
 
   const title = firstText('Inspection', completion.templateName, completion.inspectionEntityName);
   const by = firstText('Unknown', completion.completedByName);
@@ -98,12 +124,13 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
 
   // One follow-up call at a time: a prompt opened before the busy state drew must not send a second.
   const running = useRef(false);
-  const run = (action: FollowUpAction, note: string) => {
-    if (running.current) return;
+  const run = async (action: FollowUpAction, note: string) => {
+    // The server knows a device-made completion only by its own uuid, once synced.
+    const uuid = remoteUuid;
+    if (uuid === null || running.current) return;
     running.current = true;
     const texts = FOLLOW_UP_TEXTS[action];
-    const uuid = completion.uuid;
-    void runFollowUpAction(texts, {
+    const sent = await runFollowUpAction(texts, {
       call: () => {
         const api = store.get(apiServiceProvider);
         switch (action) {
@@ -122,6 +149,8 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
     }).finally(() => {
       running.current = false;
     });
+    // A failed call gives the typed note back in its field.
+    if (!sent && isShown()) setPrompt({ action, note });
   };
 
   return (
@@ -142,7 +171,7 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
               ))}
           </Stack>
           <MiniStats pass={completion.passCount} fail={completion.failCount} na={completion.naCount} />
-          <FollowUpActions completion={completion} canResolve={mayResolve(session, completion)} busy={busy} onAction={setPrompt} />
+          <FollowUpActions completion={completion} canResolve={mayResolve(session, completion)} busy={busy} awaitingSync={remoteUuid === null} onAction={(action) => setPrompt({ action, note: '' })} />
         </HeaderBox>
         {brief !== '' && <BriefPanel brief={brief} />}
         {showsFollowUpPanel(completion) && <FollowUpPanel completion={completion} />}
@@ -166,12 +195,13 @@ export function InspectionHistoryViewerScreen({ completion: given, inspectorBrie
       </Box>
       {prompt !== null && (
         <NotePrompt
-          key={prompt}
-          texts={FOLLOW_UP_TEXTS[prompt]}
+          key={prompt.action}
+          texts={FOLLOW_UP_TEXTS[prompt.action]}
+          initialText={prompt.note}
           onDone={(note) => {
-            const action = prompt;
+            const { action } = prompt;
             setPrompt(null);
-            if (note !== null) run(action, note);
+            if (note !== null) void run(action, note);
           }}
         />
       )}

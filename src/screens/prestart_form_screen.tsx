@@ -10,11 +10,12 @@ import { DIALOG_PART } from '../widgets/checklist/checklist_form_state';
 import { ChecklistAppBar, ChecklistItems, HeaderBand, PhotoButtons, PhotoStrip, ProgressFooter } from '../widgets/checklist/checklist_parts';
 import { useRedrawKey } from '../widgets/checklist/keyed_redraws';
 import { useChecklistFormHost } from '../widgets/checklist/use_checklist_form_host';
+import { useKeptForm } from '../widgets/checklist/use_kept_form';
 import { useBackAction, useNavigator } from '../widgets/navigator';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { PrestartConfirmationScreen } from './lazy_screens';
 import { PrestartWarning } from './prestart_form/prestart_dialogs';
-import { ATTACHMENTS_PART, PrestartFormState } from './prestart_form/prestart_form_state';
+import { ATTACHMENTS_PART, PrestartFormState, TAG } from './prestart_form/prestart_form_state';
 import { PrestartItemCard } from './prestart_form/prestart_item_card';
 
 export interface PrestartFormScreenProps {
@@ -52,17 +53,28 @@ export function PrestartFormScreen({ assetUuid, assetName, template }: PrestartF
       ),
   );
   useBackAction(() => void state.confirmExit());
+  const ready = useKeptForm(state, TAG);
   return (
     <ScreenScaffold title="Pre-Start Inspection" bare>
       <ChecklistAppBar title="Pre-Start Inspection" onClose={() => void state.confirmExit()} />
+      {ready && <PrestartFormBody state={state} />}
+    </ScreenScaffold>
+  );
+}
+
+/** Drawn once a kept copy is back: the notes field starts from the restored text. */
+function PrestartFormBody({ state }: { state: PrestartFormState }) {
+  const { assetName, template } = state;
+  return (
+    <>
       <HeaderBand firstLine={`Asset: ${assetName}`} templateName={template.templateName} templateVersion={template.templateVersion} />
       <ChecklistItems items={template.items} renderItem={(index) => <PrestartItemCard key={index} state={state} index={index} />} />
       <Attachments state={state} />
       <Box sx={{ px: 2, pt: 2 }}>
-        <TextField label="Notes (optional)" multiline minRows={1} maxRows={3} fullWidth defaultValue="" onChange={(event) => state.setNotes(event.target.value)} />
+        <TextField label="Notes (optional)" multiline minRows={1} maxRows={3} fullWidth defaultValue={state.notes} onChange={(event) => state.setNotes(event.target.value)} />
       </Box>
       <ProgressFooter state={state} onSubmit={() => void state.submitPrestart()} />
       <WarningHost state={state} />
-    </ScreenScaffold>
+    </>
   );
 }

@@ -8,3 +8,8 @@ export function generateUuid(): string {
 export function generateFileUuid(): string {
   return `file-${crypto.randomUUID()}`;
 }
+
+/** A uuid made by `generateUuid`: the server does not know it. */
+export function isLocalUuid(uuid: string): boolean {
+  return uuid.startsWith('local-');
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { LEAN_COMPLETION_UUID, PRESTART_COMPLETION_UUID, SITE_INSPECTION_UUID, seedCompletions } from '../../../devserver/seed_completions';
 import { useDevServer } from '../../../devserver/testing';
-import { InspectionCompletionSummary } from '../../models/inspection_completion';
+import { InspectionCompletion, InspectionCompletionSummary } from '../../models/inspection_completion';
 import { PrestartCompletionSummary } from '../../models/prestart_completion_summary';
 import { freshStore } from '../../../test/store_support';
 import { fetchInspectionDetail, fetchPrestartDetail } from './detail_fetch';
@@ -68,5 +68,25 @@ describe('the detail fetch', () => {
     if (!outcome.ok) throw new Error(outcome.error);
     expect(outcome.completion.answers).toEqual([]);
     expect(outcome.completion.totalCount).toBe(2);
+  });
+
+  it("asks for a completion made on the device by the server's uuid and shows the device's row refreshed", async () => {
+    const { db, services } = await setUp();
+    const made = new InspectionCompletion({
+      uuid: 'local-made-1',
+      inspectionEntityUuid: SITE_INSPECTION_UUID,
+      templateUuid: 'tpl',
+      templateVersion: 1,
+      completedAt: '2026-12-15T01:30:00.000Z',
+      status: 'fail',
+      followUpRequired: true,
+      answers: [],
+      syncStatus: 'pending',
+    });
+    await db.markInspectionSynced(await db.insertInspectionCompletion(made), LEAN_COMPLETION_UUID);
+    const outcome = await fetchInspectionDetail('local-made-1', services);
+    if (!outcome.ok) throw new Error(outcome.error);
+    expect(outcome.completion).toMatchObject({ uuid: 'local-made-1', serverUuid: LEAN_COMPLETION_UUID, followUpStatusNote: 'Cones ordered.' });
+    expect(dev.server.requests.map((r) => r.path)).toContain(`/api/v1/inspection/completions/${LEAN_COMPLETION_UUID}`);
   });
 });

@@ -31,7 +31,9 @@ export function fetchInspectionDetail(uuid: string, services: DetailServices): P
   return fetchDetail(async () => {
     const api = services.api();
     const db = services.db();
-    const map = await api.fetchInspectionCompletion(uuid);
+    // A completion made on this device is known to the server by the server's own uuid.
+    const known = await db.getInspectionCompletion(uuid);
+    const map = await api.fetchInspectionCompletion(known?.remoteUuid ?? uuid);
     const detail = InspectionCompletion.fromApiJson(map);
     await db.mergeInspectionCompletionDetail(detail);
     const stored = await db.getInspectionCompletion(uuid);

@@ -46,7 +46,7 @@ describe('an action against the stand-in', () => {
           return client.resolveInspectionFollowUp(uuid, 'Fixed it');
       }
     };
-    await runFollowUpAction(FOLLOW_UP_TEXTS[action], {
+    const sent = await runFollowUpAction(FOLLOW_UP_TEXTS[action], {
       call,
       refresh: async () => {
         refreshed += 1;
@@ -55,7 +55,7 @@ describe('an action against the stand-in', () => {
       setBusy: (b) => busy.push(b),
       show: (m) => seen.push(m),
     });
-    return { seen, busy, refreshed };
+    return { seen, busy, refreshed, sent };
   }
 
   it.each([
@@ -66,9 +66,9 @@ describe('an action against the stand-in', () => {
     ['statusNote', RESOLVED_COMPLETION_UUID, 'Status update posted'],
     ['resolve', RESOLVED_COMPLETION_UUID, 'Follow-up was already resolved'],
   ] as const)('%s on %s refreshes, then tells %j', async (action, uuid, message) => {
-    const { seen, busy, refreshed } = await run(action, uuid);
+    const { seen, busy, refreshed, sent } = await run(action, uuid);
     expect(seen).toEqual([message]);
-    expect(refreshed).toBe(1);
+    expect([refreshed, sent]).toEqual([1, true]);
     expect(busy).toEqual([true, false]);
   });
 
@@ -87,17 +87,18 @@ describe('an action against the stand-in', () => {
     const uuid = action === 'flag' ? PLAIN_COMPLETION_UUID : LEAN_COMPLETION_UUID;
     const path = `/api/v1/inspection/completions/${uuid}/${action === 'flag' ? 'flag-follow-up' : action === 'resolve' ? 'resolve-follow-up' : 'status-note'}`;
     dev.answer(path, body, status);
-    const { seen, refreshed } = await run(action, uuid);
+    const { seen, refreshed, sent } = await run(action, uuid);
     expect(seen).toEqual([message]);
-    expect(refreshed).toBe(0);
+    // The caller gives the note back to its field.
+    expect([refreshed, sent]).toEqual([0, false]);
   });
 
   it('offline tells the user to try again when connected', async () => {
     const api = await dev.signedIn();
     dev.server.faults.add({ path: '/api/v1/inspection/completions/*', times: 1, cut: true });
-    const { seen, refreshed } = await run('resolve', LEAN_COMPLETION_UUID, api);
+    const { seen, refreshed, sent } = await run('resolve', LEAN_COMPLETION_UUID, api);
     expect(seen).toEqual(['Offline — try again when connected']);
-    expect(refreshed).toBe(0);
+    expect([refreshed, sent]).toEqual([0, false]);
   });
 
   it('a screen closed during the call shows nothing and is left alone', async () => {

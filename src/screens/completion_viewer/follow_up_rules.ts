@@ -58,6 +58,8 @@ export const FOLLOW_UP_TEXTS: Readonly<Record<FollowUpAction, FollowUpTexts>> = 
 export const NOTE_MAX_LENGTH = 2000;
 export const NOTE_TOO_SHORT = 'Please enter at least 3 characters.';
 export const OFFLINE_ACTION = 'Offline — try again when connected';
+/** Shown in place of usable actions while the server does not yet know the completion. */
+export const AWAITING_SYNC = 'Available once this inspection has synced';
 
 /** The trimmed note, or the field's error. */
 export function checkNote(text: string): { readonly note: string } | { readonly error: string } {
@@ -120,8 +122,11 @@ export function followUpFailure(error: unknown, texts: FollowUpTexts): { readonl
   return { refresh: false, message: `${texts.failurePrefix}: ${errorText(error)}` };
 }
 
-/** One action's call, the refresh after a success or a 409, and its message; busy throughout. */
-export async function runFollowUpAction(texts: FollowUpTexts, run: FollowUpRun): Promise<void> {
+/**
+ * One action's call, the refresh after a success or a 409, and its message; busy
+ * throughout. False when the call failed, so the caller can give the note back.
+ */
+export async function runFollowUpAction(texts: FollowUpTexts, run: FollowUpRun): Promise<boolean> {
   run.setBusy(true);
   try {
     let outcome: { refresh: boolean; message: string };
@@ -131,12 +136,13 @@ export async function runFollowUpAction(texts: FollowUpTexts, run: FollowUpRun):
     } catch (error) {
       outcome = followUpFailure(error, texts);
     }
-    if (!run.isShown()) return;
+    if (!run.isShown()) return outcome.refresh;
     if (outcome.refresh) {
       await run.refresh();
-      if (!run.isShown()) return;
+      if (!run.isShown()) return true;
     }
     run.show(outcome.message);
+    return outcome.refresh;
   } finally {
     if (run.isShown()) run.setBusy(false);
   }

@@ -11,7 +11,7 @@ import type { InspectionCompletion } from '../../models/inspection_completion';
 import { formatForDisplay } from '../../utils/datetime_utils';
 import { useBackToClose } from '../../widgets/navigator';
 import { readableOn } from '../../widgets/readable_colour';
-import { NOTE_MAX_LENGTH, checkNote, followUpButtons, type FollowUpAction, type FollowUpTexts } from './follow_up_rules';
+import { AWAITING_SYNC, NOTE_MAX_LENGTH, checkNote, followUpButtons, type FollowUpAction, type FollowUpTexts } from './follow_up_rules';
 
 const RESOLVED = { background: '#e8f5e9', border: '#a5d6a7', icon: '#388e3c', text: '#1b5e20' } as const;
 const OPEN_BG = '#fff8e1';
@@ -51,10 +51,35 @@ export function FollowUpPanel({ completion }: { completion: InspectionCompletion
 
 const smallSpinner = <CircularProgress size={16} thickness={4} color="inherit" aria-label="Working" />;
 
-export function FollowUpActions({ completion, canResolve, busy, onAction }: { completion: InspectionCompletion; canResolve: boolean; busy: boolean; onAction: (action: FollowUpAction) => void }) {
+/** Under the actions while the server does not know the completion; the actions are then disabled. */
+function AwaitingSync({ shown }: { shown: boolean }) {
+  if (!shown) return null;
+  return (
+    <Typography id="follow-up-awaiting-sync" sx={{ mt: 1, fontSize: 14, color: 'text.secondary' }}>
+      {AWAITING_SYNC}
+    </Typography>
+  );
+}
+
+export function FollowUpActions({
+  completion,
+  canResolve,
+  busy,
+  awaitingSync,
+  onAction,
+}: {
+  completion: InspectionCompletion;
+  canResolve: boolean;
+  busy: boolean;
+  /** The server does not know the completion yet: the actions wait for the sync. */
+  awaitingSync: boolean;
+  onAction: (action: FollowUpAction) => void;
+}) {
   const buttons = followUpButtons(completion, canResolve);
+  const off = busy || awaitingSync;
+  const describedBy = awaitingSync ? 'follow-up-awaiting-sync' : undefined;
   const update = (
-    <Button fullWidth variant="outlined" startIcon={<NoteAddIcon />} disabled={busy} onClick={() => onAction('statusNote')}>
+    <Button fullWidth variant="outlined" startIcon={<NoteAddIcon />} disabled={off} aria-describedby={describedBy} onClick={() => onAction('statusNote')}>
       Add status update
     </Button>
   );
@@ -64,29 +89,39 @@ export function FollowUpActions({ completion, canResolve, busy, onAction }: { co
     case 'resolveAndUpdate':
       return (
         <Stack spacing={1} sx={{ mt: 2 }}>
-          <Button fullWidth variant="contained" startIcon={busy ? smallSpinner : <CheckCircleIcon />} disabled={busy} onClick={() => onAction('resolve')}>
+          <Button fullWidth variant="contained" startIcon={busy ? smallSpinner : <CheckCircleIcon />} disabled={off} aria-describedby={describedBy} onClick={() => onAction('resolve')}>
             Resolve follow-up
           </Button>
           {update}
+          <AwaitingSync shown={awaitingSync} />
         </Stack>
       );
     case 'updateOnly':
-      return <Box sx={{ mt: 2 }}>{update}</Box>;
+      return (
+        <Box sx={{ mt: 2 }}>
+          {update}
+          <AwaitingSync shown={awaitingSync} />
+        </Box>
+      );
     case 'flag':
       return (
         <Box sx={{ mt: 2 }}>
-          <Button fullWidth variant="outlined" startIcon={busy ? smallSpinner : <FlagIcon />} disabled={busy} onClick={() => onAction('flag')}>
+          <Button fullWidth variant="outlined" startIcon={busy ? smallSpinner : <FlagIcon />} disabled={off} aria-describedby={describedBy} onClick={() => onAction('flag')}>
             Flag for follow-up
           </Button>
+          <AwaitingSync shown={awaitingSync} />
         </Box>
       );
   }
 }
 
-/** The note prompt; yields the trimmed note, or null when dismissed. A fresh prompt starts without an error. */
-export function NotePrompt({ texts, onDone }: { texts: FollowUpTexts; onDone: (note: string | null) => void }) {
+/**
+ * The note prompt; yields the trimmed note, or null when dismissed. A fresh prompt
+ * starts without an error, with `initialText` (the note of a call that failed).
+ */
+export function NotePrompt({ texts, initialText = '', onDone }: { texts: FollowUpTexts; initialText?: string; onDone: (note: string | null) => void }) {
   const [open, setOpen] = useState(true);
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialText);
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<string | null>(null);
   const close = (note: string | null) => {

@@ -269,3 +269,77 @@ describe('submitting', () => {
     expect(requestsTo(`/api/v1/inspection/${ENTITY}/complete`)).toHaveLength(1);
   });
 });
+
+describe('kept on the device while in progress', () => {
+  const keptRows = () => allRows(db, 'checklist_drafts');
+
+  async function filled(): Promise<InspectionFormState> {
+    const state = form();
+    state.setAnswer(itemKey(0), 'fail');
+    state.setAnswer(itemKey(4), 'na');
+    state.setComment(itemKey(4), 'Cylinder chained');
+    await takePhoto(state, itemKey(3));
+    state.addObservation();
+    const [row] = state.observations;
+    state.setObservationText(row.id, 'label', 'Loose rail');
+    state.setAnswer(row.id, 'fail');
+    state.setSummary('Half done');
+    await state.keepDraftNow();
+    return state;
+  }
+
+  it('a form opened again for the same record and template takes back answers, texts, observations and photos', async () => {
+    const first = await filled();
+    const again = form();
+    await again.restore();
+    expect(again.answers).toEqual(first.answers);
+    expect(again.answerUuids).toEqual(first.answerUuids);
+    expect(again.comments.get(itemKey(4))).toBe('Cylinder chained');
+    expect(again.observations).toEqual(first.observations);
+    expect([again.summary, again.completionUuid, again.startedAt]).toEqual(['Half done', first.completionUuid, first.startedAt]);
+    expect(again.photosFor(itemKey(3)).map((f) => f.uuid)).toEqual(first.photosFor(itemKey(3)).map((f) => f.uuid));
+
+    const elsewhere = new InspectionFormState({ entityUuid: 'other-record', entityName: 'X', template: inspectionTemplate(FIVE) }, host);
+    await elsewhere.restore();
+    expect([elsewhere.answers.size, elsewhere.summary]).toEqual([0, '']);
+  });
+
+  it('a template changed since restores the items it still has and drops the rest', async () => {
+    await filled();
+    const changed = form([FIVE[4], itemMap('New item', { id: 'new' })]);
+    await changed.restore();
+    expect([...changed.answers]).toEqual([[itemKey(0), 'na'], [changed.observations[0].id, 'fail_stop']]);
+    expect(changed.comments.get(itemKey(0))).toBe('Cylinder chained');
+  });
+
+  it('a tap writes its own entry at once, however much is typed; typing waits for a pause or the page being hidden', async () => {
+    const state = form();
+    const keptKeys = async () => (await keptRows()).map((r) => r.entry_key).sort();
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 30));
+    state.setAnswer(itemKey(4), 'pass');
+    await pause();
+    expect(await keptKeys()).toEqual(['item:42', 'meta']);
+    state.setSummary('typed');
+    await pause();
+    expect(await keptKeys()).toEqual(['item:42', 'meta']);
+    state.setSummary('typed on');
+    state.setAnswer(itemKey(3), 'na');
+    await pause();
+    expect(await keptKeys()).toEqual(['item:#3', 'item:42', 'meta', 'text']);
+    state.setComment(itemKey(0), 'typed too');
+    await state.keepDraftNow();
+    expect(await keptKeys()).toEqual(['item:#0', 'item:#3', 'item:42', 'meta', 'text']);
+  });
+
+  it.each([
+    ['Submit', true, (s: InspectionFormState) => s.submitInspection()],
+    ['Discard', true, (s: InspectionFormState) => s.confirmExit()],
+    ['Continue', false, (s: InspectionFormState) => (host.answers.push(false), s.confirmExit())],
+  ])('%s removes the kept copy: %s', async (_, removed, act) => {
+    const state = form([itemMap('A')]);
+    state.setAnswer(itemKey(0), 'pass');
+    await state.keepDraftNow();
+    await act(state);
+    expect((await keptRows()).length === 0).toBe(removed);
+  });
+});

@@ -1,8 +1,19 @@
 // The inspection form without drawing: answers, comments, photos and
 // observations by item key, the warnings a Fail opens, the discard question and
-// the submit. Answers, texts and observations live here until submit; photos are
-// stored the moment they are taken, linked to their answer's uuid.
+// the submit. Answers, texts and observations live here and are kept on the
+// device as they change, so a reload restores them; photos are stored the
+// moment they are taken, linked to their answer's uuid.
 
+import {
+  itemEntryNames,
+  keptItemValue,
+  keptMetaValue,
+  keptObservationValue,
+  META_ENTRY,
+  observationEntryName,
+  readInspectionDraft,
+  TEXT_ENTRY,
+} from '../../models/checklist_draft';
 import {
   attachedPhotosText,
   buildInspectionAnswers,
@@ -21,6 +32,7 @@ import type { EntityFile } from '../../models/entity_file';
 import { InspectionCompletion } from '../../models/inspection_completion';
 import type { PhotoSource } from '../../platform/capture';
 import { discardPhotos, removePhoto as removeStoredPhoto } from '../../services/checklists/checklist_photos';
+import { DraftKeeper } from '../../services/checklists/draft_keeper';
 import { storeAndPostInspection } from '../../services/checklists/completion_posting';
 import { takeLocationFix } from '../../services/checklists/location_fix';
 import { utcNowIso } from '../../utils/datetime_utils';
@@ -40,30 +52,87 @@ export interface InspectionFormArgs {
 /** The warning a Fail opens. */
 export type FailDialog = { readonly kind: 'followUp'; readonly label: string; readonly question: string } | { readonly kind: 'noted' };
 
-/** One observation: its key and its two texts. */
+/** One observation: its key, its two texts and its place among those added. */
 export interface Observation {
   readonly id: string;
   label: string;
   description: string;
+  readonly order: number;
 }
 
 export class InspectionFormState extends ChecklistFormState {
   readonly entityUuid: string;
   readonly entityName: string;
   readonly template: InspectionTemplate;
-  readonly startedAt = utcNowIso();
+  startedAt = utcNowIso();
   readonly answerUuids = new Map<string, string>();
   readonly comments = new Map<string, string>();
   readonly photos = new Map<string, EntityFile[]>();
   observations: Observation[] = [];
   summary = '';
   failDialog: FailDialog | null = null;
+  protected readonly draft: DraftKeeper;
+  /** The kept entry of each template item, by its place. */
+  private readonly entryNames: readonly string[];
+  private nextObservationOrder = 0;
 
   constructor(args: InspectionFormArgs, host: ChecklistFormHost) {
     super(host);
     this.entityUuid = args.entityUuid;
     this.entityName = args.entityName;
     this.template = args.template;
+    this.entryNames = itemEntryNames(args.template.items);
+    this.draft = new DraftKeeper(
+      () => host.db(),
+      { form: 'inspection', recordUuid: args.entityUuid, templateUuid: args.template.templateUuid },
+      this.draftEntry,
+      TAG,
+    );
+  }
+
+  /** The kept entry a key is written to. */
+  private entryOf(key: string): string {
+    return isTemplateItemKey(key) ? this.entryNames[Number(key.slice('item-'.length))] : observationEntryName(key);
+  }
+
+  private keptItem(key: string) {
+    return { answer: this.answers.get(key), answerUuid: this.answerUuids.get(key), comment: this.comments.get(key) };
+  }
+
+  private readonly draftEntry = (name: string): string | null => {
+    if (name === META_ENTRY) return keptMetaValue({ completionUuid: this.completionUuid, startedAt: this.startedAt });
+    if (name === TEXT_ENTRY) return this.summary === '' ? null : this.summary;
+    const row = this.observations.find((r) => observationEntryName(r.id) === name);
+    if (row) return keptObservationValue({ ...row, ...this.keptItem(row.id) });
+    const index = this.entryNames.indexOf(name);
+    return index < 0 ? null : keptItemValue(this.keptItem(`item-${index}`));
+  };
+
+  /**
+   * Takes back a form in progress kept on the device for the same record and
+   * template: its answers, texts and observations, and the photos stored under
+   * its answers. Items the template no longer has are dropped.
+   */
+  async restore(): Promise<void> {
+    const kept = readInspectionDraft(this.template.items, await this.draft.read());
+    if (kept.meta === undefined) return;
+    this.completionUuid = kept.meta.completionUuid;
+    if (kept.meta.startedAt) this.startedAt = kept.meta.startedAt;
+    const take = (key: string, item: { answer?: string; answerUuid?: string; comment?: string }) => {
+      if (item.answer !== undefined) this.answers.set(key, item.answer);
+      if (item.answerUuid !== undefined) this.answerUuids.set(key, item.answerUuid);
+      if (item.comment !== undefined) this.comments.set(key, item.comment);
+    };
+    for (const [index, item] of kept.items) take(`item-${index}`, item);
+    this.observations = kept.observations.map(({ id, label, description, order }) => ({ id, label, description, order }));
+    for (const row of kept.observations) take(row.id, row);
+    this.nextObservationOrder = Math.max(0, ...kept.observations.map((r) => r.order + 1));
+    this.summary = kept.text;
+    const byAnswer = await this.host.db().getFilesForInspectionAnswers([...this.answerUuids.values()]);
+    for (const [key, uuid] of this.answerUuids) {
+      const files = byAnswer.get(uuid);
+      if (files && files.length > 0) this.photos.set(key, files);
+    }
   }
 
   get totalCount(): number {
@@ -119,6 +188,7 @@ export class InspectionFormState extends ChecklistFormState {
     const set = this.toggleAnswer(key, resolved);
     if (set) this.ensureAnswerUuid(key);
     this.redraws.changed(key, FOOTER_PART);
+    this.draft.changed(this.entryOf(key));
     if (value !== 'fail' || !set) return;
     this.failDialog = failBehaviour === FAIL_PASS ? { kind: 'noted' } : { kind: 'followUp', label, question };
     this.redraws.changed(DIALOG_PART);
@@ -131,20 +201,26 @@ export class InspectionFormState extends ChecklistFormState {
 
   setComment = (key: string, text: string): void => {
     this.comments.set(key, text);
+    this.draft.typed(this.entryOf(key));
   };
 
   setSummary = (text: string): void => {
     this.summary = text;
+    this.draft.typed(TEXT_ENTRY);
   };
 
   setObservationText = (id: string, field: 'label' | 'description', text: string): void => {
     const row = this.observations.find((r) => r.id === id);
-    if (row) row[field] = text;
+    if (!row) return;
+    row[field] = text;
+    this.draft.typed(observationEntryName(id));
   };
 
   addObservation = (): void => {
-    this.observations = [...this.observations, { id: `adhoc-${generateUuid()}`, label: '', description: '' }];
+    const row = { id: `adhoc-${generateUuid()}`, label: '', description: '', order: this.nextObservationOrder++ };
+    this.observations = [...this.observations, row];
     this.redraws.changed(OBSERVATIONS_PART);
+    this.draft.changed(observationEntryName(row.id));
   };
 
   async removeObservation(id: string): Promise<void> {
@@ -171,6 +247,7 @@ export class InspectionFormState extends ChecklistFormState {
     this.observations = this.observations.filter((r) => r.id !== id);
     for (const map of [this.answers, this.answerUuids, this.photos, this.comments]) map.delete(id);
     this.redraws.changed(OBSERVATIONS_PART, FOOTER_PART);
+    this.draft.changed(observationEntryName(id));
   }
 
   async captureFromSource(key: string, source: PhotoSource): Promise<void> {
@@ -181,6 +258,8 @@ export class InspectionFormState extends ChecklistFormState {
       (file) => {
         this.photos.set(key, [...this.photosFor(key), file]);
         this.redraws.changed(key);
+        // The answer uuid the photo is stored under must come back with the form.
+        this.draft.changed(this.entryOf(key));
       },
     );
   }
@@ -211,7 +290,7 @@ export class InspectionFormState extends ChecklistFormState {
   submitInspection = async (): Promise<void> => {
     if (!this.canSubmit) return;
     await this.guardedSubmit('inspection', async () => {
-      const observations: ObservationDraft[] = this.observations.map((r) => ({ ...r }));
+      const observations: ObservationDraft[] = this.observations.map(({ id, label, description }) => ({ id, label, description }));
       const answers = buildInspectionAnswers({
         items: this.template.items,
         observations,
@@ -243,6 +322,7 @@ export class InspectionFormState extends ChecklistFormState {
         locationAccuracy: fix?.accuracy,
       });
       await storeAndPostInspection(this.host.db(), this.host.api(), completion);
+      await this.draft.clear();
       if (!this.shown()) return;
       this.host.showSnackBar(outcome.followUpRequired ? 'Inspection saved — follow-up flagged' : 'Inspection saved');
       this.host.close();

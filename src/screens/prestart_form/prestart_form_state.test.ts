@@ -144,3 +144,27 @@ describe('attachments and closing', () => {
     expect(host.confirmation).not.toBeNull();
   });
 });
+
+describe('kept on the device while in progress', () => {
+  it('a check opened again takes back the answers of the items still there, the notes and the attachments', async () => {
+    const first = form();
+    first.setAnswer(0, 'pass');
+    first.setAnswer(5, 'na');
+    first.setNotes('Cab dusty');
+    scriptedCapture().photoPicks.push(photo());
+    await first.captureFromSource('camera');
+    await first.keepDraftNow();
+
+    const again = form([SIX[5], SIX[1]]);
+    await again.restore();
+    expect([...again.answers]).toEqual([[itemKey(0), 'na']]);
+    expect([again.notes, again.completionUuid]).toEqual(['Cab dusty', first.completionUuid]);
+    expect(again.attachments.map((f) => f.uuid)).toEqual(first.attachments.map((f) => f.uuid));
+
+    await again.submitPrestart(true);
+    expect(await allRows(db, 'checklist_drafts')).toEqual([]);
+    const fresh = form();
+    await fresh.restore();
+    expect(fresh.answers.size).toBe(0);
+  });
+});

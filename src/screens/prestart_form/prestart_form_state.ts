@@ -1,7 +1,9 @@
 // The prestart form without drawing: answers by item key, the CAUTION and STOP
 // warnings a Fail opens, the check's attachments (stored at once, linked to the
 // completion's uuid), the discard question and the complete or partial submit.
+// Answers and notes are kept on the device as they change, so a reload restores them.
 
+import { itemEntryNames, keptMetaValue, META_ENTRY, readPrestartDraft, TEXT_ENTRY } from '../../models/checklist_draft';
 import { buildPrestartAnswers, FAIL_PASS, itemKey, prestartOutcome, type AnswerButton } from '../../models/checklist_answers';
 import type { PrestartTemplate, PrestartTemplateItem } from '../../models/checklist_template';
 import { SYNC_PENDING } from '../../models/completion_columns';
@@ -10,6 +12,7 @@ import { PrestartCompletion } from '../../models/prestart_completion';
 import type { PhotoSource } from '../../platform/capture';
 import { removePhoto } from '../../services/checklists/checklist_photos';
 import { storeAndPostPrestart } from '../../services/checklists/completion_posting';
+import { DraftKeeper } from '../../services/checklists/draft_keeper';
 import { takeLocationFix } from '../../services/checklists/location_fix';
 import { utcNowIso } from '../../utils/datetime_utils';
 import { log } from '../../utils/logger';
@@ -40,6 +43,9 @@ export class PrestartFormState extends ChecklistFormState {
   attachments: EntityFile[] = [];
   notes = '';
   failDialog: PrestartFailDialog | null = null;
+  protected readonly draft: DraftKeeper;
+  /** The kept entry of each template item, by its place. */
+  private readonly entryNames: readonly string[];
 
   constructor(
     args: PrestartFormArgs,
@@ -49,6 +55,34 @@ export class PrestartFormState extends ChecklistFormState {
     this.assetUuid = args.assetUuid;
     this.assetName = args.assetName;
     this.template = args.template;
+    this.entryNames = itemEntryNames(args.template.items);
+    this.draft = new DraftKeeper(
+      () => host.db(),
+      { form: 'prestart', recordUuid: args.assetUuid, templateUuid: args.template.templateUuid },
+      this.draftEntry,
+      TAG,
+    );
+  }
+
+  private readonly draftEntry = (name: string): string | null => {
+    if (name === META_ENTRY) return keptMetaValue({ completionUuid: this.completionUuid });
+    if (name === TEXT_ENTRY) return this.notes === '' ? null : this.notes;
+    const index = this.entryNames.indexOf(name);
+    return index < 0 ? null : (this.answers.get(itemKey(index)) ?? null);
+  };
+
+  /**
+   * Takes back a check in progress kept on the device for the same asset and
+   * template, with the attachments stored under its completion uuid. Items the
+   * template no longer has are dropped.
+   */
+  async restore(): Promise<void> {
+    const kept = readPrestartDraft(this.template.items, await this.draft.read());
+    if (kept.meta === undefined) return;
+    this.completionUuid = kept.meta.completionUuid;
+    for (const [index, answer] of kept.answers) this.answers.set(itemKey(index), answer);
+    this.notes = kept.text;
+    this.attachments = await this.host.db().getFilesForPrestartCompletion(this.completionUuid);
   }
 
   get totalCount(): number {
@@ -69,6 +103,7 @@ export class PrestartFormState extends ChecklistFormState {
     const key = itemKey(index);
     const set = this.toggleAnswer(key, value);
     this.redraws.changed(key, FOOTER_PART);
+    this.draft.changed(this.entryNames[index]);
     if (value !== 'fail' || !set) return;
     log('PRESTART FAIL', `Item "${item.label}" failed | fail_behaviour: ${item.failBehaviour}`);
     this.failDialog = { kind: item.failBehaviour === FAIL_PASS ? 'caution' : 'stop', item };
@@ -88,6 +123,7 @@ export class PrestartFormState extends ChecklistFormState {
 
   setNotes = (text: string): void => {
     this.notes = text;
+    this.draft.typed(TEXT_ENTRY);
   };
 
   async captureFromSource(source: PhotoSource): Promise<void> {
@@ -98,6 +134,8 @@ export class PrestartFormState extends ChecklistFormState {
       (file) => {
         this.attachments = [...this.attachments, file];
         this.redraws.changed(ATTACHMENTS_PART);
+        // The completion uuid the attachment is stored under must come back with the form.
+        this.draft.changed(META_ENTRY);
       },
     );
   }
@@ -150,6 +188,7 @@ export class PrestartFormState extends ChecklistFormState {
         locationAccuracy: fix?.accuracy,
       });
       await storeAndPostPrestart(this.host.db(), this.host.api(), completion);
+      await this.draft.clear();
       if (!this.shown()) return;
       this.host.showConfirmation(completion);
     });

@@ -107,3 +107,25 @@ describe('an inspection is marked synced on any answer but a refusal', () => {
     expect([...h.server.state.tenantData(TEST_TENANT).inspectionCompletions.values()].filter((c) => c.entityUuid === 'inspection-site-07')).toHaveLength(1);
   });
 });
+
+describe("the server's uuid of an inspection made on the device", () => {
+  const serverCompletions = () => [...h.server.state.tenantData(TEST_TENANT).inspectionCompletions.values()].filter((c) => c.entityUuid === 'inspection-site-07');
+
+  it.each([
+    ['the submit', false],
+    ['the sync run, after the submit lost its answer', true],
+  ])('is kept from the answer of %s and reaches the server in a follow-up call', async (_, lost) => {
+    await storeRecord(h.database, { uuid: 'inspection-site-07', type: 'inspection' });
+    if (lost) h.server.faults.add({ path: INSPECTION_PATH, times: 1, drop: true });
+    await storeAndPostInspection(h.database, h.api, inspection());
+    expect((await h.database.getInspectionCompletion('local-insp-1'))?.remoteUuid).toBe(lost ? null : serverCompletions()[0].uuid);
+    if (lost) await h.sync.syncNow();
+
+    const [server] = serverCompletions();
+    const stored = await h.database.getInspectionCompletion('local-insp-1');
+    expect(stored).toMatchObject({ syncStatus: 'synced', serverUuid: server.uuid });
+    expect(server.uuid).not.toBe('local-insp-1');
+    await h.api.postInspectionStatusNote(stored!.remoteUuid!, 'Quote received');
+    expect(server.notes.map((n) => n.note)).toEqual(['Quote received']);
+  });
+});

@@ -9,7 +9,7 @@ import { isNetworkError } from '../../utils/network_error';
 import { log } from '../../utils/logger';
 import type { ApiService } from '../api/api_service';
 import type { DatabaseService } from '../database/database_service';
-import { answerRefusal } from '../sync/sync_bodies';
+import { answerCompletionUuid, answerRefusal } from '../sync/sync_bodies';
 
 function reportPostFailure(tag: string, error: unknown): void {
   if (isNetworkError(error)) log(tag, 'Offline — will sync later');
@@ -24,7 +24,8 @@ export function prestartConfirmed(answer: JsonMap): boolean {
 /**
  * Stores the inspection and posts it. Any answer without an error marks it
  * synced, except one that says "success": false, which would otherwise be
- * marked sent and never posted again.
+ * marked sent and never posted again. The body carries no uuid, so the server's
+ * own uuid from the answer is kept: the follow-up calls need it.
  */
 export async function storeAndPostInspection(db: DatabaseService, api: ApiService, completion: InspectionCompletion): Promise<void> {
   await db.insertInspectionCompletion(completion);
@@ -35,7 +36,8 @@ export async function storeAndPostInspection(db: DatabaseService, api: ApiServic
       log('Inspection', `API submit failed (non-fatal): refused by the server${refusal.error ? `: ${refusal.error}` : ''}`);
       return;
     }
-    await markSynced(await db.getPendingInspectionCompletions(), completion.uuid, (id) => db.markInspectionSynced(id));
+    const serverUuid = answerCompletionUuid(answer);
+    await markSynced(await db.getPendingInspectionCompletions(), completion.uuid, (id) => db.markInspectionSynced(id, serverUuid));
   } catch (error) {
     reportPostFailure('Inspection', error);
   }

@@ -31,8 +31,16 @@ export async function listCompletions<T>(
   return rows.map(read);
 }
 
-export async function markSynced(db: SqlExecutor, table: string, id: number): Promise<void> {
-  await db.update(table, { sync_status: 'synced', synced_at: utcNowIso() }, 'id = ?', [id]);
+export async function markSynced(db: SqlExecutor, table: string, id: number, extra: Columns = {}): Promise<void> {
+  await db.update(table, { sync_status: 'synced', synced_at: utcNowIso(), ...extra }, 'id = ?', [id]);
+}
+
+/**
+ * Which rows a server uuid names: those of that uuid and, in a table that keeps
+ * the server's uuid of device-made rows, the row the server knows by it.
+ */
+export function byServerUuid(uuid: string, keepsServerUuid: boolean): { where: string; args: SqlValue[] } {
+  return keepsServerUuid ? { where: '(uuid = ? OR server_uuid = ?)', args: [uuid, uuid] } : { where: 'uuid = ?', args: [uuid] };
 }
 
 function pick(row: Columns, names: readonly string[]): Columns {
@@ -46,15 +54,17 @@ export async function mergeDetail(
   detail: Columns & { uuid: string },
   detailColumns: readonly string[],
   tenant: string | null,
+  keepsServerUuid = false,
 ): Promise<void> {
+  const { where, args } = byServerUuid(detail.uuid, keepsServerUuid);
   await db.transaction(async (tx) => {
-    const existing = await tx.query(`SELECT id FROM ${table} WHERE uuid = ? LIMIT 1`, [detail.uuid]);
+    const existing = await tx.query(`SELECT id FROM ${table} WHERE ${where} LIMIT 1`, args);
     if (existing.length === 0) {
       const tenantUuid = requireTenant(tenant);
       await tx.insert(table, { ...detail, sync_status: 'synced', synced_at: utcNowIso(), tenant_uuid: tenantUuid });
       return;
     }
-    await tx.update(table, pick(detail, detailColumns), 'uuid = ?', [detail.uuid]);
+    await tx.update(table, pick(detail, detailColumns), where, args);
   });
 }
 
@@ -67,6 +77,8 @@ export interface LeanUpsert {
   refresh: Columns;
   completedByName: string | undefined;
   templateName: string | undefined;
+  /** The table keeps the server's uuid of device-made rows. */
+  keepsServerUuid?: boolean;
 }
 
 function isBlank(value: unknown): boolean {
@@ -79,10 +91,11 @@ function isBlank(value: unknown): boolean {
  */
 export async function upsertLean(db: SqlExecutor, upsert: LeanUpsert, tenant: string | null): Promise<void> {
   const { table, uuid } = upsert;
+  const { where, args } = byServerUuid(uuid, upsert.keepsServerUuid ?? false);
   await db.transaction(async (tx) => {
     const [row] = await tx.query(
-      `SELECT sync_status, completed_by_name, template_name FROM ${table} WHERE uuid = ? LIMIT 1`,
-      [uuid],
+      `SELECT sync_status, completed_by_name, template_name FROM ${table} WHERE ${where} LIMIT 1`,
+      args,
     );
     if (row === undefined) {
       const tenantUuid = requireTenant(tenant);
@@ -101,9 +114,9 @@ export async function upsertLean(db: SqlExecutor, upsert: LeanUpsert, tenant: st
         gaps.completed_by_name = upsert.completedByName;
       }
       if (isBlank(row.template_name) && upsert.templateName !== undefined) gaps.template_name = upsert.templateName;
-      if (Object.keys(gaps).length > 0) await tx.update(table, gaps, 'uuid = ?', [uuid]);
+      if (Object.keys(gaps).length > 0) await tx.update(table, gaps, where, args);
       return;
     }
-    await tx.update(table, upsert.refresh, 'uuid = ?', [uuid]);
+    await tx.update(table, upsert.refresh, where, args);
   });
 }

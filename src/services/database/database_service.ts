@@ -70,6 +70,8 @@ export const LATER_METHODS = [
   'getEntityCardCounts',
   // LinkSearchStore
   'searchLinkCandidates',
+  // ChecklistDraftStore
+  'getChecklistDraft', 'putChecklistDraftEntries', 'deleteChecklistDraft',
 ] as const satisfies readonly LaterMethod[];
 
 // A group method missing above fails to compile here, naming the method.

@@ -198,3 +198,34 @@ describe('upsertLeanServerInspectionCompletion', () => {
     expect(JSON.parse(row.answers_json as string)).toHaveLength(1);
   });
 });
+
+describe("inspection completions known to the server by the server's uuid", () => {
+  async function deviceMade() {
+    const store = freshStore('user-1', 'tenant-a');
+    const id = await store.insertInspectionCompletion(completion('local-c1'));
+    await store.markInspectionSynced(id, 'srv-9');
+    return store;
+  }
+
+  it('is found by either uuid; a server detail and a server summary land on the device row, not beside it', async () => {
+    const store = await deviceMade();
+    expect((await store.getInspectionCompletion('srv-9'))?.uuid).toBe('local-c1');
+    await store.mergeInspectionCompletionDetail(completion('srv-9', { followUpStatusNote: 'Parts ordered', syncStatus: 'synced' }));
+    await store.upsertLeanServerInspectionCompletion(
+      InspectionCompletionSummary.fromApiJson({ uuid: 'srv-9', completed_at: '2026-12-01T10:00:00.000Z', status: 'pass', follow_up_resolved_at: '2026-12-02T10:00:00.000Z' }),
+      'insp-1',
+    );
+    const rows = await allRows(store, TABLE);
+    expect(rows.map((r) => [r.uuid, r.server_uuid, r.follow_up_status_note, r.follow_up_resolved_at])).toEqual([
+      ['local-c1', 'srv-9', 'Parts ordered', '2026-12-02T10:00:00.000Z'],
+    ]);
+  });
+
+  it.each([
+    ['made on the device, not yet answered', { uuid: 'local-c2' }, null],
+    ['made on the device, answered', { uuid: 'local-c2', serverUuid: 'srv-3' }, 'srv-3'],
+    ["the server's own", { uuid: 'srv-4' }, 'srv-4'],
+  ])('a completion %s is called by the server %j', (_, fields, remote) => {
+    expect(completion(fields.uuid, fields).remoteUuid).toBe(remote);
+  });
+});

@@ -1,7 +1,7 @@
 // Inspection completions, scoped by workspace only (the table has no user column).
 
 import { InspectionCompletion, type InspectionCompletionSummary } from '../../models/inspection_completion';
-import { listCompletions, markSynced, mergeDetail, upsertLean } from './completion_store_common';
+import { byServerUuid, listCompletions, markSynced, mergeDetail, upsertLean } from './completion_store_common';
 import { StoreCore, TENANT_OR_UNSCOPED } from './store_core';
 
 const TABLE = 'local_inspection_completions';
@@ -58,9 +58,10 @@ export class InspectionCompletionStore extends StoreCore {
     );
   }
 
-  async markInspectionSynced(id: number): Promise<void> {
+  /** Marks the row sent; `serverUuid`, when the server's answer named one, is what the server knows it by. */
+  async markInspectionSynced(id: number, serverUuid?: string): Promise<void> {
     const db = await this.database;
-    await markSynced(db, TABLE, id);
+    await markSynced(db, TABLE, id, serverUuid === undefined ? {} : { server_uuid: serverUuid });
   }
 
   async getInspectionCompletionsForEntity(inspectionEntityUuid: string): Promise<InspectionCompletion[]> {
@@ -76,17 +77,22 @@ export class InspectionCompletionStore extends StoreCore {
     );
   }
 
+  /** By the device's uuid or by the server's. */
   async getInspectionCompletion(uuid: string): Promise<InspectionCompletion | null> {
     const db = await this.database;
     const tenant = this._tid;
-    const [row] = await db.query(`SELECT * FROM ${TABLE} WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, tenant]);
+    const { where, args } = byServerUuid(uuid, true);
+    const [row] = await db.query(`SELECT * FROM ${TABLE} WHERE ${where} AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [...args, tenant]);
     return row === undefined ? null : InspectionCompletion.fromSqliteMap(row);
   }
 
-  /** A detail fetched by the viewer: inserted synced when new, else its answers, place and names refreshed. */
+  /**
+   * A detail fetched by the viewer: inserted synced when new, else its answers,
+   * place and names refreshed, on a device-made row too when the server named it.
+   */
   async mergeInspectionCompletionDetail(completion: InspectionCompletion): Promise<void> {
     const db = await this.database;
-    await mergeDetail(db, TABLE, completion.toSqliteMap(), DETAIL_COLUMNS, this.currentTenantUuid);
+    await mergeDetail(db, TABLE, completion.toSqliteMap(), DETAIL_COLUMNS, this.currentTenantUuid, true);
   }
 
   async upsertLeanServerInspectionCompletion(
@@ -121,6 +127,7 @@ export class InspectionCompletionStore extends StoreCore {
         refresh: shared,
         completedByName: summary.completedByName,
         templateName: summary.templateName,
+        keepsServerUuid: true,
       },
       this.currentTenantUuid,
     );

@@ -25,6 +25,7 @@ const TABLES = [
   'inspection_templates',
   'local_inspection_completions',
   'relationship_types_cache',
+  'checklist_drafts',
 ];
 
 const INDEXES = [
@@ -60,12 +61,12 @@ async function freshStore() {
 }
 
 describe('a new file', () => {
-  it('holds the 22 tables and 20 indexes in creation order at version 43', async () => {
+  it('holds the 23 tables and 20 indexes in creation order at version 44', async () => {
     const { path, db } = await freshStore();
     const objects = await db.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual(INDEXES);
-    expect(await db.getVersion()).toBe(43);
+    expect(await db.getVersion()).toBe(44);
     const shape = describeSchema(path);
     expect(shape.tables.entities.columns).toHaveLength(71);
     expect(shape.tables.entities.columns.find((c) => c.name === 'shared_with_group_id')?.type).toBe('TEXT');

@@ -1,4 +1,4 @@
-// The layout a new install creates: 22 tables and 20 indexes at schema version 43.
+// The layout a new install creates: 23 tables and 20 indexes at schema version 44.
 // The upgrade steps build the tables they create from these column lists (less the
 // columns later steps add), so a future change to a list here must first copy the
 // old list into the steps that use it.
@@ -342,7 +342,8 @@ export const LOCAL_INSPECTION_COMPLETIONS_COLUMNS = `
   fail_count INTEGER,
   na_count INTEGER,
   total_count INTEGER,
-  has_location INTEGER`;
+  has_location INTEGER,
+  server_uuid TEXT`;
 
 export const RELATIONSHIP_TYPES_CACHE_COLUMNS = `
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -359,6 +360,18 @@ export const RELATIONSHIP_TYPES_CACHE_COLUMNS = `
   cached_at TEXT NOT NULL,
   UNIQUE(tenant_uuid, system_code)`;
 
+/** The entries of a checklist form in progress, one row per item, so a tap rewrites one small row. */
+export const CHECKLIST_DRAFTS_COLUMNS = `
+  user_id TEXT NOT NULL,
+  tenant_uuid TEXT NOT NULL,
+  form TEXT NOT NULL,
+  record_uuid TEXT NOT NULL,
+  template_uuid TEXT NOT NULL,
+  entry_key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, tenant_uuid, form, record_uuid, template_uuid, entry_key)`;
+
 export function createTable(name: string, columns: string, ifNotExists = false): SqlStatement {
   return { sql: `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${name} (${columns}\n)` };
 }
@@ -367,7 +380,7 @@ export function createIndex(name: string, table: string, columns: string, ifNotE
   return { sql: `CREATE INDEX ${ifNotExists ? 'IF NOT EXISTS ' : ''}${name} ON ${table}(${columns})` };
 }
 
-/** The 42 statements of a new file, in creation order. */
+/** The 43 statements of a new file, in creation order. */
 export const CREATE_STATEMENTS: readonly SqlStatement[] = [
   createTable('entities', ENTITIES_COLUMNS),
   createTable('entity_files', ENTITY_FILES_COLUMNS),
@@ -411,6 +424,7 @@ export const CREATE_STATEMENTS: readonly SqlStatement[] = [
   createIndex('idx_inspection_sync', 'local_inspection_completions', 'sync_status'),
   createTable('relationship_types_cache', RELATIONSHIP_TYPES_CACHE_COLUMNS),
   createIndex('idx_reltype_pair', 'relationship_types_cache', 'left_entity_type, right_entity_type'),
+  createTable('checklist_drafts', CHECKLIST_DRAFTS_COLUMNS),
 ];
 
 /**

@@ -26,7 +26,7 @@ describe('opening the store', () => {
 
     editFile(path, (db) => db.exec('DROP TABLE entity_subtypes'));
     const db = await store.database;
-    expect(await db.getVersion()).toBe(43);
+    expect(await db.getVersion()).toBe(44);
   });
 
   it('opens a file of a newer version as it is, never lowering its version', async () => {

@@ -7,7 +7,7 @@ import type { SqlConnection } from '../../platform/sqlite_driver';
 import { createTables } from './schema';
 
 export const DATABASE_NAME = 'orrindale.db';
-export const SCHEMA_VERSION = 43;
+export const SCHEMA_VERSION = 44;
 
 /** Raised when the store is used before its scope is set. */
 export class StateError extends Error {

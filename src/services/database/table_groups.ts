@@ -16,6 +16,7 @@ import { EntityTypeStore } from './entity_type_store';
 import { SyncRunStore } from './sync_run_store';
 import { EntityCardStore } from './entity_card_store';
 import { LinkSearchStore } from './link_search_store';
+import { ChecklistDraftStore } from './checklist_draft_store';
 
 export const LATER_GROUPS = [
   EntityStore,
@@ -32,4 +33,5 @@ export const LATER_GROUPS = [
   SyncRunStore,
   EntityCardStore,
   LinkSearchStore,
+  ChecklistDraftStore,
 ] as const;

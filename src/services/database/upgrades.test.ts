@@ -59,7 +59,7 @@ describe('upgrading a file of an earlier version', () => {
   it.each(FIXTURE_VERSIONS)('from version %i gives the current tables, columns, keys and indexes', async (version) => {
     const expected = expectedUpgradedShape(await freshSchema());
     const { path, db } = await upgrade(version);
-    expect(await db.getVersion()).toBe(43);
+    expect(await db.getVersion()).toBe(44);
     await db.close();
     expect(ignoringColumnOrder(describeSchema(path))).toEqual(ignoringColumnOrder(expected));
   });
@@ -291,6 +291,15 @@ const CASES: Case[] = [
     undefined,
     'SELECT effective_timezone, effective_relative_dates FROM user_session',
     [{ effective_timezone: 'Australia/Sydney', effective_relative_dates: 0 }],
+  ],
+  [
+    'v42: a stored inspection completion stays, not yet knowing its server uuid; no form is kept',
+    42,
+    (raw) =>
+      raw.exec(`INSERT INTO local_inspection_completions (uuid, inspection_entity_uuid, template_uuid, template_version, completed_at, status, answers_json, sync_status)
+                VALUES ('local-c1', 'insp-1', 'tpl', 1, '2026-01-01T00:00:00.000Z', 'pass', '[]', 'synced')`),
+    "SELECT uuid, sync_status, server_uuid, (SELECT COUNT(*) FROM checklist_drafts) AS kept FROM local_inspection_completions",
+    [{ uuid: 'local-c1', sync_status: 'synced', server_uuid: null, kept: 0 }],
   ],
 ];
 

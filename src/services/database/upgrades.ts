@@ -1,4 +1,4 @@
-// Upgrade steps from every earlier file layout to version 43. Step N runs when the
+// Upgrade steps from every earlier file layout to version 44. Step N runs when the
 // file is older than N; all of them run inside the one exclusive transaction of the
 // open, so a failing step leaves the file at its old version.
 //
@@ -11,6 +11,7 @@ import { log } from '../../utils/logger';
 import {
   ATTRIBUTE_DEFINITIONS_COLUMNS,
   ATTRIBUTE_SYNC_META_COLUMNS,
+  CHECKLIST_DRAFTS_COLUMNS,
   DISMISSED_INBOX_ITEMS_COLUMNS,
   ENTITY_SUBTYPES_COLUMNS,
   ENTITY_TYPE_DEFS_COLUMNS,
@@ -303,7 +304,7 @@ const STEPS: Readonly<Record<number, Step>> = {
   38: async (db) => {
     await db.batch([
       createTable('inspection_templates', INSPECTION_TEMPLATES_COLUMNS, true),
-      createTable('local_inspection_completions', withoutColumns(LOCAL_INSPECTION_COMPLETIONS_COLUMNS, ...FOLLOW_UP_COLUMNS), true),
+      createTable('local_inspection_completions', withoutColumns(LOCAL_INSPECTION_COMPLETIONS_COLUMNS, ...FOLLOW_UP_COLUMNS, 'server_uuid'), true),
       createIndex('idx_inspection_entity', 'local_inspection_completions', 'inspection_entity_uuid', true),
       createIndex('idx_inspection_sync', 'local_inspection_completions', 'sync_status', true),
     ]);
@@ -334,6 +335,7 @@ const STEPS: Readonly<Record<number, Step>> = {
     { sql: 'DELETE FROM inbox_records WHERE tenant_uuid IS NULL' },
     { sql: 'DELETE FROM notifications WHERE tenant_uuid IS NULL' },
   ),
+  44: batch(addColumn('local_inspection_completions', 'server_uuid', 'TEXT'), createTable('checklist_drafts', CHECKLIST_DRAFTS_COLUMNS)),
 };
 
 /** Brings a file from `oldVersion` to `newVersion`, step by step, on the caller's transaction. */

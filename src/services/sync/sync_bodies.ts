@@ -165,6 +165,16 @@ export function answerRefusal(answer: JsonMap): { error: string | null } | null 
   return { error: error !== undefined && error !== '' ? error : null };
 }
 
+/** The server's uuid of a completion it took: "uuid" of the answer, or of the "completion" or "data" it wraps. */
+export function answerCompletionUuid(answer: JsonMap): string | undefined {
+  for (const map of [answer, answer['completion'], answer['data']]) {
+    if (!isJsonMap(map)) continue;
+    const uuid = readText(map, ['uuid', 'completion_uuid']);
+    if (uuid !== undefined && uuid !== '') return uuid;
+  }
+  return undefined;
+}
+
 
 /**
  * A record map's content as a text, leaving out what the run itself writes back

@@ -14,7 +14,7 @@ import type { DatabaseService } from '../database/database_service';
 import { isHttpRequestError } from '../api/http_request_error';
 import { errorText, isConnectionFailure, isConnectionFailureResult, isUnauthorized, refusedStatus } from './sync_failures';
 import { syncEvent, SyncEventType, type SyncEvent } from './sync_event';
-import { answerRefusal } from './sync_bodies';
+import { answerCompletionUuid, answerRefusal } from './sync_bodies';
 import { log } from '../../utils/logger';
 
 /** What the phases need of the session: only the hand-over of a refused login. */
@@ -297,12 +297,13 @@ export async function syncPendingInspections(ctx: SyncPhaseContext): Promise<voi
         `Submitting ${completion.uuid} (template=${completion.templateUuid}, inspection=${e}, answers=${completion.answers.length})`,
       );
       try {
-        const refusal = answerRefusal(await ctx.api.submitInspectionCompletion(e, completion.toApiJson()));
+        const answer = await ctx.api.submitInspectionCompletion(e, completion.toApiJson());
+        const refusal = answerRefusal(answer);
         if (refusal) {
           log(tag, `Failed: ${completion.uuid} refused by the server${refusal.error ? `: ${refusal.error}` : ''}`);
           continue;
         }
-        await ctx.database.markInspectionSynced(completion.id ?? 0);
+        await ctx.database.markInspectionSynced(completion.id ?? 0, answerCompletionUuid(answer));
         log(tag, `Synced: ${completion.uuid}`);
       } catch (error) {
         log(tag, `Failed: ${errorText(error)}`);

@@ -8,6 +8,7 @@ import type { CaptureAdapter, PhotoSource } from '../../platform/capture';
 import type { LocationAdapter } from '../../platform/location';
 import type { ApiService } from '../../services/api/api_service';
 import { discardPhotos, pickAndStorePhoto, type PhotoLink } from '../../services/checklists/checklist_photos';
+import type { DraftKeeper } from '../../services/checklists/draft_keeper';
 import type { DatabaseService } from '../../services/database/database_service';
 import { generateUuid } from '../../utils/uuid_generator';
 import type { ConfirmRequest } from '../confirm_dialog';
@@ -37,10 +38,17 @@ export abstract class ChecklistFormState {
   /** The stored answer of each answered item, by item key. */
   readonly answers = new Map<string, string>();
   isSubmitting = false;
-  /** The uuid of the completion this form will create. */
-  readonly completionUuid = generateUuid();
+  /** The uuid of the completion this form will create; a restored form takes its kept one. */
+  completionUuid = generateUuid();
+  /** The copy of the form in progress on the device. */
+  protected abstract readonly draft: DraftKeeper;
 
   constructor(readonly host: ChecklistFormHost) {}
+
+  /** Writes what was typed and not yet kept (the page is hidden, or the form closes). */
+  keepDraftNow(): Promise<void> {
+    return this.draft.flush();
+  }
 
   protected shown(): boolean {
     return this.host.isShown();
@@ -103,11 +111,13 @@ export abstract class ChecklistFormState {
   /** Asks before losing anything; on Discard deletes the stored photos, then closes. */
   protected async confirmDiscard(hasContent: boolean, request: ConfirmRequest, photos: () => readonly EntityFile[]): Promise<void> {
     if (!hasContent) {
+      void this.draft.clear();
       this.host.close();
       return;
     }
     const discard = await this.host.confirm(request);
     if (!discard || !this.shown()) return;
+    await this.draft.clear();
     await discardPhotos(this.host.db(), photos());
     if (this.shown()) this.host.close();
   }
