@@ -1,5 +1,5 @@
-// The stand-in web service as one Hono app: CORS, the request log and planned
-// failures around every API route, the test controls, and the built app.
+// The stand-in web service as one Hono app: the safety headers, CORS, the request
+// log and planned failures around every API route, the test controls, and the built app.
 
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
@@ -15,6 +15,7 @@ import { registerTileRoutes } from './routes/tile_routes';
 import { seed, type SeedOptions } from './seed';
 import { STAGING_PATH, seedStaging } from './seed_staging';
 import { DevState, type Json, type JsonObject } from './state';
+import { securityHeaders } from './security_headers';
 import { serveDist } from './static_files';
 
 const SECRET_FIELDS = /password/i;
@@ -47,6 +48,14 @@ async function loggedBody(c: DevCtx): Promise<Json | undefined> {
   }
 }
 
+/** The Vite dev server's own origins: the app run there talks to a stand-in on another port. */
+export const VITE_DEV_ORIGINS: readonly string[] = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+/** The origin a page must have to read the API's answers: the stand-in's own, or the Vite dev server's. */
+function corsOrigin(origin: string, c: DevCtx): string | null {
+  return origin === new URL(c.req.url).origin || VITE_DEV_ORIGINS.includes(origin) ? origin : null;
+}
+
 const REQUEST_LOG_LIMIT = 5000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -65,10 +74,11 @@ export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; 
   const ctx: DevContext = { state, faults: options.hostLog?.faults ?? new FaultPlan(), requests: options.hostLog?.requests ?? [] };
   const app = new Hono<DevEnv>();
 
+  app.use('*', securityHeaders);
   app.use(
     '/api/*',
     cors({
-      origin: (origin) => origin,
+      origin: corsOrigin,
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-Modified-Since'],
       maxAge: 600,
@@ -144,6 +154,13 @@ function dumpState(ctx: DevContext): JsonObject {
 }
 
 function registerControls(app: Hono<DevEnv>, ctx: DevContext, seedOptions: SeedOptions | undefined): void {
+  // A page of another origin can post a form or a plain fetch here, but not JSON
+  // without a preflight, which these routes never answer.
+  app.post('/__control/*', async (c, next) => {
+    const type = c.req.header('content-type')?.split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return message(c, 415, 'Test controls take only application/json bodies.');
+    await next();
+  });
   app.post('/__control/reset', async (c) => {
     const body = await objectBody(c);
     if (body instanceof Response) return body;
