@@ -51,9 +51,9 @@ async function loggedBody(c: DevCtx): Promise<Json | undefined> {
 /** The Vite dev server's own origins: the app run there talks to a stand-in on another port. */
 export const VITE_DEV_ORIGINS: readonly string[] = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
-/** The origin a page must have to read the API's answers: the stand-in's own, or the Vite dev server's. */
-function corsOrigin(origin: string, c: DevCtx): string | null {
-  return origin === new URL(c.req.url).origin || VITE_DEV_ORIGINS.includes(origin) ? origin : null;
+/** The origins whose pages may read the API's answers: the stand-in's own, the Vite dev server's and the `extra` ones. */
+function corsOrigins(extra: readonly string[]): (origin: string, c: DevCtx) => string | null {
+  return (origin, c) => (origin === new URL(c.req.url).origin || VITE_DEV_ORIGINS.includes(origin) || extra.includes(origin) ? origin : null);
 }
 
 const REQUEST_LOG_LIMIT = 5000;
@@ -65,6 +65,8 @@ export interface DevAppOptions {
   seed?: SeedOptions;
   /** For the staging API: the request log and planned failures of the service that hosts it. */
   hostLog?: Pick<DevContext, 'faults' | 'requests'>;
+  /** Origins of other pages that may read the API's answers, such as a component test's page. */
+  corsOrigins?: readonly string[];
 }
 
 export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; ctx: DevContext } {
@@ -78,7 +80,7 @@ export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; 
   app.use(
     '/api/*',
     cors({
-      origin: corsOrigin,
+      origin: corsOrigins(options.corsOrigins ?? []),
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-Modified-Since'],
       maxAge: 600,
@@ -130,7 +132,7 @@ export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; 
 
   // The same API under a path, with accounts and data of its own: developer mode
   // can point the app at it on this one origin. Its requests are logged with the path.
-  if (!options.hostLog) app.route(STAGING_PATH, createDevApp({ hostLog: ctx }).app);
+  if (!options.hostLog) app.route(STAGING_PATH, createDevApp({ hostLog: ctx, corsOrigins: options.corsOrigins }).app);
 
   registerTileRoutes(app, ctx);
   registerControls(app, ctx, options.seed);

@@ -17,7 +17,7 @@ beforeAll(async () => {
   writeFileSync(join(distDir, 'index.html'), INDEX);
   writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(distDir, 'assets', 'sqlite_worker-CM14MuGw.js'), 'postMessage(1);');
-  server = await startDevServer({ port: 0, distDir });
+  server = await startDevServer({ port: 0, distDir, corsOrigins: ['http://localhost:3000'] });
 });
 afterAll(async () => {
   await server.close();
@@ -70,12 +70,13 @@ describe('CORS', () => {
     ['the stand-in itself', own, true],
     ['the Vite dev server on localhost', 'http://localhost:5173', true],
     ['the Vite dev server on 127.0.0.1', 'http://127.0.0.1:5173', true],
+    ['an origin its starter names', 'http://localhost:3000', true],
     ['another port of this host', own.replace(/:\d+$/, ':1'), false],
     ['another site', 'https://evil.example', false],
     ['an opaque origin', 'null', false],
   ] as const;
 
-  it('answers a preflight and a request only for its own origin and the Vite dev server', async () => {
+  it('answers a preflight and a request only for its own origin, the Vite dev server and the origins it was given', async () => {
     for (const [what, origin, allowed] of cases(server.url)) {
       const preflight = await fetch(`${server.url}/api/v1/auth/login`, {
         method: 'OPTIONS',
