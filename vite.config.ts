@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
+import { DEFAULT_TILE_HOST } from './src/widgets/map_tiles.ts';
 
 /**
  * Preloads the bold Latin Roboto, the face of the splash's title: painted in a
@@ -26,10 +28,34 @@ function preloadTitleFont(): Plugin {
   };
 }
 
-export default defineConfig({
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * Writes the build's Content-Security-Policy into index.html, for hosts that set
+ * no headers. Only the build: the dev server's own inline preamble would be refused.
+ */
+function policyMeta(mode: string): Plugin {
+  return {
+    name: 'content-security-policy-meta',
+    apply: 'build',
+    transformIndexHtml: (html) => {
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      const policy = contentSecurityPolicy({
+        tileHost: env.VITE_TILE_HOST?.trim() || DEFAULT_TILE_HOST,
+        apiBaseUrls: [env.VITE_API_BASE_URL, env.VITE_STAGING_API_BASE_URL],
+      });
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
+      if (!/<meta charset="UTF-8" \/>/.test(html)) throw new Error('index.html has no charset line to put the policy after');
+      return html.replace(/(<meta charset="UTF-8" \/>)/, `$1\n    ${meta}`);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     preloadTitleFont(),
+    policyMeta(mode),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -87,4 +113,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

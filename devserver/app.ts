@@ -1,5 +1,5 @@
-// The stand-in web service as one Hono app: CORS, the request log and planned
-// failures around every API route, the test controls, and the built app.
+// The stand-in web service as one Hono app: the safety headers, CORS, the request
+// log and planned failures around every API route, the test controls, and the built app.
 
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
@@ -15,6 +15,7 @@ import { registerTileRoutes } from './routes/tile_routes';
 import { seed, type SeedOptions } from './seed';
 import { STAGING_PATH, seedStaging } from './seed_staging';
 import { DevState, type Json, type JsonObject } from './state';
+import { securityHeaders } from './security_headers';
 import { serveDist } from './static_files';
 
 const SECRET_FIELDS = /password/i;
@@ -47,6 +48,14 @@ async function loggedBody(c: DevCtx): Promise<Json | undefined> {
   }
 }
 
+/** The Vite dev server's own origins: the app run there talks to a stand-in on another port. */
+export const VITE_DEV_ORIGINS: readonly string[] = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+/** The origins whose pages may read the API's answers: the stand-in's own, the Vite dev server's and the `extra` ones. */
+function corsOrigins(extra: readonly string[]): (origin: string, c: DevCtx) => string | null {
+  return (origin, c) => (origin === new URL(c.req.url).origin || VITE_DEV_ORIGINS.includes(origin) || extra.includes(origin) ? origin : null);
+}
+
 const REQUEST_LOG_LIMIT = 5000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -56,6 +65,8 @@ export interface DevAppOptions {
   seed?: SeedOptions;
   /** For the staging API: the request log and planned failures of the service that hosts it. */
   hostLog?: Pick<DevContext, 'faults' | 'requests'>;
+  /** Origins of other pages that may read the API's answers, such as a component test's page. */
+  corsOrigins?: readonly string[];
 }
 
 export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; ctx: DevContext } {
@@ -65,10 +76,11 @@ export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; 
   const ctx: DevContext = { state, faults: options.hostLog?.faults ?? new FaultPlan(), requests: options.hostLog?.requests ?? [] };
   const app = new Hono<DevEnv>();
 
+  app.use('*', securityHeaders);
   app.use(
     '/api/*',
     cors({
-      origin: (origin) => origin,
+      origin: corsOrigins(options.corsOrigins ?? []),
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-Modified-Since'],
       maxAge: 600,
@@ -120,7 +132,7 @@ export function createDevApp(options: DevAppOptions = {}): { app: Hono<DevEnv>; 
 
   // The same API under a path, with accounts and data of its own: developer mode
   // can point the app at it on this one origin. Its requests are logged with the path.
-  if (!options.hostLog) app.route(STAGING_PATH, createDevApp({ hostLog: ctx }).app);
+  if (!options.hostLog) app.route(STAGING_PATH, createDevApp({ hostLog: ctx, corsOrigins: options.corsOrigins }).app);
 
   registerTileRoutes(app, ctx);
   registerControls(app, ctx, options.seed);
@@ -144,6 +156,13 @@ function dumpState(ctx: DevContext): JsonObject {
 }
 
 function registerControls(app: Hono<DevEnv>, ctx: DevContext, seedOptions: SeedOptions | undefined): void {
+  // A page of another origin can post a form or a plain fetch here, but not JSON
+  // without a preflight, which these routes never answer.
+  app.post('/__control/*', async (c, next) => {
+    const type = c.req.header('content-type')?.split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return message(c, 415, 'Test controls take only application/json bodies.');
+    await next();
+  });
   app.post('/__control/reset', async (c) => {
     const body = await objectBody(c);
     if (body instanceof Response) return body;

@@ -123,13 +123,16 @@ describe('the built app and other origins', () => {
     expect(await call('GET', '/api/v1/nothing-here')).toMatchObject({ status: 404, body: { message: 'No such endpoint.' } });
   });
 
-  it('answers a CORS preflight from another origin', async () => {
-    const response = await fetch(`${server.url}/api/v1/ingest`, {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://other.example.test', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
-    });
+  it('answers a CORS preflight from the Vite dev server, and not from another origin', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/v1/ingest`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      });
+    const response = await preflight('http://localhost:5173');
     expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('http://other.example.test');
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(response.headers.get('access-control-allow-headers')).toContain('Authorization');
+    expect((await preflight('http://other.example.test')).headers.get('access-control-allow-origin')).toBeNull();
   });
 });

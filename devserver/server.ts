@@ -16,6 +16,8 @@ export interface DevServerOptions {
   /** The built app to serve on the same origin. */
   distDir?: string;
   seed?: SeedOptions;
+  /** Origins of other pages that may read the API's answers (its own and the Vite dev server's always may). */
+  corsOrigins?: readonly string[];
   /**
    * Serves HTTPS with HTTP/2 (HTTP/1.1 still offered), as a production web
    * service does; the URL is then "https://…". Plain HTTP/1.1 without it.
@@ -35,7 +37,7 @@ export interface DevServer {
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const { app, ctx } = createDevApp({ distDir: options.distDir, seed: options.seed });
+  const { app, ctx } = createDevApp({ distDir: options.distDir, seed: options.seed, corsOrigins: options.corsOrigins });
   const host = options.host ?? '127.0.0.1';
   const server = await new Promise<ServerType>((resolveServer, reject) => {
     const port = options.port ?? 0;

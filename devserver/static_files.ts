@@ -1,7 +1,8 @@
 // Serves the built app from one folder on the stand-in's origin, with the app's
 // index page for every other path (client-side routes), as a real host would:
 // text and WebAssembly compressed (brotli or gzip, as the request accepts), the
-// hashed files under /assets/ cached for a year, the shell revalidated each time.
+// hashed files under /assets/ cached for a year, the shell revalidated each time;
+// every file under the build's own policy, so its workers run under it too.
 
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
@@ -10,6 +11,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { Hono } from 'hono';
 import type { DevEnv } from './http_helpers';
+import { appPolicy } from './security_headers';
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -148,6 +150,21 @@ class EncodedFiles {
   }
 }
 
+/** The header policy of each version of the index page, read once. */
+class AppPolicies {
+  private readonly byIndex = new WeakMap<Encoded, string>();
+
+  of(index: Encoded | null): string {
+    if (index === null) return appPolicy('');
+    let policy = this.byIndex.get(index);
+    if (policy === undefined) {
+      policy = appPolicy(index.identity.toString('utf8'));
+      this.byIndex.set(index, policy);
+    }
+    return policy;
+  }
+}
+
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
@@ -167,6 +184,7 @@ export function serveDist(app: Hono<DevEnv>, distDir: string): void {
   const root = resolve(distDir);
   const index = resolve(root, 'index.html');
   const files = new EncodedFiles();
+  const policies = new AppPolicies();
   app.on(['GET', 'HEAD'], '*', async (c) => {
     const path = new URL(c.req.url).pathname;
     if (path.startsWith('/__control/')) return c.notFound();
@@ -178,6 +196,7 @@ export function serveDist(app: Hono<DevEnv>, distDir: string): void {
       'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': cacheControlFor(root, file),
       ETag: entry.etag,
+      'Content-Security-Policy': policies.of(file === index ? entry : await files.get(index).catch(() => null)),
     };
     const compressible = entry.br !== null || entry.gzip !== null;
     if (compressible) headers.Vary = 'Accept-Encoding';

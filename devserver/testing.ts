@@ -22,7 +22,8 @@ export interface DevServerHandle {
 export function useDevServer(): DevServerHandle {
   let server: DevServer | undefined;
   beforeAll(async () => {
-    server = await startDevServer({ port: 0 });
+    // A component test's page (jsdom) has an origin of its own, answered as the app's would be.
+    server = await startDevServer({ port: 0, corsOrigins: typeof location === 'undefined' ? [] : [location.origin] });
   });
   afterAll(async () => {
     await server?.close();

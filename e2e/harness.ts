@@ -46,9 +46,53 @@ export function findChromium(): string {
 
 const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
 
-/** Each new context of this browser is a fresh, in-memory profile: right for tests. */
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...LAUNCH_ARGS, ...extraArgs] });
+const policyReports = new WeakMap<BrowserContext, string[]>();
+
+/** A console line of the browser's own about a policy, or of the page's listener below. */
+const POLICY_REPORT = /Content[- ]Security[- ]Policy|securitypolicyviolation/i;
+
+/**
+ * Makes every Content-Security-Policy violation in the context fail: its pages
+ * and frames report each one, the browser's own console errors are kept too, and
+ * closing the context throws when any was seen (a test's own context closes in
+ * its afterEach). A test that provokes one on purpose takes it first.
+ */
+async function failOnPolicyViolations(context: BrowserContext): Promise<BrowserContext> {
+  const seen: string[] = [];
+  policyReports.set(context, seen);
+  await context.addInitScript(() => {
+    addEventListener(
+      'securitypolicyviolation',
+      (e) => console.error(`securitypolicyviolation: ${e.effectiveDirective} refused ${e.blockedURI || 'an inline source'} in ${e.documentURI} (${e.sourceFile}:${e.lineNumber})`),
+      true,
+    );
+  });
+  context.on('console', (message) => {
+    if ((message.type() === 'error' || message.type() === 'warning') && POLICY_REPORT.test(message.text())) {
+      seen.push(`${message.page()?.url() ?? 'a worker'}: ${message.text()}`);
+    }
+  });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await close(options);
+    if (seen.length > 0) throw new Error(`Content-Security-Policy violations:\n${seen.join('\n')}`);
+  };
+  return context;
+}
+
+/** The policy violations the context saw so far, which then no longer fail it. */
+export function takePolicyViolations(context: BrowserContext): string[] {
+  const seen = policyReports.get(context);
+  if (!seen) throw new Error('The context was not made by launchChromium');
+  return seen.splice(0);
+}
+
+/** Each new context of this browser is a fresh, in-memory profile: right for tests. Every context fails on policy violations. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...LAUNCH_ARGS, ...extraArgs] });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => failOnPolicyViolations(await newContext(options));
+  return browser;
 }
 
 /**
@@ -61,8 +105,8 @@ export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream'] as const;
  * Chromium with a profile on disk, as users have it. Timings need it: an in-memory
  * profile keeps OPFS in memory, where large SQLite writes are many times slower.
  */
-export function launchChromiumProfile(profileDir: string, extraArgs: readonly string[] = []): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), headless: true, args: [...LAUNCH_ARGS, ...extraArgs] });
+export async function launchChromiumProfile(profileDir: string, extraArgs: readonly string[] = []): Promise<BrowserContext> {
+  return failOnPolicyViolations(await chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), headless: true, args: [...LAUNCH_ARGS, ...extraArgs] }));
 }
 
 /** Every console line of the page and its workers, as "type: text". */

@@ -1,12 +1,15 @@
 // Browser tests of single widgets: the harness page (e2e/harness/) from Vite's dev
 // server, with /api/, /tiles/ and /__control/ passed to an in-process stand-in so
-// the page and the stand-in share one origin. Nothing of it is in the build.
+// the page and the stand-in share one origin, under the policy the build gives
+// the app. Nothing of it is in the build.
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { headerPolicy, SAFETY_HEADERS } from '../devserver/security_headers';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { contentSecurityPolicy } from '../scripts/content_security_policy';
 import type { HarnessEvent } from './harness/harness_support';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,7 +38,13 @@ export async function startWidgetHarness(): Promise<WidgetHarness> {
       cacheDir: join(ROOT, 'node_modules/.vite-widget-harness'),
       // Map tiles come from the stand-in on the page's own origin.
       define: { 'import.meta.env.VITE_TILE_HOST': JSON.stringify('/tiles') },
-      server: { host: '127.0.0.1', port: 0, hmr: false, proxy: { '/api/': proxy, '/tiles/': proxy, '/__control/': proxy } },
+      server: {
+        host: '127.0.0.1',
+        port: 0,
+        hmr: false,
+        proxy: { '/api/': proxy, '/tiles/': proxy, '/__control/': proxy },
+        headers: { 'Content-Security-Policy': headerPolicy(contentSecurityPolicy({ tileHost: '/tiles', apiBaseUrls: [] })), ...SAFETY_HEADERS },
+      },
     });
     await vite.listen();
     await vite.environments.client.depsOptimizer?.scanProcessing;

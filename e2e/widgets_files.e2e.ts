@@ -464,6 +464,24 @@ describe('files of the record', () => {
     expect(suite.harness.standIn.requests.filter((r) => r.path === '/api/v1/files/file-zip-12/download')).toHaveLength(1);
   });
 
+  it('shows a name written with a right-to-left override in its real order everywhere, and keeps it as given', async () => {
+    const given = '\u202Egnp.exe';
+    const page = await open({ files: [{ $id: '7', $uuid: 'file-override', $name: given, $mime: 'image/png' }] });
+    await page.getByText('Files (1)').waitFor();
+    expect(await rows(page).first().textContent()).toBe('gnp.exeImage');
+    const row = rows(page).first().getByRole('button');
+    await row.dispatchEvent('contextmenu');
+    expect(await page.locator('#file-actions-title').textContent()).toBe('gnp.exe');
+    await page.getByRole('button', { name: 'Set as default image' }).tap();
+    await expect.poll(async () => (await harnessEvents(page)).map((e) => [e.name, (e.value as Record<string, unknown>).$name])).toEqual([['updated', given]]);
+    await row.dispatchEvent('contextmenu');
+    await page.getByRole('button', { name: 'Delete file' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Delete file?' });
+    await dialog.getByText('Remove "gnp.exe"?', { exact: true }).waitFor();
+    await expectNoAxeViolations(page, 'files override name');
+    await shot(page, 'override-name');
+  });
+
   it('shows a server file without name, size or type with the type icon, and one without URL says so', async () => {
     const page = await open({ files: [{ $id: '5', $uuid: 'file-bare' }, { $id: '6', $uuid: 'file-named', $name: 'notes.txt', $mime: 'text/plain' }] });
     await page.getByText('Files (2)').waitFor();

@@ -97,6 +97,19 @@ describe('the notes section', () => {
     await shot(page, 'large-text');
   });
 
+  it('shows a note written with direction controls in its real order, closed and opened', async () => {
+    const body = { subject: 'Refund \u202E001$\u202C', content: 'Pay \u2067\u202E0001\u202C\u2069 dollars\u200F' };
+    suite.harness.standIn.state.tenantData(DEMO_TENANT_UUID).notes.push({ id: 1, uuid: 'n-controls', entityUuid: PERSON, body, createdAt: '2026-11-01T01:00:00.000Z' });
+    const page = await open({});
+    await page.getByText('Notes (1)').waitFor();
+    expect(await subjects(page)).toEqual(['Refund 001$']);
+    const card = cards(page).first();
+    const texts = () => card.locator('p').allTextContents();
+    expect((await texts()).slice(0, 2)).toEqual(['Refund 001$', 'Pay 0001 dollars']);
+    await card.getByRole('button').tap();
+    expect((await texts()).at(-1)).toBe('Pay 0001 dollars');
+  });
+
   it('shows the cached notes offline, and "Could not load notes" when none are cached', async () => {
     cutNotes(PERSON);
     const cached = [

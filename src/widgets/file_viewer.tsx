@@ -8,7 +8,7 @@ import { AppBar, Box, CircularProgress, Dialog, IconButton, Toolbar, Typography 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { fileViewSurfaces, type ViewedFile } from '../platform/in_page_views';
-import { formatBytes } from '../services/files/file_types';
+import { formatBytes, shownFileName } from '../services/files/file_types';
 import { FileImage, useObjectUrl, type ImageSource } from './file_image';
 import { useBackToClose } from './navigator';
 
@@ -127,10 +127,11 @@ function DeviceFileView({ file }: { file: ViewedFile }) {
   const typed = useMemo(() => file.content.slice(0, file.content.size, type), [file, type]);
   const src = useObjectUrl(typed);
   const [broken, setBroken] = useState(false);
+  const name = shownFileName(file.name);
   if (src === null) return <CircularProgress aria-label="Loading" />;
-  if (type.startsWith('image/')) return broken ? <BrokenImage /> : <ZoomableImage src={src} alt={file.name} onError={() => setBroken(true)} />;
-  if (type.startsWith('video/')) return <video src={src} controls playsInline style={{ maxWidth: '100%', maxHeight: '100%' }} aria-label={file.name} />;
-  if (type === 'application/pdf') return <iframe src={src} title={file.name} style={{ border: 0, width: '100%', height: '100%', background: '#fff' }} />;
+  if (type.startsWith('image/')) return broken ? <BrokenImage /> : <ZoomableImage src={src} alt={name} onError={() => setBroken(true)} />;
+  if (type.startsWith('video/')) return <video src={src} controls playsInline style={{ maxWidth: '100%', maxHeight: '100%' }} aria-label={name} />;
+  if (type === 'application/pdf') return <iframe src={src} title={name} style={{ border: 0, width: '100%', height: '100%', background: '#fff' }} />;
   return <TextView content={file.content} />;
 }
 
@@ -153,7 +154,8 @@ function ImageSourceView({ source, name }: { source: ImageSource | null; name: s
   );
 }
 
-export function FileViewer({ name, sizeBytes, content, onClose }: FileViewerProps) {
+export function FileViewer({ name: givenName, sizeBytes, content, onClose }: FileViewerProps) {
+  const name = shownFileName(givenName);
   const [open, setOpen] = useState(true);
   const close = () => setOpen(false);
   useBackToClose(open, close);

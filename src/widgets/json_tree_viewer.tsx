@@ -19,6 +19,7 @@ import { ucwords } from '../utils/constants';
 import { logError } from '../utils/logger';
 import { attributeRows, fieldRows, type TreeRow } from './json_tree_rules';
 import { TypeIcon } from './type_icon';
+import { shownFileName } from '../services/files/file_types';
 
 const INDENT = 2;
 
@@ -91,18 +92,19 @@ function useLocalImage(path: string): string | null {
 
 function FileTile({ file }: { file: EntityFile }) {
   const url = useLocalImage(file.localPath);
+  const name = shownFileName(file.name);
   return (
     <Box
       sx={{ width: 56, height: 56, flexShrink: 0, borderRadius: 1, overflow: 'hidden', bgcolor: 'grey.200', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
       data-testid="tree-file-tile"
     >
       {url !== null ? (
-        <Box component="img" src={url} alt={file.name} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <Box component="img" src={url} alt={name} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
         <>
           <ImageIcon sx={{ fontSize: 18, color: 'grey.600' }} aria-hidden />
           <Typography component="span" sx={{ fontSize: 9, color: 'grey.800', maxWidth: 52, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {file.name}
+            {name}
           </Typography>
         </>
       )}

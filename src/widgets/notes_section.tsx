@@ -14,6 +14,7 @@ import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import type { Note } from '../models/note';
 import type { ApiService } from '../services/api/api_service';
 import type { DatabaseService } from '../services/database/database_service';
+import { withoutBidiControls } from '../utils/bidi_text';
 import { useIsShown } from './navigator';
 import { type NotesLoad, loadNotesPage } from './notes_actions';
 import { noteDateText } from './notes_model';
@@ -69,6 +70,7 @@ const NOTE_ICON_TONES = {
 function NoteCard({ note }: { note: Note }) {
   const [expanded, setExpanded] = useState(false);
   const hasContent = note.content !== '';
+  const content = withoutBidiControls(note.content);
   const tone = note.isExternal ? NOTE_ICON_TONES.external : NOTE_ICON_TONES.device;
   const Icon = note.isExternal ? CloudOutlinedIcon : StickyNote2OutlinedIcon;
   const body = (
@@ -81,7 +83,7 @@ function NoteCard({ note }: { note: Note }) {
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography variant="body2" component="p" noWrap sx={{ fontWeight: 600 }}>
-            {note.subject ?? 'Note'}
+            {withoutBidiControls(note.subject ?? 'Note')}
           </Typography>
           {!expanded && hasContent && (
             <Typography
@@ -89,7 +91,7 @@ function NoteCard({ note }: { note: Note }) {
               component="p"
               sx={{ color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
             >
-              {note.content}
+              {content}
             </Typography>
           )}
           {/* 11 and 10 px at the default text size, in rem so they grow with the user's text size. */}
@@ -107,7 +109,7 @@ function NoteCard({ note }: { note: Note }) {
         <>
           <Divider sx={{ my: 1 }} />
           <Typography variant="body2" component="p" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-            {note.content}
+            {content}
           </Typography>
         </>
       )}

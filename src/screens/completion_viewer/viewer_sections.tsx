@@ -36,6 +36,7 @@ import {
   type ChipColours,
   type ViewerKind,
 } from './viewer_rules';
+import { shownFileName } from '../../services/files/file_types';
 
 /** The header's surface: the theme's strongest surface tone. */
 export const HEADER_SURFACE = '#e6e9f0';
@@ -219,14 +220,15 @@ const isImage = (file: EntityFile): boolean => file.mimeType.startsWith('image/'
 
 function FullScreenImage({ file, onClose }: { file: EntityFile; onClose: () => void }) {
   useBackToClose(true, onClose);
+  const name = shownFileName(file.name);
   return (
-    <Dialog fullScreen open onClose={onClose} slotProps={{ paper: { 'aria-label': file.name, sx: { bgcolor: '#000', alignItems: 'center', justifyContent: 'center' } } }}>
+    <Dialog fullScreen open onClose={onClose} slotProps={{ paper: { 'aria-label': name, sx: { bgcolor: '#000', alignItems: 'center', justifyContent: 'center' } } }}>
       <FileImage
         source={{ kind: 'stored', path: file.localPath }}
-        alt={file.name}
+        alt={name}
         loading={() => <CircularProgress aria-label="Loading picture" sx={{ m: 'auto', color: '#fff' }} />}
         failed={<Box />}
-        render={(src, events) => <ZoomableImage src={src} alt={file.name} {...events} />}
+        render={(src, events) => <ZoomableImage src={src} alt={name} {...events} />}
       />
       <IconButton aria-label="Close" onClick={onClose} sx={{ position: 'absolute', top: 8, right: 8, color: '#fff' }}>
         <CloseIcon />
@@ -245,16 +247,17 @@ function Thumbnail({ file, size, onOpen }: { file: EntityFile; size: number; onO
       </Box>
     );
   }
+  const name = shownFileName(file.name);
   return (
     <Box sx={box}>
       <FileImage
         source={{ kind: 'stored', path: file.localPath }}
-        alt={file.name}
+        alt={name}
         loading={() => <Box sx={{ width: size, height: size, bgcolor: '#e0e0e0' }} />}
         failed={<Placeholder size={size} />}
         render={(src, events) => (
-          <Box component="button" type="button" aria-label={`Open ${file.name}`} onClick={() => onOpen(file)} sx={{ p: 0, border: 0, display: 'block', cursor: 'pointer', bgcolor: 'transparent' }}>
-            <img src={src} alt={file.name} {...events} style={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />
+          <Box component="button" type="button" aria-label={`Open ${name}`} onClick={() => onOpen(file)} sx={{ p: 0, border: 0, display: 'block', cursor: 'pointer', bgcolor: 'transparent' }}>
+            <img src={src} alt={name} {...events} style={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />
           </Box>
         )}
       />
@@ -329,7 +332,7 @@ export function PrestartAttachments({ completionUuid }: { completionUuid: string
       {others.map((file) => (
         <Stack key={file.uuid} direction="row" spacing={1} sx={{ alignItems: 'center', py: 0.5 }}>
           <InsertDriveFileIcon fontSize="small" aria-hidden sx={{ color: '#616161' }} />
-          <Typography sx={{ fontSize: 13, overflowWrap: 'anywhere' }}>{file.name}</Typography>
+          <Typography sx={{ fontSize: 13, overflowWrap: 'anywhere' }}>{shownFileName(file.name)}</Typography>
         </Stack>
       ))}
     </Box>

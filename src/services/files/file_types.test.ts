@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectMimeType, extForMime, fileKind, formatBytes, mimeLabel, nameExtension, safeExtension } from './file_types';
+import { detectMimeType, extForMime, fileKind, formatBytes, mimeLabel, nameExtension, safeExtension, shownFileName } from './file_types';
 
 describe('detectMimeType', () => {
   it.each([
@@ -86,5 +86,17 @@ describe('type label and kind', () => {
     ['Image/PNG', 'PNG', 'other'],
   ])('%s → %s', (mime, label, kind) => {
     expect([mimeLabel(mime), fileKind(mime)]).toEqual([label, kind]);
+  });
+});
+
+describe('shownFileName', () => {
+  it.each([
+    ['report.pdf', 'report.pdf'],
+    ['\u202Egnp.exe', 'gnp.exe'],
+    ['', 'Unnamed file'],
+    ['  ', 'Unnamed file'],
+    ['\u202E\u2066 \u2069', 'Unnamed file'],
+  ])('shows %j as %j', (name, shown) => {
+    expect(shownFileName(name)).toBe(shown);
   });
 });

@@ -2,6 +2,8 @@
 // The two tables are not inverses: only the second knows text and CSV files, only
 // the first knows HEIC, SVG, BMP, AVI and MKV.
 
+import { withoutBidiControls } from '../../utils/bidi_text';
+
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -82,9 +84,10 @@ export function safeExtension(ext: string | null, mimeType: string): string {
   return extForMime(mimeType) || 'bin';
 }
 
-/** The name a file is shown by; the server may know none. */
+/** The name a file is shown by, without controls that would reorder it; the server may know none. */
 export function shownFileName(name: string): string {
-  return name.trim() === '' ? 'Unnamed file' : name;
+  const shown = withoutBidiControls(name);
+  return shown.trim() === '' ? 'Unnamed file' : shown;
 }
 
 export type FileKind = 'image' | 'video' | 'audio' | 'pdf' | 'spreadsheet' | 'document' | 'other';

@@ -13,6 +13,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { DateTime } from 'luxon';
 import type { AnswerButton } from '../../models/checklist_answers';
 import type { EntityFile } from '../../models/entity_file';
+import { shownFileName } from '../../services/files/file_types';
 import { formatDateTimeForDisplay, nowInUserZone } from '../../utils/datetime_utils';
 import { FileImage, useNearScreen } from '../file_image';
 import { ZoomableImage } from '../file_viewer';
@@ -254,21 +255,22 @@ export function PhotoFullScreen({ file, onClose }: { file: EntityFile; onClose: 
   const [open, setOpen] = useState(true);
   const close = () => setOpen(false);
   useBackToClose(open, close);
+  const name = shownFileName(file.name);
   return (
     <Dialog
       fullScreen
       open={open}
       onClose={close}
-      aria-label={file.name}
+      aria-label={name}
       slotProps={{ transition: { onExited: onClose }, paper: { sx: { bgcolor: '#000', color: '#fff' } } }}
     >
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <FileImage
           source={{ kind: 'stored', path: file.localPath }}
-          alt={file.name}
+          alt={name}
           loading={() => <CircularProgress sx={{ color: '#fff' }} aria-label="Loading photo" />}
           failed={<BrokenImageIcon sx={{ fontSize: 64, color: 'grey.500' }} aria-label="Photo unavailable" />}
-          render={(src, events) => <ZoomableImage src={src} alt={file.name} {...events} />}
+          render={(src, events) => <ZoomableImage src={src} alt={name} {...events} />}
         />
       </Box>
       <IconButton aria-label="Close" onClick={close} sx={{ position: 'absolute', top: 8, right: 8, color: '#fff', width: 48, height: 48 }}>
