@@ -91,6 +91,21 @@ describe('record pushes', () => {
   });
 });
 
+describe('inspection follow-ups', () => {
+  it.each([
+    [true, 200],
+    [false, 409],
+  ])('a completion sent with follow_up_required %s can be resolved: %s', async (followUp, status) => {
+    const { apiKey } = await credentials();
+    const sent = await call('POST', '/api/v1/inspection/inspection-site-07/complete', {
+      bearer: apiKey,
+      body: { template_uuid: 'inspection-tpl-site', status: 'fail', follow_up_required: followUp, answers: [] },
+    });
+    const { uuid } = sent.body as { uuid: string };
+    expect((await call('POST', `/api/v1/inspection/completions/${uuid}/resolve-follow-up`, { bearer: apiKey, body: { note: 'Fixed.' } })).status).toBe(status);
+  });
+});
+
 describe('test controls over HTTP', () => {
   it('fails a route N times, logs requests with their credential kind, and resets', async () => {
     const { apiKey } = await credentials();

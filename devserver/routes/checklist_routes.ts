@@ -61,7 +61,7 @@ export function registerChecklistRoutes(app: DevApp, ctx: DevContext): void {
       entityUuid,
       body,
       status: text(body.status) ?? 'completed',
-      followUp: false,
+      followUp: body.follow_up_required === true,
       notes: [],
       createdAt: nowIso(),
     };
