@@ -9,10 +9,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SOLO_TENANT_UUID } from '../devserver/seed';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
-import { PHONE_CONTEXT, pointAtStandIn, useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, PHONE_CONTEXT, pointAtStandIn, useSeededAppSuite } from './browser_suite';
 import { SOLO, atHome, openFromHome } from './home_screens_support';
 
-const DB_PATH = '/databases/orrindale.db';
+const dbPath = () => appDatabasePath(suite.server.url);
 const ZONE = 'Australia/Brisbane';
 const EVENT = { uuid: 'local-e2e-zone-event', type: 'event', name: 'Crane lift briefing', status: 'draft' };
 
@@ -26,7 +26,7 @@ afterEach(async () => {
 
 /** Stores the event for the solo user on the device before the first sign-in. */
 async function storeEvent(page: Page): Promise<void> {
-  await page.waitForFunction((path) => window.__tandrell?.connection(path) !== undefined, DB_PATH);
+  await page.waitForFunction((path) => window.__tandrell?.connection(path) !== undefined, await dbPath());
   const row = {
     ...EVENT,
     user_id: String(suite.server.state.userByEmail(SOLO.email)!.id),
@@ -34,7 +34,7 @@ async function storeEvent(page: Page): Promise<void> {
     created_at: '2026-12-21T08:00:00.000Z',
     updated_at: '2026-12-21T08:00:00.000Z',
   };
-  await page.evaluate(([path, r]) => window.__tandrell!.connection(path)!.insert('entities', r), [DB_PATH, row] as const);
+  await page.evaluate(([path, r]) => window.__tandrell!.connection(path)!.insert('entities', r), [await dbPath(), row] as const);
 }
 
 describe('the user zone in the first session', () => {
