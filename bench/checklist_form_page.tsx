@@ -14,7 +14,7 @@ import { apiServiceProvider } from '../src/providers/api_providers';
 import { databaseServiceProvider } from '../src/providers/database_providers';
 import { InspectionFormScreen } from '../src/screens/inspection_form_screen';
 import { initBaseUrl } from '../src/services/api/base_url';
-import { DATABASE_NAME } from '../src/services/database/database_service';
+import { currentServerStorage, databaseFileName } from '../src/services/database/server_storage';
 import { createScreenFrame, ScreenHost, type ScreenFrame } from '../src/widgets/screen_host';
 import type { SqlConnection } from '../src/platform/sqlite_driver';
 
@@ -109,10 +109,10 @@ window.__checklistBench = {
   async prepare(apiKey, tenantUuid) {
     useBrowserPlatform();
     updatePlatform({ databasesDir: BENCH_DIR, location: LOCATION_OFF });
-    await getPlatform().sqlite.deleteDatabase?.(`${BENCH_DIR}/${DATABASE_NAME}`);
     localStorage.setItem('dev_mode_enabled', 'true');
     localStorage.setItem('dev_api_url', location.origin);
     await initBaseUrl();
+    await getPlatform().sqlite.deleteDatabase?.(`${BENCH_DIR}/${databaseFileName(currentServerStorage())}`);
     const jotai = createStore();
     const db = jotai.get(databaseServiceProvider);
     db.currentUserId = 'user-1';

@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { seed } from '../devserver/seed';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { DIST_DIR, launchChromium, type ServedApp } from './harness';
+import { productionBaseUrl } from '../src/services/api/base_url';
+import { databaseFileName, serverStorageName } from '../src/services/database/server_storage';
 
 export interface BrowserSuite<S extends ServedApp> {
   readonly server: S;
@@ -73,19 +75,36 @@ export async function pointAtStandIn(context: BrowserContext, server: ServedApp)
   }, server.url);
 }
 
+/** Where the built app keeps its database while developer mode points it at the stand-in at `apiBaseUrl`. */
+export async function appDatabasePath(apiBaseUrl: string): Promise<string> {
+  return `/databases/${databaseFileName(await serverStorageName(apiBaseUrl, productionBaseUrl))}`;
+}
+
+/**
+ * Developer mode points at the stand-in only while the page has stored no URL of
+ * its own: what the page's developer section stores survives its reloads.
+ */
+export async function pointAtStandInOnce(context: BrowserContext, server: ServedApp): Promise<void> {
+  await context.addInitScript((url) => {
+    if (localStorage.getItem('dev_api_url') !== null) return;
+    localStorage.setItem('dev_mode_enabled', 'true');
+    localStorage.setItem('dev_api_url', url);
+  }, server.url);
+}
+
 /**
  * The built app served by the stand-in, freshly seeded for each test (no faults,
- * no recorded requests), with developer mode pointing at it. A fresh context is a
- * fresh origin: no database, no session.
+ * no recorded requests), with developer mode pointing at it (`point`). A fresh
+ * context is a fresh origin: no database, no session.
  */
-export function useSeededAppSuite(): BrowserSuite<DevServer> {
+export function useSeededAppSuite(point: (context: BrowserContext, server: ServedApp) => Promise<void> = pointAtStandIn): BrowserSuite<DevServer> {
   return useBrowserSuite(
     () => startDevServer({ port: 0, distDir: DIST_DIR }),
     async (context, server) => {
       seed(server.state);
       server.faults.clear();
       server.requests.length = 0;
-      await pointAtStandIn(context, server);
+      await point(context, server);
     },
   );
 }

@@ -12,10 +12,10 @@ import { DEMO_TENANT_UUID, SEEDED_LOGINS } from '../devserver/seed';
 import type { JsonObject } from '../devserver/state';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
-import { useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, useSeededAppSuite } from './browser_suite';
 
 const [DEMO] = SEEDED_LOGINS;
-const DB_PATH = '/databases/orrindale.db';
+const dbPath = () => appDatabasePath(suite.server.url);
 const INSPECTION = 'inspection-site-07';
 const ASSET = 'asset-excavator-01';
 
@@ -25,8 +25,8 @@ const requestsTo = (path: string): LoggedRequest[] => suite.server.requests.filt
 const serverData = () => suite.server.state.tenantData(DEMO_TENANT_UUID);
 const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
 
-function sql(page: Page, text: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(([path, q, a]) => window.__tandrell!.connection(path)!.query(q, a), [DB_PATH, text, args] as const);
+async function sql(page: Page, text: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(([path, q, a]) => window.__tandrell!.connection(path)!.query(q, a), [await dbPath(), text, args] as const);
 }
 
 async function signedInHome(): Promise<Page> {

@@ -13,10 +13,10 @@ import { describe, expect, it } from 'vitest';
 import { SEEDED_LOGINS, SOLO_TENANT_UUID } from '../devserver/seed';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
-import { useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, useSeededAppSuite } from './browser_suite';
 
 const [, , SOLO] = SEEDED_LOGINS;
-const DB_PATH = '/databases/orrindale.db';
+const dbPath = () => appDatabasePath(suite.server.url);
 const SYDNEY = { latitude: -33.8688, longitude: 151.2093, accuracy: 12 };
 
 const suite = useSeededAppSuite();
@@ -37,13 +37,13 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'New Record' }).waitFor();
 }
 
-function sql(page: Page, text: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(([path, q, a]) => window.__tandrell!.connection(path)!.query(q, a), [DB_PATH, text, args] as const);
+async function sql(page: Page, text: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(([path, q, a]) => window.__tandrell!.connection(path)!.query(q, a), [await dbPath(), text, args] as const);
 }
 
 /** Stores records for the solo user before the sign-in, so the home screen lists them. */
 async function storeRecords(page: Page, rows: Row[]): Promise<void> {
-  await page.waitForFunction((path) => window.__tandrell?.connection(path) !== undefined, DB_PATH);
+  await page.waitForFunction((path) => window.__tandrell?.connection(path) !== undefined, await dbPath());
   const user = String(suite.server.state.userByEmail(SOLO.email)!.id);
   const stamp = '2026-12-21T08:00:00.000Z';
   const full = rows.map((r) => ({ status: 'active', created_at: stamp, updated_at: stamp, user_id: user, tenant_uuid: SOLO_TENANT_UUID, ...r }));
@@ -52,7 +52,7 @@ async function storeRecords(page: Page, rows: Row[]): Promise<void> {
       const db = window.__tandrell!.connection(path)!;
       for (const row of list) await db.insert('entities', row);
     },
-    [DB_PATH, full] as const,
+    [await dbPath(), full] as const,
   );
 }
 

@@ -15,11 +15,11 @@ import { addRelationship, upsertTree } from '../devserver/records';
 import type { JsonObject } from '../devserver/state';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
-import { useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, useSeededAppSuite } from './browser_suite';
 import { pullDown } from './touch_gestures';
 
 const [DEMO] = SEEDED_LOGINS;
-const DB_PATH = '/databases/orrindale.db';
+const dbPath = () => appDatabasePath(suite.server.url);
 const ORG = 'org-harbour';
 const SHOTS = process.env.TANDRELL_SCREENSHOTS ?? '/tmp/linking-shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -33,8 +33,8 @@ const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
 const linked = (page: Page) => page.getByTestId('linked-records');
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/linking-${name}.png`, fullPage: true });
 
-function sql(page: Page, text: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(([path, q, a]) => window.__tandrell!.connection(path)!.query(q, a), [DB_PATH, text, args] as const);
+async function sql(page: Page, text: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(([path, q, a]) => window.__tandrell!.connection(path)!.query(q, a), [await dbPath(), text, args] as const);
 }
 
 function serverRecord(map: JsonObject): void {
@@ -50,7 +50,7 @@ async function start(): Promise<Page> {
 
 /** Stores records for the demo user in the demo workspace before the sign-in. */
 async function storeRecords(page: Page, rows: Row[]): Promise<void> {
-  await page.waitForFunction((path) => window.__tandrell?.connection(path) !== undefined, DB_PATH);
+  await page.waitForFunction((path) => window.__tandrell?.connection(path) !== undefined, await dbPath());
   const user = String(suite.server.state.userByEmail(DEMO.email)!.id);
   const stamp = '2026-12-21T08:00:00.000Z';
   const full = rows.map((r) => ({ status: 'active', created_at: stamp, updated_at: stamp, user_id: user, tenant_uuid: DEMO_TENANT_UUID, ...r }));
@@ -59,7 +59,7 @@ async function storeRecords(page: Page, rows: Row[]): Promise<void> {
       const db = window.__tandrell!.connection(path)!;
       for (const row of list) await db.insert('entities', row);
     },
-    [DB_PATH, full] as const,
+    [await dbPath(), full] as const,
   );
 }
 

@@ -11,12 +11,12 @@ import type { LoggedRequest } from '../devserver/faults';
 import type {} from '../src/platform/automation_hook';
 import { BOOTSTRAP_FEED_PATHS } from '../src/screens/dashboard/dashboard_state.test_support';
 import { expectNoAxeViolations } from './axe';
-import { useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, useSeededAppSuite } from './browser_suite';
 import { collectConsole } from './harness';
 import { overlap } from './layout_checks';
 
 const [DEMO, , SOLO] = SEEDED_LOGINS;
-const DB_PATH = '/databases/orrindale.db';
+const dbPath = () => appDatabasePath(suite.server.url);
 
 const HOME_PATHS = BOOTSTRAP_FEED_PATHS;
 
@@ -93,8 +93,8 @@ async function soloAtHome(): Promise<Page> {
 
 const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
 
-function sql(page: Page, text: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(([path, q, a]) => window.__tandrell!.connection(path)!.query(q, a), [DB_PATH, text, args] as const);
+async function sql(page: Page, text: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(([path, q, a]) => window.__tandrell!.connection(path)!.query(q, a), [await dbPath(), text, args] as const);
 }
 
 async function openSearch(page: Page): Promise<void> {

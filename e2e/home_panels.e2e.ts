@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../devserver/seed';
 import { seedCompletions } from '../devserver/seed_completions';
 import { expectNoAxeViolations } from './axe';
-import { useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, useSeededAppSuite } from './browser_suite';
 import { signInToDemo } from './home_screens_support';
 import { pullDown } from './touch_gestures';
 import type {} from '../src/platform/automation_hook';
@@ -32,8 +32,9 @@ async function home(): Promise<Page> {
   return page;
 }
 
-function storedRecords(page: Page, uuid: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((id) => window.__tandrell!.connection('/databases/orrindale.db')!.query('SELECT uuid, name FROM entities WHERE uuid = ?', [id]), uuid);
+async function storedRecords(page: Page, uuid: string): Promise<Record<string, unknown>[]> {
+  const path = await appDatabasePath(suite.server.url);
+  return page.evaluate(([p, id]) => window.__tandrell!.connection(p)!.query('SELECT uuid, name FROM entities WHERE uuid = ?', [id]), [path, uuid] as const);
 }
 
 async function sectionsShown(page: Page): Promise<(string | null)[]> {

@@ -12,12 +12,12 @@ import { seed, DEMO_TENANT_UUID } from '../devserver/seed';
 import { QR_NO_ASSET, QR_NO_NAME, seedScanCodes } from '../devserver/seed_completions';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { expectNoAxeViolations } from './axe';
-import { PHONE_CONTEXT, pointAtStandIn } from './browser_suite';
+import { appDatabasePath, PHONE_CONTEXT, pointAtStandIn } from './browser_suite';
 import { DIST_DIR, FAKE_CAMERA_ARGS, launchChromium } from './harness';
 import { openQrScanner } from './qr_scanner_support';
 
 const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
-const DB_PATH = '/databases/orrindale.db';
+const dbPath = () => appDatabasePath(server.url);
 
 let server: DevServer;
 let browser: Browser;
@@ -77,8 +77,8 @@ async function scanner(): Promise<Page> {
 
 const showQr = (page: Page, value: string) => page.evaluate((v) => (window as unknown as { __showQr: (v: string) => void }).__showQr(v), value);
 
-function sql(page: Page, text: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(([path, q, a]) => window.__tandrell!.connection(path)!.query(q, a), [DB_PATH, text, args] as const);
+async function sql(page: Page, text: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(([path, q, a]) => window.__tandrell!.connection(path)!.query(q, a), [await dbPath(), text, args] as const);
 }
 
 describe('the QR scanner', () => {

@@ -6,30 +6,16 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_TENANT_UUID, seed } from '../devserver/seed';
-import { startDevServer } from '../devserver/server';
+import { DEMO_TENANT_UUID } from '../devserver/seed';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
-import { useBrowserSuite } from './browser_suite';
-import { DIST_DIR } from './harness';
+import { appDatabasePath, pointAtStandInOnce, useSeededAppSuite } from './browser_suite';
 import { DEMO, SOLO, atHome, openFromHome, signInToDemo } from './home_screens_support';
 import { dragVertically } from './touch_gestures';
 
-const DB_PATH = '/databases/orrindale.db';
+const dbPath = () => appDatabasePath(suite.server.url);
 
-const suite = useBrowserSuite(
-  () => startDevServer({ port: 0, distDir: DIST_DIR }),
-  async (context, server) => {
-    seed(server.state);
-    server.faults.clear();
-    server.requests.length = 0;
-    await context.addInitScript((url) => {
-      if (localStorage.getItem('dev_api_url') !== null) return;
-      localStorage.setItem('dev_mode_enabled', 'true');
-      localStorage.setItem('dev_api_url', url);
-    }, server.url);
-  },
-);
+const suite = useSeededAppSuite(pointAtStandInOnce);
 
 const sent = (method: string, path: string) => suite.server.requests.filter((r) => r.method === method && r.path === path);
 
@@ -90,7 +76,8 @@ describe('settings', () => {
     // The start of the app fetches the profile into the stored session, which the page reads.
     await page.reload();
     await atHome(page);
-    const storedZone = () => page.evaluate((path) => window.__tandrell!.connection(path)!.query('SELECT effective_timezone FROM user_session'), DB_PATH);
+    const db = await dbPath();
+    const storedZone = () => page.evaluate((path) => window.__tandrell!.connection(path)!.query('SELECT effective_timezone FROM user_session'), db);
     await expect.poll(storedZone, { timeout: 20_000 }).toEqual([{ effective_timezone: 'Asia/Calcutta' }]);
     await openSettings(page);
     await page.getByRole('button', { name: /^Time zone/ }).click();
@@ -137,7 +124,7 @@ describe('settings', () => {
         prestart_templates_json: links(templates),
       });
       return Promise.all([db.insert('entities', row('asset-a', ['prestart-tpl-plant', 'prestart-tpl-crane'])), db.insert('entities', row('asset-b', ['prestart-tpl-truck']))]);
-    }, DB_PATH);
+    }, await dbPath());
     suite.server.faults.add({ path: '/api/v1/prestart/template/prestart-tpl-crane', times: 1, status: 500 });
     await page.getByRole('button', { name: /^Refresh Configuration/ }).click();
     await snack(page, /^Configuration refreshed — \d+ groups, 7 types, \d+ subtypes, \d+ note types, \d+ attributes, 2 prestart templates$/).waitFor();

@@ -8,11 +8,11 @@ import type {} from '../src/platform/automation_hook';
 import { SEEDED_LOGINS, SOLO_TENANT_UUID } from '../devserver/seed';
 import { startDevServer } from '../devserver/server';
 import { expectNoAxeViolations } from './axe';
-import { pointAtStandIn, useBrowserSuite } from './browser_suite';
+import { appDatabasePath, pointAtStandIn, useBrowserSuite } from './browser_suite';
 import { DIST_DIR } from './harness';
 import { atHome } from './home_screens_support';
 
-const DB_PATH = '/databases/orrindale.db';
+const dbPath = () => appDatabasePath(suite.server.url);
 const SHOTS = process.env.TANDRELL_SCREENSHOTS ?? '/tmp/sync-status-shots';
 const SOLO = SEEDED_LOGINS[2];
 // The badge's shades keep 3:1 against the blue app bar; its bubble is amber 700.
@@ -25,18 +25,18 @@ const suite = useBrowserSuite(() => startDevServer({ port: 0, distDir: DIST_DIR 
 type Row = Record<string, string | number | null>;
 
 async function insertRows(page: Page, table: string, rows: Row[]): Promise<void> {
-  await page.waitForFunction((path) => window.__tandrell?.connection(path) !== undefined, DB_PATH);
+  await page.waitForFunction((path) => window.__tandrell?.connection(path) !== undefined, await dbPath());
   await page.evaluate(
     async ([path, name, list]) => {
       const db = window.__tandrell!.connection(path)!;
       for (const row of list) await db.insert(name, row);
     },
-    [DB_PATH, table, rows] as const,
+    [await dbPath(), table, rows] as const,
   );
 }
 
-function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(([path, text]) => window.__tandrell!.connection(path)!.query(text), [DB_PATH, sql] as const);
+async function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(([path, text]) => window.__tandrell!.connection(path)!.query(text), [await dbPath(), sql] as const);
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -54,12 +54,12 @@ async function openSignedOut(): Promise<{ page: Page; user: string; scoped: Row 
   return { page, user, scoped: { user_id: user, tenant_uuid: SOLO_TENANT_UUID } };
 }
 
-function colour(locator: Locator, property: 'color' | 'backgroundColor'): Promise<string> {
+async function colour(locator: Locator, property: 'color' | 'backgroundColor'): Promise<string> {
   return locator.evaluate((el, prop) => getComputedStyle(el)[prop], property);
 }
 
 /** Each row as shown at one moment: its status, and its text after the status icon's accessible name. */
-function tiles(page: Page): Promise<Array<{ status: string | null; text: string }>> {
+async function tiles(page: Page): Promise<Array<{ status: string | null; text: string }>> {
   return page.getByTestId('sync-item').evaluateAll((items) =>
     items.map((item) => ({
       status: item.getAttribute('data-status'),

@@ -6,8 +6,8 @@ import { log, logError } from '../utils/logger';
 import { exposeAutomationHook } from './automation_hook';
 import { loadOrCreateSecretKey } from './browser_secret_key';
 import { deferredCapture, deferredLocation, deferredOpener, deferredQrScanner } from './deferred_device_adapters';
-import { OpfsFileStore } from './file_store_browser';
-import { setPlatform } from './platform';
+import { OPFS_FILES_FOLDER, OpfsFileStore } from './file_store_browser';
+import { serverFolderName, setPlatform } from './platform';
 import { LocalStoragePreferenceStore } from './preferences';
 import { BrowserReachability } from './reachability';
 import { AesGcmSecretBox } from './secret_box';
@@ -37,6 +37,7 @@ export function useBrowserPlatform(): void {
     preferences: new LocalStoragePreferenceStore(),
     secrets: new AesGcmSecretBox(() => loadOrCreateSecretKey()),
     files: new OpfsFileStore(),
+    fileStoreFor: (storage) => new OpfsFileStore(navigator.storage, serverFolderName(OPFS_FILES_FOLDER, storage)),
     reachability: new BrowserReachability(),
     capture: deferredCapture,
     opener: deferredOpener,

@@ -1,5 +1,6 @@
-// File store over the Origin Private File System, from the page. Everything
-// lives under one folder of the origin's root, apart from the SQLite pool.
+// File store over the Origin Private File System, from the page. Each web
+// service's files live under a folder of their own in the origin's root, apart
+// from the SQLite pool.
 
 import {
   DOCUMENTS_DIR,
@@ -16,7 +17,8 @@ import {
 import { logError } from '../utils/logger';
 import { writeStreamThroughWorker } from './opfs_stream_writer';
 
-const ROOT_FOLDER = 'tandrell_files';
+/** The production service's folder; each other service's sits beside it. */
+export const OPFS_FILES_FOLDER = 'tandrell_files';
 /** Streamed writes in progress, beside the store's folders (no path of the store names it). */
 const PARTIAL_FOLDER = '.partial';
 
@@ -33,13 +35,16 @@ export class OpfsFileStore implements FileStore {
   readonly temporaryDir = TEMPORARY_DIR;
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
 
-  constructor(private readonly storage: StorageManager = navigator.storage) {}
+  constructor(
+    private readonly storage: StorageManager = navigator.storage,
+    private readonly rootFolder: string = OPFS_FILES_FOLDER,
+  ) {}
 
   private root(): Promise<FileSystemDirectoryHandle> {
     if (!this.rootPromise) {
       this.rootPromise = this.storage
         .getDirectory()
-        .then((origin) => origin.getDirectoryHandle(ROOT_FOLDER, { create: true }))
+        .then((origin) => origin.getDirectoryHandle(this.rootFolder, { create: true }))
         .catch((error: unknown) => {
           this.rootPromise = null;
           throw error;
@@ -108,8 +113,8 @@ export class OpfsFileStore implements FileStore {
     const dir = await this.folder(segments.slice(0, -1), true);
     if (!dir) throw new FileNotFoundError(path);
     if (content instanceof ReadableStream) {
-      const folder = [ROOT_FOLDER, ...segments.slice(0, -1)];
-      if (await writeStreamThroughWorker(content, [ROOT_FOLDER, PARTIAL_FOLDER], folder, name)) return;
+      const folder = [this.rootFolder, ...segments.slice(0, -1)];
+      if (await writeStreamThroughWorker(content, [this.rootFolder, PARTIAL_FOLDER], folder, name)) return;
     }
     const existed = (await this.file(path)) !== null;
     const handle = await dir.getFileHandle(name, { create: true });

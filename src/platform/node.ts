@@ -1,5 +1,6 @@
 // Node platform for tests, tools and benchmarks: better-sqlite3 files under
-// `<dataDir>/databases`, device files under `<dataDir>/files`, preferences in
+// `<dataDir>/databases`, device files under `<dataDir>/files` (another web
+// service's under `<dataDir>/files-<name>`), preferences in
 // memory, a secret key from a setting, and a network that tests switch by hand.
 
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { NodeFileStore } from './file_store_node';
 import { RecordingFileOpener } from './open_share_node';
 import { ScriptedLocation } from './location_node';
 import { ScriptedQrScanner } from './qr_scanner_node';
-import { getPlatform, setPlatform } from './platform';
+import { getPlatform, serverFolderName, setPlatform } from './platform';
 import { MemoryPreferenceStore } from './preferences';
 import { AesGcmSecretBox, generateKey, importRawKey } from './secret_box';
 import { NodeSqliteDriver } from './sqlite_node';
@@ -32,6 +33,7 @@ export function useNodePlatform(options: NodePlatformOptions): void {
     preferences: new MemoryPreferenceStore(),
     secrets: new AesGcmSecretBox(() => (setting ? importRawKey(setting) : generateKey())),
     files: new NodeFileStore(join(options.dataDir, 'files')),
+    fileStoreFor: (storage) => new NodeFileStore(join(options.dataDir, serverFolderName('files', storage))),
     reachability: new StandInReachability(),
     capture: new ScriptedCapture(),
     opener: new RecordingFileOpener(),

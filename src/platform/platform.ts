@@ -20,8 +20,13 @@ export interface Platform {
   readonly preferences: PreferenceStore;
   /** Encrypts credentials at rest. */
   readonly secrets: SecretBox;
-  /** The app's private files (documents and temporary folders). */
+  /** The app's private files (documents and temporary folders) of the web service the run talks to. */
   readonly files: FileStore;
+  /**
+   * The private files of one web service: null for the production service's,
+   * else the name `serverStorageName` gave (hex digits only).
+   */
+  fileStoreFor(storage: string | null): FileStore;
   /** Network reachability behind `ConnectivityService`. */
   readonly reachability: Reachability;
   /** The camera and the gallery. */
@@ -32,6 +37,15 @@ export interface Platform {
   readonly location: LocationAdapter;
   /** The camera's QR code reader. */
   readonly qr: QrScannerAdapter;
+}
+
+const STORAGE_NAME = /^[0-9a-f]{1,64}$/;
+
+/** The folder of a service's files beside the production one's; refuses any other name, so no text reaches a path. */
+export function serverFolderName(productionFolder: string, storage: string | null): string {
+  if (storage === null) return productionFolder;
+  if (!STORAGE_NAME.test(storage)) throw new Error(`Not a storage name: ${JSON.stringify(storage)}`);
+  return `${productionFolder}-${storage}`;
 }
 
 let current: Platform | null = null;

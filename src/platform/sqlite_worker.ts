@@ -15,6 +15,9 @@ import { sharedAttempt } from '../utils/shared_attempt';
   },
 };
 
+/** A database, its write-ahead log, a rollback journal and a temporary file. */
+const FILES_PER_DATABASE = 4;
+
 // A start that failed (the .wasm could not be fetched) is tried again by the next
 // request, so that Retry on the splash does not meet the same failure for good.
 const host: () => Promise<SqlHost> = sharedAttempt(() =>
@@ -26,7 +29,12 @@ const host: () => Promise<SqlHost> = sharedAttempt(() =>
       new SqlHost(sqlite3, async (): Promise<SqlFiles> => {
         const pool = await sqlite3.installOpfsSAHPoolVfs({});
         return {
-          open: (path) => new pool.OpfsSAHPoolDb(path),
+          open: async (path) => {
+            // Each web service the device has used keeps its database and log in
+            // the pool, which does not grow by itself: room for one more set.
+            await pool.reserveMinimumCapacity(pool.getFileCount() + FILES_PER_DATABASE);
+            return new pool.OpfsSAHPoolDb(path);
+          },
           delete: (path) => pool.unlink(path),
         };
       }),

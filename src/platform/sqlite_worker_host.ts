@@ -12,7 +12,7 @@ export type Sqlite3Database = InstanceType<Sqlite3['oo1']['DB']>;
 
 /** Where database files live. */
 export interface SqlFiles {
-  open(path: string): Sqlite3Database;
+  open(path: string): Sqlite3Database | Promise<Sqlite3Database>;
   /** Removes the file; false when there was none. */
   delete(path: string): boolean;
 }
@@ -89,7 +89,7 @@ export class SqlHost {
     const files = await this.files();
     // The pool does no file locking, so a second connection to one file could corrupt it.
     if (this.isOpen(path)) throw new Error(`${path} is already open`);
-    const db = files.open(path);
+    const db = await files.open(path);
     useWriteAheadLog(db);
     const handle = this.nextHandle++;
     this.databases.set(handle, { path, db });

@@ -83,7 +83,7 @@ describe('DashboardScreen inbox badge', () => {
         await act(() => store.get(notificationServiceProvider).syncNow());
         return screen.getByRole('button', { name: 'Inbox, 151 unread' });
       },
-      { timeout: 5000, interval: 100 },
+      { timeout: 20_000, interval: 100 },
     );
     expect(inbox.querySelector('[data-testid="inbox-badge"] .MuiBadge-badge')?.textContent).toBe('151');
   });

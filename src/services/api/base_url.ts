@@ -3,6 +3,7 @@
 
 import { getPlatform } from '../../platform/platform';
 import { log } from '../../utils/logger';
+import { serverStorageName, useServerStorage } from '../database/server_storage';
 
 const DEFAULT_PRODUCTION_BASE_URL = 'https://api.tandrell.com';
 
@@ -104,13 +105,26 @@ async function chooseBaseUrl(): Promise<string> {
   return devUrl;
 }
 
-/** Fixes the base URL for the run from the two developer preferences. Never fails. */
+/**
+ * Fixes the base URL for the run from the two developer preferences, and with it
+ * the service's own database and device files. Never fails.
+ */
 export async function initBaseUrl(): Promise<void> {
+  let url = productionBaseUrl;
+  let storage: string | null = null;
   try {
-    runtimeBaseUrl = await chooseBaseUrl();
+    const chosen = await chooseBaseUrl();
+    storage = await serverStorageName(chosen, productionBaseUrl);
+    url = chosen;
   } catch (error) {
-    runtimeBaseUrl = productionBaseUrl;
+    storage = null;
     log('ApiService', `initBaseUrl failed: ${String(error)} — defaulting to ${productionBaseUrl}`);
+  }
+  runtimeBaseUrl = url;
+  try {
+    useServerStorage(storage);
+  } catch (error) {
+    log('ApiService', `initBaseUrl: no platform to keep the service's files — ${String(error)}`);
   }
 }
 

@@ -5,8 +5,9 @@
 import { getPlatform } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sqlite_driver';
 import { createTables } from './schema';
+import { currentServerStorage, databaseFileName } from './server_storage';
 
-export const DATABASE_NAME = 'orrindale.db';
+export { DATABASE_NAME } from './server_storage';
 export const SCHEMA_VERSION = 44;
 
 /** Raised when the store is used before its scope is set. */
@@ -42,7 +43,8 @@ export class StoreCore {
   /** Async, so that a missing platform also reaches the caller as a failed open. */
   async _initDatabase(): Promise<SqlConnection> {
     const platform = getPlatform();
-    const path = `${platform.databasesDir}/${DATABASE_NAME}`;
+    // The database of the web service this run talks to.
+    const path = `${platform.databasesDir}/${databaseFileName(currentServerStorage())}`;
     return platform.sqlite.open(path, {
       version: SCHEMA_VERSION,
       onConfigure: async (db) => {

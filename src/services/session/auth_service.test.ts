@@ -6,7 +6,8 @@ import { useDevServer } from '../../../devserver/testing';
 import { DEMO_TENANT_UUID, SECOND_TENANT_UUID, SEEDED_LOGINS } from '../../../devserver/seed';
 import { useNodePlatform } from '../../platform/node';
 import { UserSession } from '../../models/user_session';
-import { formatForDisplay, setDeviceFallbackTimezone, setUserTimezone } from '../../utils/datetime_utils';
+import { formatForDisplay, setDeviceFallbackTimezone, setUserDateFormat, setUserTimezone } from '../../utils/datetime_utils';
+import { userDateFormatCode, userTimeZoneName } from '../../utils/user_time_settings';
 import { isEmailNotVerified } from '../api/api_service';
 import { AuthService, apiKeyValue, chooseApiKey, isUnreadableSessionError } from './auth_service';
 import { DatabaseService } from '../database/database_service';
@@ -29,6 +30,7 @@ beforeEach(async () => {
   await new DatabaseService().clearSession();
   setDeviceFallbackTimezone('UTC');
   setUserTimezone('UTC');
+  setUserDateFormat(null);
 });
 
 function keyListings(): number {
@@ -327,6 +329,41 @@ describe('refreshProfile', () => {
     dev.server.faults.add({ path: '/api/v1/profile', method: 'GET', times: 1, status: 500 });
     await expect(auth.refreshProfile()).resolves.toBeUndefined();
     expect(auth.currentSession).toBe(before);
+  });
+});
+
+describe('the profile once the key bootstrap has a key', () => {
+  function profileReads(): string[] {
+    return dev.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/v1/profile').map((r) => r.credential);
+  }
+
+  it("applies a first login's zone and format before the bootstrap settles, and asks once per key", async () => {
+    const { db, auth } = run();
+    await auth.login(DEMO.email, DEMO.password);
+    expect(userTimeZoneName()).toBe('UTC');
+    await auth.fetchAndStoreApiKey();
+    expect([userTimeZoneName(), userDateFormatCode()]).toEqual(['Australia/Brisbane', 'd/m/Y H:i']);
+    const stored = await db.getSession();
+    expect([stored?.effectiveTimezone, stored?.effectiveDateFormat]).toEqual(['Australia/Brisbane', 'd/m/Y H:i']);
+    // The read right after the login goes out without a key; the bootstrap's carries it.
+    expect(profileReads()).toEqual(['none', 'apiKey']);
+    await auth.fetchAndStoreApiKey();
+    expect(profileReads()).toHaveLength(2);
+  });
+
+  it.each([
+    ['names other ones: they apply', { effective_timezone: 'Asia/Tokyo', effective_date_format: 'Y-m-d H:i' }, ['Asia/Tokyo', 'Y-m-d H:i']],
+    ['lacks both: the previous ones stay', { email_verified_at: '2026-01-01T00:00:00Z' }, ['Australia/Brisbane', 'd/m/Y H:i']],
+    ['holds nulls: the previous ones stay', { effective_timezone: null, effective_date_format: null }, ['Australia/Brisbane', 'd/m/Y H:i']],
+  ])('reads it again after a workspace switch; an answer that %s', async (_case, body, expected) => {
+    const { auth } = await signedIn();
+    dev.server.requests.length = 0;
+    dev.server.faults.add({ path: '/api/v1/profile', method: 'GET', times: 1, status: 200, body });
+    await auth.switchWorkspace({ uuid: SECOND_TENANT_UUID });
+    await auth.fetchAndStoreApiKey();
+    expect(profileReads()).toEqual(['apiKey']);
+    expect([userTimeZoneName(), userDateFormatCode()]).toEqual(expected);
+    expect([auth.currentSession?.effectiveTimezone, auth.currentSession?.effectiveDateFormat]).toEqual(expected);
   });
 });
 

@@ -6,6 +6,12 @@
 // keys, else create one). A bootstrap belongs to the workspace that was current
 // when it started: its answer is dropped once the user signs out or switches, so
 // one workspace's records are never pushed with another workspace's key.
+//
+// The profile is asked with the API key, so the one asked right after a login
+// goes out without one and is refused. A bootstrap that installs a key for a
+// workspace whose profile has not yet been read with that key reads it before it
+// settles: the home screen waits for the bootstrap, so it draws dates and stores
+// picked times in the user's zone from its first session on.
 
 import type { ApiService, JsonMap } from '../api/api_service';
 import { isEmailNotVerified } from '../api/api_service';
@@ -81,6 +87,8 @@ export class AuthService {
   /** Bumped whenever the current workspace changes, including every user change. */
   private workspaceEpoch = 0;
   private apiKeyFetch: { readonly epoch: number; readonly run: Promise<BootstrapOutcome> } | null = null;
+  /** The latest profile read: its workspace, the key it went out with, and whether it was applied. */
+  private profileRead: { readonly epoch: number; readonly apiKey: string | null; readonly run: Promise<boolean> } | null = null;
   private unauthorizedRun: Promise<void> | null = null;
 
   constructor(
@@ -144,16 +152,39 @@ export class AuthService {
 
   /** Never fails: a failed refresh leaves the session, zone and format as they were. */
   async refreshProfile(): Promise<void> {
-    if (!this.currentSession) return;
-    const epoch = this.userEpoch;
+    await this.readProfile();
+  }
+
+  /** Whether the answer was applied. */
+  private readProfile(): Promise<boolean> {
+    const session = this.currentSession;
+    if (!session) return Promise.resolve(false);
+    const epoch = this.workspaceEpoch;
+    const run = this.fetchProfileInto(epoch);
+    this.profileRead = { epoch, apiKey: session.apiKey, run };
+    return run;
+  }
+
+  private async fetchProfileInto(epoch: number): Promise<boolean> {
     try {
       const answer = await this.api.fetchProfile();
-      // An answer for a user who has since signed out, or been replaced, is dropped.
-      if (epoch !== this.userEpoch) return;
+      // The zone may be the workspace's default: an answer for a workspace or user no longer current is dropped.
+      if (epoch !== this.workspaceEpoch) return false;
       await this.applyProfile(profileChanges(answer, true));
+      return true;
     } catch (error) {
       log(TAG, `refreshProfile failed: ${String(error)}`);
+      return false;
     }
+  }
+
+  /** Reads the profile unless a read with `apiKey` in workspace `epoch` has been applied or is under way and then is. */
+  private async ensureProfileReadWith(epoch: number, apiKey: string): Promise<void> {
+    const last = this.profileRead;
+    if (last && last.epoch === epoch && last.apiKey === apiKey && (await last.run)) return;
+    // A switch meanwhile: the new workspace's own bootstrap reads its profile.
+    if (epoch !== this.workspaceEpoch) return;
+    await this.readProfile();
   }
 
   async updateDisplayPreferences(changes: JsonMap): Promise<void> {
@@ -259,6 +290,7 @@ export class AuthService {
     this.installCredentials(next);
     await this.db.saveSession(next);
     log(TAG, 'API key saved (cached on workspace entry)');
+    await this.ensureProfileReadWith(epoch, key);
     return 'installed';
   }
 
