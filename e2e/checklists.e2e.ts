@@ -24,6 +24,8 @@ const suite = useSeededAppSuite();
 const requestsTo = (path: string): LoggedRequest[] => suite.server.requests.filter((r) => r.path === path);
 const serverData = () => suite.server.state.tenantData(DEMO_TENANT_UUID);
 const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
+const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/checklists-${name}.png` });
 
 async function sql(page: Page, text: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
   return page.evaluate(([path, q, a]) => window.__tandrell!.connection(path)!.query(q, a), [await dbPath(), text, args] as const);
@@ -339,6 +341,30 @@ describe('prestarts from an asset', () => {
     await chooseTemplate(page, 'Crane pre-use check v0');
     await snackBar(page).getByText('Template not available offline. Connect to download.').waitFor();
     await expectNoAxeViolations(page, 'template not available offline');
+  });
+
+  it('tells why linking failed in plain words: offline, and the server\'s own message', async () => {
+    const page = await signedInHome();
+    await openFromServer(page, 'excavator', 'Excavator EX-01');
+    await panel(page).getByText('Plant daily prestart v2').waitFor();
+
+    await suite.context.setOffline(true);
+    await panel(page).getByRole('button', { name: 'Link Template' }).click();
+    const offline = snackBar(page).getByText('Failed to load templates: No internet connection', { exact: true });
+    await offline.waitFor();
+    await expectNoAxeViolations(page, 'templates offline');
+    await shot(page, 'templates-offline');
+    await offline.waitFor({ state: 'detached', timeout: 10_000 });
+    await suite.context.setOffline(false);
+
+    suite.server.faults.add({ path: `/api/v1/entities/${ASSET}/prestart-templates`, method: 'POST', times: 1, status: 422, body: { message: 'Template archived.' } });
+    await panel(page).getByRole('button', { name: 'Link Template' }).click();
+    await chooseTemplate(page, 'Crane pre-use check v0');
+    const refused = snackBar(page).getByText('Failed to link template: Template archived.', { exact: true });
+    await refused.waitFor();
+    await expectNoAxeViolations(page, 'link refused');
+    await shot(page, 'link-refused');
+    expect(await snackBar(page).innerText()).not.toMatch(/Error|Exception|status|\[/);
   });
 });
 

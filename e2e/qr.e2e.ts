@@ -101,7 +101,7 @@ describe('the QR scanner', () => {
   it('a code without an asset says so and scanning goes on; offline says to try again', async () => {
     const page = await scanner();
     await showQr(page, QR_NO_ASSET);
-    await snackBar(page).getByText('Failed to load prestart: Exception: No asset found for this QR code').waitFor();
+    await snackBar(page).getByText('Failed to load prestart: No asset found for this QR code').waitFor();
     await shot(page, 'no-asset');
     await expectNoAxeViolations(page, 'scanner after a code without an asset');
     expect(await sql(page, 'SELECT COUNT(*) AS n FROM prestart_templates')).toEqual([{ n: 0 }]);

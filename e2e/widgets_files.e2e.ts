@@ -358,6 +358,28 @@ describe('files of the record', () => {
     expect(suite.harness.standIn.requests.filter((r) => r.path === '/api/v1/files/file-manual/download')).toHaveLength(1);
   });
 
+  it('a finger held on a row opens its actions, which stay open once it lifts', async () => {
+    const page = await open({ files: [{ $id: '5', $uuid: 'file-held', $name: 'Gate.pdf', $mime: 'application/pdf' }] });
+    const row = rows(page).first().getByRole('button');
+    const lift = await restFinger(page, row);
+    await page.waitForTimeout(700);
+    await lift();
+    const sheet = page.getByRole('dialog', { name: 'Gate.pdf' });
+    await sheet.getByRole('button', { name: 'Delete file' }).waitFor();
+    // Whatever the release set off has landed by now: the sheet is still there, and nothing else opened.
+    await page.waitForTimeout(500);
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await expectNoAxeViolations(page, 'files held row');
+    await shot(page, 'held-actions');
+
+    // The next tap on the row opens the file again.
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await row.tap();
+    await page.getByText('No download URL available').waitFor();
+  });
+
   it('sets and removes the default image from the actions of a picture', async () => {
     const page = await open({ files: [{ $id: '3', $uuid: 'file-pic', $name: 'Front.jpg', $mime: 'image/jpeg' }] });
     const row = rows(page).first().getByRole('button');

@@ -199,7 +199,7 @@ describe('EntityEditorScreen', () => {
     // A failed store step ends the submission with its error and lets the user try again.
     vi.spyOn(db, 'insertSyncQueueItem').mockRejectedValueOnce(new Error('database is locked'));
     fireEvent.click(screen.getByRole('button', { name: 'Confirm & Submit' }));
-    await waitFor(() => expect(message(frame)).toBe('Submit failed: Error: database is locked'));
+    await waitFor(() => expect(message(frame)).toBe('Submit failed: database is locked'));
     expect(screen.getByRole('button', { name: 'Confirm & Submit' }).hasAttribute('disabled')).toBe(false);
 
     fireEvent.click(screen.getByRole('button', { name: 'Confirm & Submit' }));

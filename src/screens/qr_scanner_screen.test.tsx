@@ -61,7 +61,7 @@ describe('QrScannerScreen', () => {
   it('a code without an asset stores nothing and the camera reads on', async () => {
     const { scanner, db } = await showScanner();
     act(() => void scanner.show(QR_NO_ASSET));
-    await screen.findByText('Failed to load prestart: Exception: No asset found for this QR code');
+    await screen.findByText('Failed to load prestart: No asset found for this QR code');
     expect(screen.queryByText('Loading prestart...')).toBeNull();
     expect(await db.getCachedPrestartTemplate('prestart-tpl-plant')).toBeNull();
     expect(scanner.log).toEqual(['start']);
@@ -75,7 +75,7 @@ describe('QrScannerScreen', () => {
     try {
       now.mockReturnValue(10_000);
       act(() => void scanner.show(QR_NO_ASSET));
-      await screen.findByText('Failed to load prestart: Exception: No asset found for this QR code');
+      await screen.findByText('Failed to load prestart: No asset found for this QR code');
       act(() => {
         scanner.show(QR_NO_ASSET);
         scanner.show(QR_NO_ASSET);

@@ -14,6 +14,7 @@ import { log } from '../utils/logger';
 import { useIsShown, useNavigator } from '../widgets/navigator';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { useSnackBar } from '../widgets/snack_bar';
+import { shownErrorText } from '../widgets/error_text';
 import { PrestartFormScreen } from './lazy_screens';
 import { qrFailureText, qrToken } from './qr_scanner/qr_code_rules';
 import { resolvePrestartCode } from './qr_scanner/resolve_prestart_code';
@@ -73,7 +74,7 @@ export function QrScannerScreen() {
           else session.current = started;
         },
         (error: unknown) => {
-          if (!ended) setCameraProblem(String(error));
+          if (!ended) setCameraProblem(shownErrorText(error));
         },
       );
     return () => {

@@ -19,6 +19,7 @@ import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { useIsShown, useNavigator } from '../widgets/navigator';
 import { ScreenHeading, ScreenScaffold } from '../widgets/screen_scaffold';
+import { shownErrorText } from '../widgets/error_text';
 import { useSnackBar } from '../widgets/snack_bar';
 import { DashboardScreen, LoginScreen } from './lazy_screens';
 
@@ -154,7 +155,7 @@ export function VerifyEmailScreen() {
       logError('VerifyEmail', 'logout failed', failure);
       running.current.signOut = false;
       if (!isShown()) return;
-      snackBars.show(`Could not sign out: ${String(failure)}`);
+      snackBars.show(`Could not sign out: ${shownErrorText(failure)}`);
       setSigningOut(false);
       return;
     }

@@ -59,7 +59,7 @@ describe('WorkspacePickerScreen', () => {
       // A second tap while the first runs is ignored.
       fireEvent.click(screen.getByText('beta'));
     });
-    await screen.findByText('Could not switch workspace: Error: disk I/O error');
+    await screen.findByText('Could not switch workspace: disk I/O error');
     expect(attempts).toBe(1);
     await waitFor(() => expect(screen.queryAllByLabelText('Switching')).toHaveLength(0));
     expect(frame.navigator.stack.get()).toHaveLength(1);

@@ -67,7 +67,7 @@ describe('the add-note sheet', () => {
     fireEvent.change(screen.getByLabelText('Content *'), { target: { value: 'Checked' } });
     db.currentUserId = null;
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Failed to save note: StateError: DatabaseService.currentUserId not set')).toBeTruthy();
+    expect(await screen.findByText('Failed to save note: no one is signed in on this device')).toBeTruthy();
     expect(onClose).not.toHaveBeenCalled();
     expect((screen.getByLabelText('Content *') as HTMLTextAreaElement).value).toBe('Checked');
 

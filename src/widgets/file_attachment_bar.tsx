@@ -35,6 +35,7 @@ import { AttachMenuSheet, FileActionsSheet, type AttachChoice, type FileAction }
 import { FileViewer, FileViewerHost, type ViewerContent } from './file_viewer';
 import { useIsShown } from './navigator';
 import { useSnackBar } from './snack_bar';
+import { shownErrorText } from './error_text';
 
 export interface FileAttachmentBarProps {
   readonly entityUuid: string;
@@ -69,10 +70,6 @@ export function cameraFailureText(error: CaptureError): string {
     case 'camera_failed':
       return 'Low storage — try uploading from gallery instead';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface Batch {
@@ -114,7 +111,7 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
 
   const reportAddFailure = (error: unknown) => {
     logError('FILE', 'adding a file failed', error);
-    if (isShown()) snackBars.show(`Could not add file: ${errorText(error)}`);
+    if (isShown()) snackBars.show(`Could not add file: ${shownErrorText(error)}`);
   };
 
   /** Copies one picked file and tells the host; a failure is reported, not raised. */
@@ -281,7 +278,7 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
       await deleteStoredCopy(file);
     } catch (error) {
       logError('FILE', `could not delete the copy of ${file.uuid}`, error);
-      if (isShown()) snackBars.show(`Could not delete file: ${errorText(error)}`);
+      if (isShown()) snackBars.show(`Could not delete file: ${shownErrorText(error)}`);
       return;
     }
     host.current.onFileDeleted(file.uuid);

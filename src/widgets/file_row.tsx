@@ -191,6 +191,10 @@ export function _FileRow({ file, onOpen, onActions, baseUrl, apiKey, cacheScope 
         timer.current = setTimeout(actions, LONG_PRESS_MS);
       }}
       onPointerUp={clear}
+      onTouchEnd={(event) => {
+        // The sheet now covers the row: the tap this release would make lands on its backdrop and closes it.
+        if (pressed.current) event.preventDefault();
+      }}
       onPointerLeave={clear}
       onPointerCancel={clear}
       onContextMenu={(event) => {

@@ -85,8 +85,8 @@ describe('the fetch', () => {
 
   it.each([
     ['no connection', { cut: true }, CALENDAR_OFFLINE],
-    ['an entry without a text uuid', { status: 200, body: { items: [{ uuid: 'a' }, { uuid: 7 }] } }, 'Could not load calendar: ServerMapReadError: CalendarItem: "uuid" must be text'],
-    ['a server failure', { status: 500, body: { message: 'down' } }, 'Could not load calendar: HttpRequestError'],
+    ['an entry without a text uuid', { status: 200, body: { items: [{ uuid: 'a' }, { uuid: 7 }] } }, "Could not load calendar: The server's answer could not be read"],
+    ['a server failure', { status: 500, body: { message: 'down' } }, 'Could not load calendar: down'],
   ])('keeps the grids and shows the banner on %s; the next fetch clears it', async (_case, fault, banner) => {
     const { state } = await openCalendar();
     const before = state._items;
@@ -131,7 +131,7 @@ describe('opening an item', () => {
 
     vi.spyOn(store.get(databaseServiceProvider), 'insertServerCopy').mockRejectedValueOnce(new Error('disk full'));
     await state._openItem(state._items.find((i) => i.uuid === 'inspection-site-07')!);
-    expect(host.snackBars).toEqual(['Could not open record: Error: disk full']);
+    expect(host.snackBars).toEqual(['Could not open record: disk full']);
     expect(dev.server.state.tenantData(DEMO_TENANT_UUID).entities.has('inspection-site-07')).toBe(true);
   });
 });

@@ -14,6 +14,7 @@ import { isNetworkError } from '../../utils/network_error';
 import { openRecordByUuid, type OpenRecordResult } from '../open_record_by_uuid';
 import { ScreenState, type ScreenHostBase, type Store } from '../screen_state';
 import { calendarRange, deviceZone } from './calendar_days';
+import { shownErrorText } from '../../widgets/error_text';
 
 const TAG = 'Calendar';
 
@@ -73,7 +74,7 @@ export class _CalendarScreenState extends ScreenState<CalendarHost> {
       // The grids keep what they showed.
       this.setState(() => {
         this._isLoading = false;
-        this._error = isNetworkError(error) ? CALENDAR_OFFLINE : `Could not load calendar: ${String(error)}`;
+        this._error = isNetworkError(error) ? CALENDAR_OFFLINE : `Could not load calendar: ${shownErrorText(error)}`;
       });
     }
   }
@@ -99,7 +100,7 @@ export class _CalendarScreenState extends ScreenState<CalendarHost> {
       });
     } catch (error) {
       log(TAG, `opening ${item.uuid} failed: ${String(error)}`);
-      if (this.mounted) this.host.showSnackBar(isNetworkError(error) ? 'Offline — connect to view this record' : `Could not open record: ${String(error)}`);
+      if (this.mounted) this.host.showSnackBar(isNetworkError(error) ? 'Offline — connect to view this record' : `Could not open record: ${shownErrorText(error)}`);
       return;
     }
     switch (result) {

@@ -81,8 +81,8 @@ describe('an action against the stand-in', () => {
   it.each([
     ['resolve', 403, { error: 'Only supervisors may resolve.' }, 'Only supervisors may resolve.'],
     ['resolve', 422, { error: 'Resolution needs a photo.' }, 'Resolution needs a photo.'],
-    ['flag', 403, { error: 'Not allowed.' }, 'Could not flag follow-up: The request was refused with status 403'],
-    ['statusNote', 500, { message: 'boom' }, 'Could not post status update: The request was refused with status 500'],
+    ['flag', 403, { error: 'Not allowed.' }, 'Could not flag follow-up: The server does not allow this (status 403)'],
+    ['statusNote', 500, { message: 'boom' }, 'Could not post status update: boom'],
   ] as const)('%s answered %i tells %j without a refresh', async (action, status, body, message) => {
     const uuid = action === 'flag' ? PLAIN_COMPLETION_UUID : LEAN_COMPLETION_UUID;
     const path = `/api/v1/inspection/completions/${uuid}/${action === 'flag' ? 'flag-follow-up' : action === 'resolve' ? 'resolve-follow-up' : 'status-note'}`;

@@ -7,6 +7,7 @@ import type { UserSession } from '../../models/user_session';
 import { isHttpRequestError } from '../../services/api/http_request_error';
 import { isJsonMap } from '../../models/server_map_reader';
 import { isNetworkError } from '../../utils/network_error';
+import { shownErrorText } from '../../widgets/error_text';
 
 export type FollowUpAction = 'flag' | 'statusNote' | 'resolve';
 
@@ -102,10 +103,6 @@ export interface FollowUpRun {
   readonly show: (message: string) => void;
 }
 
-function errorText(error: unknown): string {
-  return String(error);
-}
-
 /** What the user is told of a failed call, and whether the completion is refreshed first. */
 export function followUpFailure(error: unknown, texts: FollowUpTexts): { readonly refresh: boolean; readonly message: string } {
   if (isHttpRequestError(error)) {
@@ -116,10 +113,10 @@ export function followUpFailure(error: unknown, texts: FollowUpTexts): { readonl
       return { refresh: false, message: data.error };
     }
     if (isNetworkError(error)) return { refresh: false, message: OFFLINE_ACTION };
-    return { refresh: false, message: `${texts.failurePrefix}: ${error.errorMessage || errorText(error)}` };
+    return { refresh: false, message: `${texts.failurePrefix}: ${shownErrorText(error)}` };
   }
   if (isNetworkError(error)) return { refresh: false, message: OFFLINE_ACTION };
-  return { refresh: false, message: `${texts.failurePrefix}: ${errorText(error)}` };
+  return { refresh: false, message: `${texts.failurePrefix}: ${shownErrorText(error)}` };
 }
 
 /**

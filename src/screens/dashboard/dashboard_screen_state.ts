@@ -39,6 +39,7 @@ import { periodicPulls } from './periodic_pull_owner';
 import { readSearchHits } from './search_hits';
 import { refreshEntityCardCounts } from '../../widgets/card_count_refresh';
 import { visibleToGroups } from './results_list';
+import { shownErrorText } from '../../widgets/error_text';
 
 /** What an opened editor is given: the record's uuid, and the type of a record still to be made. */
 export interface EntityEditorArgs {
@@ -312,7 +313,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
       await this.store.get(authServiceProvider).logout();
     } catch (error) {
       logError('Dashboard', 'logout failed', error);
-      if (this.mounted) this.host.showSnackBar(`Could not log out: ${String(error)}`);
+      if (this.mounted) this.host.showSnackBar(`Could not log out: ${shownErrorText(error)}`);
       return;
     }
     if (this.mounted) this.host.showLogin();
@@ -534,7 +535,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
     if (isHttpRequestError(error) && error.statusCode === 401 && session !== null && session.emailVerified !== true) {
       return 'Have you verified your email?';
     }
-    return `Server search failed: ${String(error)}`;
+    return `Server search failed: ${shownErrorText(error)}`;
   }
 
   // ---- opening records ----
@@ -560,7 +561,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
       result = await this.openByUuid(entity.uuid);
     } catch (error) {
       logError('Dashboard', 'opening a server record failed', error);
-      if (this.mounted) this.host.showSnackBar(`Failed to open server record: ${String(error)}`);
+      if (this.mounted) this.host.showSnackBar(`Failed to open server record: ${shownErrorText(error)}`);
       return;
     }
     switch (result) {
@@ -583,7 +584,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
     } catch (error) {
       logError('Dashboard', 'opening a record failed', error);
       if (!this.mounted) return;
-      this.host.showSnackBar(isNetworkError(error) ? 'Offline — connect to view this record' : `Could not open record: ${String(error)}`);
+      this.host.showSnackBar(isNetworkError(error) ? 'Offline — connect to view this record' : `Could not open record: ${shownErrorText(error)}`);
       return;
     }
     switch (result) {

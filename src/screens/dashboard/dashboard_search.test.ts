@@ -255,8 +255,8 @@ describe('the server search', () => {
   it.each([
     ['no connection', () => dev.server.faults.add({ path: '/api/v1/search', times: 1, cut: true }), true, 'No internet connection — cannot search server'],
     ['a 401 for an unverified address', () => dev.answer('/api/v1/search', { message: 'Unauthenticated.' }, 401), false, 'Have you verified your email?'],
-    ['a 401 for a verified address', () => dev.answer('/api/v1/search', { message: 'Unauthenticated.' }, 401), true, 'Server search failed: HttpRequestError'],
-    ['a server error', () => dev.answer('/api/v1/search', { message: 'Boom' }, 500), true, 'Server search failed: HttpRequestError'],
+    ['a 401 for a verified address', () => dev.answer('/api/v1/search', { message: 'Unauthenticated.' }, 401), true, 'Server search failed: Unauthenticated.'],
+    ['a server error', () => dev.answer('/api/v1/search', { message: 'Boom' }, 500), true, 'Server search failed: Boom'],
   ])('after %s says so and ends the search', async (_case, arrange, verified, text) => {
     const { store, state, host } = await homeScreen();
     const auth = store.get(authServiceProvider);
@@ -356,7 +356,7 @@ describe('opening records', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     store.get(databaseServiceProvider).currentTenantUuid = null;
     await state._openEntityByUuid('asset-excavator-01');
-    expect(host.snackBars).toEqual(['Could not open record: StateError: DatabaseService.currentTenantUuid not set']);
+    expect(host.snackBars).toEqual(['Could not open record: no workspace is open on this device']);
   });
 
   it('a local record opens in the editor by uuid, and the list reloads when the editor closes', async () => {

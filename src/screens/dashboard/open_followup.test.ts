@@ -93,7 +93,7 @@ describe('an inspection follow-up', () => {
     ['with no stored completion of its record', () => {}, inspectionOf(''), NO_COMPLETION_TEXT],
     ['offline', () => dev.server.faults.add({ path: '/api/v1/inspection/completions/*', times: 5, cut: true }), inspectionOf(PLAIN_COMPLETION_UUID), 'Offline — connect to view inspection'],
     ['that the server refuses', () => dev.server.faults.add({ path: '/api/v1/inspection/completions/*', times: 1, status: 500, body: {} }), inspectionOf(PLAIN_COMPLETION_UUID), 'Could not load inspection: '],
-    ['whose store fails', () => (store.get(databaseServiceProvider).currentTenantUuid = null), inspectionOf(undefined), 'Could not load inspection: StateError: DatabaseService.currentTenantUuid not set'],
+    ['whose store fails', () => (store.get(databaseServiceProvider).currentTenantUuid = null), inspectionOf(undefined), 'Could not load inspection: no workspace is open on this device'],
   ])('%s shows its message and opens nothing', async (_case, arrange, followup, text) => {
     arrange();
     const r = recorded();

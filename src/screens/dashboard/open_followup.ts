@@ -10,6 +10,7 @@ import type { ApiService } from '../../services/api/api_service';
 import type { DatabaseService } from '../../services/database/database_service';
 import { log } from '../../utils/logger';
 import { isNetworkError } from '../../utils/network_error';
+import { shownErrorText } from '../../widgets/error_text';
 import { followupTarget } from './panel_rules';
 
 export const NO_COMPLETION_TEXT = 'No completion data available for this inspection';
@@ -40,7 +41,7 @@ async function inspectionCompletion(env: FollowupEnv, uuid: string, completionUu
     return { completion: InspectionCompletion.fromApiJson(await env.api().fetchInspectionCompletion(completionUuid)) };
   } catch (error) {
     log('Dashboard', `inspection completion ${completionUuid} fetch failed: ${String(error)}`);
-    return { failed: isNetworkError(error) ? 'Offline — connect to view inspection' : `Could not load inspection: ${String(error)}` };
+    return { failed: isNetworkError(error) ? 'Offline — connect to view inspection' : `Could not load inspection: ${shownErrorText(error)}` };
   }
 }
 
@@ -51,7 +52,7 @@ async function prestartCompletion(env: FollowupEnv, completionUuid: string): Pro
     return { completion: PrestartCompletion.fromApiJson(await env.api().fetchPrestartCompletion(completionUuid)) };
   } catch (error) {
     log('Dashboard', `prestart completion ${completionUuid} fetch failed: ${String(error)}`);
-    return { failed: isNetworkError(error) ? 'Offline — connect to view prestart' : `Could not load prestart: ${String(error)}` };
+    return { failed: isNetworkError(error) ? 'Offline — connect to view prestart' : `Could not load prestart: ${shownErrorText(error)}` };
   }
 }
 
@@ -69,7 +70,7 @@ async function openLoaded<C>(env: FollowupEnv, what: string, load: () => Promise
   } catch (error) {
     // A store read failing (a scope lost at sign-out): said as the load's failure.
     log('Dashboard', `opening a ${what} follow-up failed: ${String(error)}`);
-    found = { failed: `Could not load ${what}: ${String(error)}` };
+    found = { failed: `Could not load ${what}: ${shownErrorText(error)}` };
   }
   if (!env.isShown()) return;
   if ('failed' in found) {

@@ -54,7 +54,7 @@ describe('loading', () => {
       await conn.insert('entities', { uuid: 'bad', type: 'asset', created_at: 'x', updated_at: 'x', attributes_json: '[1', user_id: 'user-1', tenant_uuid: 'tenant-a' });
     });
     expect(broken.state.isLoading).toBe(false);
-    expect(broken.state.loadError).toMatch(/^Could not load record: .*attributes_json/);
+    expect(broken.state.loadError).toBe('Could not load record: a record stored on this device could not be read');
   });
 
   it('sets the text fields from columns and attributes, and takes the snapshot after the first frame', async () => {
@@ -128,7 +128,7 @@ describe('the save-and-queue step', () => {
     const { db, host, state } = await openEditor({ entityUuid: 'root' }, storeTree);
     vi.spyOn(db, 'updateEntity').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(state._updateStatus('open')).rejects.toThrow();
-    expect(host.texts()).toEqual(['Could not save: Error: disk I/O error']);
+    expect(host.texts()).toEqual(['Could not save: disk I/O error']);
     expect(state.entity?.status).toBe('draft');
     expect((await db.getEntity('root'))?.status).toBe('draft');
   });
@@ -169,7 +169,7 @@ describe('the save-and-queue step', () => {
 
     queued.mockRejectedValueOnce(new Error('disk full'));
     await expect(state._onAttributesChanged({ colour: 'red' })).rejects.toThrow();
-    expect(host.texts()).toEqual(['Could not save: Error: disk full']);
+    expect(host.texts()).toEqual(['Could not save: disk full']);
     expect(state.entity?.attributes).toEqual({ colour: 'red' });
     expect((await db.getEntity('root'))?.attributes).toEqual({ colour: 'red' });
   });

@@ -15,6 +15,7 @@ import { databaseServiceProvider } from '../../providers/entity_providers';
 import { inboxServiceProvider, notificationServiceProvider } from '../../providers/sync_providers';
 import type { ApiService } from '../../services/api/api_service';
 import { log } from '../../utils/logger';
+import { shownErrorText } from '../../widgets/error_text';
 import { ScreenState, type ScreenHostBase } from '../screen_state';
 import { buildInboxList, markedRead } from './inbox_entries';
 
@@ -70,7 +71,7 @@ export class _InboxScreenState extends ScreenState<InboxHost> {
       this.setState(() => {
         this._isLoading = false;
       });
-      this.host.showSnackBar(`Could not load messages: ${String(error)}`);
+      this.host.showSnackBar(`Could not load messages: ${shownErrorText(error)}`);
     }
   }
 
@@ -206,7 +207,7 @@ export class _InboxScreenState extends ScreenState<InboxHost> {
       await this.dismissEverywhere(item);
     } catch (error) {
       log(TAG, `dismissing failed: ${String(error)}`);
-      if (this.mounted) this.host.showSnackBar(`Could not dismiss: ${String(error)}`);
+      if (this.mounted) this.host.showSnackBar(`Could not dismiss: ${shownErrorText(error)}`);
       return;
     }
     this.setState(() => {
@@ -224,7 +225,7 @@ export class _InboxScreenState extends ScreenState<InboxHost> {
       }
     } catch (error) {
       log(TAG, `Clear Read failed: ${String(error)}`);
-      if (this.mounted) this.host.showSnackBar(`Could not dismiss: ${String(error)}`);
+      if (this.mounted) this.host.showSnackBar(`Could not dismiss: ${shownErrorText(error)}`);
     }
     this.setState(() => {
       this._items = this._items.filter((item) => !cleared.has(item));

@@ -254,7 +254,7 @@ describe('submitting', () => {
     state.setAnswer(itemKey(0), 'pass');
     db.currentTenantUuid = null;
     await state.submitInspection();
-    expect(host.snackBars).toEqual(['Failed to save inspection: StateError: DatabaseService.currentTenantUuid not set']);
+    expect(host.snackBars).toEqual(['Failed to save inspection: no workspace is open on this device']);
     expect([host.closed, state.isSubmitting, state.answers.get(itemKey(0))]).toEqual([0, false, 'pass']);
     expect(requestsTo(`/api/v1/inspection/${ENTITY}/complete`)).toEqual([]);
   });

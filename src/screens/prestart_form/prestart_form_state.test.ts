@@ -97,7 +97,7 @@ describe('submitting', () => {
     state.setAnswer(0, 'pass');
     db.currentUserId = null;
     await state.submitPrestart();
-    expect(host.snackBars).toEqual(['Failed to save prestart: StateError: DatabaseService.currentUserId not set']);
+    expect(host.snackBars).toEqual(['Failed to save prestart: no one is signed in on this device']);
     expect([host.confirmation, state.isSubmitting, state.answeredCount, posted()]).toEqual([null, false, 1, []]);
   });
 

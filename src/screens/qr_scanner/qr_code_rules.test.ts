@@ -61,8 +61,8 @@ describe('the failure texts', () => {
   it.each([
     ['a connection failure', offline, { emailVerified: true }, 'No internet connection. Please try again.'],
     ['a 401 with an unverified e-mail', refused(401), { emailVerified: false }, 'Have you verified your email?'],
-    ['a 401 with a verified e-mail', refused(401), { emailVerified: true }, `Failed to load prestart: ${String(refused(401))}`],
-    ['a 401 without a session', refused(401), null, `Failed to load prestart: ${String(refused(401))}`],
-    ['a code without an asset', new UserFacingException(NO_ASSET), null, 'Failed to load prestart: Exception: No asset found for this QR code'],
+    ['a 401 with a verified e-mail', refused(401), { emailVerified: true }, 'Failed to load prestart: The server did not accept the sign-in (status 401)'],
+    ['a 401 without a session', refused(401), null, 'Failed to load prestart: The server did not accept the sign-in (status 401)'],
+    ['a code without an asset', new UserFacingException(NO_ASSET), null, 'Failed to load prestart: No asset found for this QR code'],
   ])('%s', (_, error, session, text) => expect(qrFailureText(error, session)).toBe(text));
 });

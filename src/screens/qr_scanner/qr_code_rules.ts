@@ -7,6 +7,7 @@ import type { UserSession } from '../../models/user_session';
 import { UserFacingException } from '../../services/api/api_service';
 import { isHttpRequestError } from '../../services/api/http_request_error';
 import { isNetworkError } from '../../utils/network_error';
+import { shownErrorText } from '../../widgets/error_text';
 
 // Codes without a scheme ("prestart/ABC123") are relative references: they resolve against an
 // empty root of a scheme with no special rules, so a backslash stays text and the root adds no segment.
@@ -73,5 +74,5 @@ export const QR_VERIFY_EMAIL = 'Have you verified your email?';
 export function qrFailureText(error: unknown, session: Pick<UserSession, 'emailVerified'> | null): string {
   if (isNetworkError(error)) return QR_OFFLINE;
   if (isHttpRequestError(error) && error.statusCode === 401 && session !== null && session.emailVerified !== true) return QR_VERIFY_EMAIL;
-  return `Failed to load prestart: ${String(error)}`;
+  return `Failed to load prestart: ${shownErrorText(error)}`;
 }

@@ -112,7 +112,7 @@ describe('display preferences', () => {
 
   it.each([
     ['offline', { cut: true }, PREFS_OFFLINE],
-    ['refused', { status: 422, body: { message: 'Unknown zone' } }, 'Could not update preferences: HttpRequestError [badResponse] (status 422)'],
+    ['refused', { status: 422, body: { message: 'Unknown zone' } }, 'Could not update preferences: Unknown zone'],
   ])('when %s, says so and leaves every row as it was', async (_case, fault, text) => {
     const { state, host } = await openSettings();
     const before = state._session;

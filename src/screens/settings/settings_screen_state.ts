@@ -20,6 +20,7 @@ import { attributeSyncServiceProvider, noteTypeSyncServiceProvider, subtypeSyncS
 import { devApiUrlProblem, productionBaseUrl, stagingBaseUrl } from '../../services/api/base_url';
 import { log } from '../../utils/logger';
 import { isNetworkError } from '../../utils/network_error';
+import { shownErrorText } from '../../widgets/error_text';
 import { ScreenState, type ScreenHostBase, type Store } from '../screen_state';
 import { _coreEntityTypeKeys, _resolveSelectedUrl, environmentOf, type _ApiEnv, type ApiEnvUrls } from './settings_options';
 
@@ -111,7 +112,7 @@ export class _SettingsScreenState extends ScreenState<SettingsHost> {
       await auth.updateDisplayPreferences(change);
     } catch (error) {
       log('Settings', `updating preferences failed: ${String(error)}`);
-      if (this.mounted) this.host.showSnackBar(isNetworkError(error) ? PREFS_OFFLINE : `Could not update preferences: ${String(error)}`);
+      if (this.mounted) this.host.showSnackBar(isNetworkError(error) ? PREFS_OFFLINE : `Could not update preferences: ${shownErrorText(error)}`);
       return;
     }
     if (!this.mounted) return;
@@ -156,7 +157,7 @@ export class _SettingsScreenState extends ScreenState<SettingsHost> {
       }
     } catch (error) {
       log('RefreshConfig', `refresh failed: ${String(error)}`);
-      if (this.mounted) this.host.showSnackBar(isNetworkError(error) ? 'No internet connection' : `Refresh failed: ${String(error)}`);
+      if (this.mounted) this.host.showSnackBar(isNetworkError(error) ? 'No internet connection' : `Refresh failed: ${shownErrorText(error)}`);
     }
     if (!this.mounted) return;
     this.setState(() => {
