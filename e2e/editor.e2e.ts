@@ -6,10 +6,13 @@
 // "Back to home", attributes from the stand-in's definitions, a record that
 // is gone by the time it opens, and leaving: what was typed kept through the
 // phone's back and a reload, the "Discard new record?" question, a double tap
-// on Submit, and a server id a sync run stores while the review shows.
+// on Submit, and a server id a sync run stores while the review shows. The
+// frame: the app bar in reach down a long form, a record opened from a page
+// scrolled down shown from its top, and the focus on its heading.
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { addRelationship, upsertTree } from '../devserver/records';
 import { SEEDED_LOGINS, SOLO_TENANT_UUID } from '../devserver/seed';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
@@ -412,5 +415,64 @@ describe('leaving the editor', () => {
     await page.getByRole('button', { name: 'Confirm & Submit' }).click();
     await page.getByRole('button', { name: 'New Record' }).waitFor();
     expect(await sql(page, "SELECT server_id, city FROM entities WHERE uuid = 'local-e2e-yard'")).toEqual([{ ...stored[0], city: 'Geelong' }]);
+  });
+});
+
+describe('the frame', () => {
+  const pageTop = (page: Page) => page.evaluate(() => document.scrollingElement!.scrollTop);
+  const focusedHeading = (page: Page) => page.evaluate(() => (document.activeElement?.tagName === 'H1' ? document.activeElement.textContent : null));
+  const scrollToEnd = (page: Page) => page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
+  /** Whether each app-bar button lies wholly on screen and is what a finger on its middle meets. */
+  const appBarInReach = (page: Page) =>
+    page.getByRole('banner').evaluate((bar) =>
+      [...bar.querySelectorAll('button')].map((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return { button: button.getAttribute('aria-label'), inReach: box.top >= 0 && box.bottom <= window.innerHeight && button.contains(hit) };
+      }),
+    );
+  const allInReach = ['Back', 'Back to home', 'Refresh from server', 'Delete'].map((button) => ({ button, inReach: true }));
+
+  it('keeps the app bar in reach down a long form, at 200 % text too; a linked record opens at its top with the focus on its heading; Back returns where the page was', async () => {
+    const data = suite.server.state.tenantData(SOLO_TENANT_UUID);
+    upsertTree(suite.server.state, data, { $uuid: 'local-e2e-lee', $type: 'person', $first_name: 'Lee', $last_name: 'Hart' }, null, new Map());
+    upsertTree(suite.server.state, data, { $uuid: 'local-e2e-works', $type: 'organisation', $name: 'Hart Works' }, null, new Map());
+    addRelationship(suite.server.state, data, 'local-e2e-lee', 'local-e2e-works', 'WORKS_AT');
+    const page = await start();
+    await openStored(
+      page,
+      [
+        { uuid: 'local-e2e-lee', type: 'person', first_name: 'Lee', last_name: 'Hart' },
+        { uuid: 'local-e2e-works', type: 'organisation', name: 'Hart Works' },
+      ],
+      'Lee Hart',
+    );
+    await expect.poll(() => focusedHeading(page)).toBe('Lee Hart');
+    const card = page.getByTestId('relationship-card').filter({ hasText: 'Hart Works' });
+    await card.waitFor();
+    await scrollToEnd(page);
+    expect(await pageTop(page)).toBeGreaterThan(844);
+    expect(await appBarInReach(page)).toEqual(allInReach);
+    await expectNoAxeViolations(page, 'editor scrolled to the end');
+
+    await card.scrollIntoViewIfNeeded();
+    const left = await pageTop(page);
+    expect(left).toBeGreaterThan(300);
+    await card.click();
+    await page.getByRole('heading', { level: 1, name: 'Hart Works' }).waitFor();
+    expect(await pageTop(page)).toBe(0);
+    await expect.poll(() => focusedHeading(page)).toBe('Hart Works');
+    await expectNoAxeViolations(page, 'editor linked record opened');
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Lee Hart' }).waitFor();
+    expect(await pageTop(page)).toBe(left);
+    await expect.poll(() => focusedHeading(page)).toBe('Lee Hart');
+
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await scrollToEnd(page);
+    expect(await appBarInReach(page)).toEqual(allInReach);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await expectNoAxeViolations(page, 'editor scrolled at 200 % text');
   });
 });

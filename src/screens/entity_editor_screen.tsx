@@ -99,6 +99,7 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
     <ScreenScaffold
       title={entity.displayName}
       back
+      stickyAppBar
       onBack={state.leave}
       actions={
         <>

@@ -34,6 +34,10 @@ async function showScanner() {
   const db = store.get(databaseServiceProvider);
   db.currentUserId = 'user-1';
   db.currentTenantUuid = DEMO_TENANT_UUID;
+  // Opened now, on this test's own folder: a store opens its file on first use at the
+  // platform installed then, so one first used late (by a scan still resolving when
+  // its test ended) would store its template in the next test's file.
+  await db.database;
   const frame = createScreenFrame();
   frame.navigator.push(<QrScannerScreen />);
   render(<ScreenHost frame={frame} store={store} />);
@@ -53,7 +57,8 @@ describe('QrScannerScreen', () => {
       scanner.show('QR-EX-01');
     });
     await screen.findByText('Loading prestart...');
-    await screen.findByText('Form for Excavator EX-01: Plant daily prestart');
+    // The file's first scan also loads the store's table groups.
+    await screen.findByText('Form for Excavator EX-01: Plant daily prestart', undefined, { timeout: 10_000 });
     expect(prestartRequests().map((r) => r.path)).toEqual(['/api/v1/prestart/QR-EX-01']);
     expect(scanner.log).toEqual(['start', 'stop']);
   });

@@ -6,7 +6,8 @@
 //
 // Whenever a route comes to the top (push, replace, pop, clear) the navigator sets
 // the page title to the screen's title and moves the focus to its level-1 heading,
-// so a screen-reader user hears where they are. Screens declare both through
+// so a screen-reader user hears where they are; the page shows a new screen from
+// its top and one uncovered again where it was left. Screens declare title and heading through
 // `ScreenScaffold` (screen_scaffold.tsx); dialogs and sheets register for the back
 // action with `useBackToClose`.
 //
@@ -26,8 +27,8 @@ interface Route {
   readonly settle: (value: unknown) => void;
   /** False from the moment the route leaves the stack. */
   readonly inStack: { current: boolean };
-  /** What the screen declared about itself once drawn. */
-  readonly screen: { title: string | null; heading: HTMLElement | null };
+  /** What the screen declared about itself once drawn, and how far its page was scrolled when covered. */
+  readonly screen: { title: string | null; heading: HTMLElement | null; scrollTop: number };
   /** Set while the screen takes over the back action (`useBackAction`). */
   readonly backAction: { current: (() => void) | null };
 }
@@ -100,7 +101,7 @@ export class StackNavigator {
     const done = new Promise<unknown>((resolve) => {
       settle = resolve;
     });
-    return { route: { key: this.nextKey++, element, settle, inStack: { current: true }, screen: { title: null, heading: null }, backAction: { current: null } }, done };
+    return { route: { key: this.nextKey++, element, settle, inStack: { current: true }, screen: { title: null, heading: null, scrollTop: 0 }, backAction: { current: null } }, done };
   }
 
   private leave(route: Route, value: unknown): void {
@@ -146,11 +147,15 @@ export class StackNavigator {
     return routes[routes.length - 1];
   }
 
-  /** Called once the top route's new position is drawn: title and focus follow it. */
+  /**
+   * Called once the top route's new position is drawn: title and focus follow it,
+   * and the page shows a new screen from its top, one uncovered again where it was left.
+   */
   revealTop(): void {
     const top = this.top();
     if (!top) return;
     if (top.screen.title !== null) document.title = pageTitle(top.screen.title);
+    pageScroller().scrollTop = top.screen.scrollTop;
     this.focusPending = top.key;
     this.focusHeadingOf(top);
   }
@@ -158,7 +163,15 @@ export class StackNavigator {
   private focusHeadingOf(route: Route): void {
     if (this.focusPending !== route.key || route.screen.heading === null) return;
     this.focusPending = null;
-    route.screen.heading.focus();
+    // The heading sits at the page's top: focusing it must not undo the restored scroll.
+    route.screen.heading.focus({ preventScroll: true });
+  }
+
+  /** The screen's heading goes while it holds the focus (a loading page giving way to the record): its next heading takes the focus. */
+  headingRemoved(route: Route, heading: HTMLElement): void {
+    if (route.screen.heading !== heading) return;
+    route.screen.heading = null;
+    if (this.top() === route && heading.ownerDocument.activeElement === heading) this.focusPending = route.key;
   }
 
   /** A screen's title or heading, as it draws: applied at once when the screen is on top. */
@@ -173,7 +186,9 @@ export class StackNavigator {
   /** Shows `element` over the current screen; settles with the value it pops with (undefined when replaced or cleared). */
   push<T = unknown>(element: ReactNode): Promise<T | undefined> {
     const { route, done } = this.makeRoute(element);
-    const hadRoutes = this.stack.get().length > 0;
+    const covered = this.top();
+    if (covered) covered.screen.scrollTop = pageScroller().scrollTop;
+    const hadRoutes = covered !== undefined;
     this.stack.set([...this.stack.get(), route]);
     if (hadRoutes) this.history?.pushState({ tandrellRoute: route.key }, '');
     return done as Promise<T | undefined>;
@@ -226,6 +241,11 @@ export class StackNavigator {
   }
 }
 
+/** The element that scrolls the page: the screens grow with their content and leave the scrolling to it. */
+function pageScroller(): Element {
+  return document.scrollingElement ?? document.documentElement;
+}
+
 const NavigatorContext = createContext<StackNavigator | null>(null);
 const RouteContext = createContext<Route | null>(null);
 
@@ -272,9 +292,7 @@ export function useScreenHeadingRef(): RefCallback<HTMLElement> {
     (element: HTMLElement | null) => {
       if (!navigator || !route || element === null) return;
       navigator.declareScreen(route, { heading: element });
-      return () => {
-        if (route.screen.heading === element) route.screen.heading = null;
-      };
+      return () => navigator.headingRemoved(route, element);
     },
     [navigator, route],
   );

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { lazy } from 'react';
+import { lazy, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { NavigatorProvider, NavigatorView, StackNavigator } from './navigator';
@@ -71,5 +71,30 @@ describe('ScreenScaffold', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => load?.());
     expect(where()).toEqual({ focus: 'H1 Sync Status', title: 'Sync Status – Tandrell' });
+  });
+
+  it.each([
+    { focused: 'the heading', then: 'H1 Pump 4' },
+    { focused: 'a button', then: 'BUTTON Stop' },
+  ])('hands the focus to a heading that replaces the focused one, and leaves it on a control: $focused', ({ focused, then }) => {
+    let loaded: () => void = () => undefined;
+    function Record() {
+      const [name, setName] = useState<string | null>(null);
+      loaded = () => setName('Pump 4');
+      return (
+        <ScreenScaffold title={name ?? 'Record'} bare>
+          <ScreenHeading key={name ?? ''}>{name ?? 'Loading record'}</ScreenHeading>
+          <button type="button">Stop</button>
+        </ScreenScaffold>
+      );
+    }
+    const nav = new StackNavigator();
+    nav.push(<ScreenScaffold title="Home">home</ScreenScaffold>);
+    mount(nav);
+    act(() => void nav.push(<Record />));
+    expect(where().focus).toBe('H1 Loading record');
+    if (focused === 'a button') act(() => screen.getByRole('button', { name: 'Stop' }).focus());
+    act(() => loaded());
+    expect(where()).toEqual({ focus: then, title: 'Pump 4 – Tandrell' });
   });
 });

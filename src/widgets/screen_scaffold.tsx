@@ -26,18 +26,20 @@ export interface ScreenScaffoldProps {
   readonly onBack?: () => void;
   /** Buttons at the end of the app bar. */
   readonly actions?: ReactNode;
+  /** The app bar stays at the top while a long page scrolls under it, its buttons always in reach. */
+  readonly stickyAppBar?: boolean;
   /** No app bar: the screen draws its own <ScreenHeading>. */
   readonly bare?: boolean;
   readonly children: ReactNode;
 }
 
-export function ScreenScaffold({ title, heading = title, back = false, onBack, actions, bare = false, children }: ScreenScaffoldProps) {
+export function ScreenScaffold({ title, heading = title, back = false, onBack, actions, stickyAppBar = false, bare = false, children }: ScreenScaffoldProps) {
   useScreenTitle(title);
   const navigator = useNavigator();
   return (
     <>
       {!bare && (
-        <AppBar position="static">
+        <AppBar position={stickyAppBar ? 'sticky' : 'static'}>
           <Toolbar>
             {back && (
               <IconButton color="inherit" edge="start" aria-label="Back" onClick={onBack ?? (() => navigator.pop())}>
