@@ -15,7 +15,6 @@ import { databaseServiceProvider } from '../src/providers/entity_providers';
 import { disposeSyncProviders, syncServiceProvider } from '../src/providers/sync_providers';
 import { initBaseUrl } from '../src/services/api/base_url';
 import { currentServerStorage, databaseFileName } from '../src/services/database/server_storage';
-import { ENTITY_COLUMNS } from '../src/models/entity';
 import { _DashboardScreenState } from '../src/screens/dashboard/dashboard_screen_state';
 import { DashboardScreen } from '../src/screens/dashboard_screen';
 import { createScreenFrame, ScreenHost } from '../src/widgets/screen_host';

@@ -1,7 +1,7 @@
 // Manifest, payload and ingest; file upload, download and deletion; notes and
 // relationships.
 
-import { authedBody, authenticate, isObject, message, nowIso, objectBody, text, type DevApp, type DevContext, type DevCtx } from '../http_helpers';
+import { authedBody, authenticate, isObject, message, nowIso, text, type DevApp, type DevContext, type DevCtx } from '../http_helpers';
 import { deliverFile } from '../file_delivery';
 import { addRelationship, RecordError, recordSummary, upsertBodyRelationships, upsertTree } from '../records';
 import type { Json, JsonObject, StoredNote } from '../state';

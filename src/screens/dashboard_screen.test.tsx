@@ -9,7 +9,7 @@ import { apiServiceProvider } from '../providers/api_providers';
 import { authServiceProvider } from '../providers/auth_providers';
 import { disposeSyncProviders, notificationServiceProvider } from '../providers/sync_providers';
 import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
-import { DEMO, SOLO, signedInStore, useStandInBaseUrl, type Store } from './dashboard/dashboard_state.test_support';
+import { DEMO, signedInStore, useStandInBaseUrl, type Store } from './dashboard/dashboard_state.test_support';
 import { DashboardScreen } from './dashboard_screen';
 
 const dev = useDevServer();

@@ -62,16 +62,17 @@ export function DateTimeRangeSection({ labelPrefix, startsAt: startsProp, endsAt
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const picker = useDateTimePicker();
 
-  useEffect(() => {
-    log('DATE_API', hydrateLine(labelPrefix, 'starts_at', startsAt, hydrateEnd(startsAt)));
-    log('DATE_API', hydrateLine(labelPrefix, 'ends_at', endsAt, hydrateEnd(endsAt)));
-    // Logged when the texts are read, which a new prefix alone does not cause.
-  }, [startsAt, endsAt]);
-
   const latest = useRef({ labelPrefix, onStartsAtChanged, onEndsAtChanged });
   useLayoutEffect(() => {
     latest.current = { labelPrefix, onStartsAtChanged, onEndsAtChanged };
   });
+
+  useEffect(() => {
+    // Logged when the texts are read, which a new prefix alone does not cause.
+    const prefix = latest.current.labelPrefix;
+    log('DATE_API', hydrateLine(prefix, 'starts_at', startsAt, hydrateEnd(startsAt)));
+    log('DATE_API', hydrateLine(prefix, 'ends_at', endsAt, hydrateEnd(endsAt)));
+  }, [startsAt, endsAt]);
   const isShown = useIsShown();
 
   const change = (name: RangeEndName, next: RangeEnd) => {

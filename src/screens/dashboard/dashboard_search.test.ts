@@ -13,7 +13,7 @@ import { databaseServiceProvider } from '../../providers/entity_providers';
 import { disposeSyncProviders } from '../../providers/sync_providers';
 import { NEW_RECORD_TITLE, type _DashboardScreenState } from './dashboard_screen_state';
 import { dashboardOn, RecordingHost, signedInStore, useStandInBaseUrl, type Store } from './dashboard_state.test_support';
-import { _buildResultsList, _ListItemType, assignRowSlots, showsResultsList, widenedRange } from './results_list';
+import { _buildResultsList, _ListItemType, assignRowSlots, holdsSearchText, showsResultsList, widenedRange } from './results_list';
 
 const dev = useDevServer();
 useStandInBaseUrl(dev);
@@ -157,14 +157,14 @@ describe('the results list', () => {
     const list = _buildResultsList(input);
     return Array.from({ length: list.count }, (_, i) => list.at(i).type);
   };
-  const base = { entities: [a], serverResults: [], searchText: 'pump', isSearchingServer: false, hasSearchedServer: false, groups: [] };
+  const base = { entities: [a], serverResults: [], hasSearchText: true, isSearchingServer: false, hasSearchedServer: false, groups: [] };
 
   it.each([
     ['a text not yet searched', {}, [_ListItemType.localEntity, _ListItemType.searchButton]],
     ['a search running', { isSearchingServer: true }, [_ListItemType.localEntity, _ListItemType.loading]],
     ['a search that found nothing new', { hasSearchedServer: true }, [_ListItemType.localEntity, _ListItemType.noServerResults]],
     ['a search with hits', { hasSearchedServer: true, serverResults: [b] }, [_ListItemType.localEntity, _ListItemType.serverEntity]],
-    ['no text', { searchText: '  ' }, [_ListItemType.localEntity]],
+    ['no text', { hasSearchText: false }, [_ListItemType.localEntity]],
   ])('with %s', (_case, changes, expected) => {
     expect(kinds({ ...base, ...changes })).toEqual(expected);
   });
@@ -188,9 +188,18 @@ describe('the results list', () => {
     ['local records', {}, true],
     ['a text without local match, not searched', { entities: [] }, true],
     ['a searched text without any match', { entities: [], hasSearchedServer: true }, false],
-    ['no text and no records', { entities: [], searchText: '' }, false],
+    ['no text and no records', { entities: [], hasSearchText: false }, false],
   ])('shows the list (not the empty state) with %s: %s', (_case, changes, shown) => {
     expect(showsResultsList({ ...base, ...changes })).toBe(shown);
+  });
+
+  it.each([
+    ['pump', true],
+    [' p ', true],
+    ['   ', false],
+    ['', false],
+  ])('the field text %j asks for a search: %s', (text, asks) => {
+    expect(holdsSearchText(text)).toBe(asks);
   });
 
   it('names the group of a group-shared record only', () => {
@@ -282,7 +291,7 @@ describe('the server search', () => {
     await late;
     expect([state._isSearchingServer, state._hasSearchedServer, state._serverResults.length]).toEqual([false, false, 0]);
     // The new text offers the Search Server button again.
-    expect(_buildResultsList({ ...state, entities: state._entities, serverResults: [], searchText: 'excavator ex', isSearchingServer: false, hasSearchedServer: false, groups: [] }).at(1).type).toBe(
+    expect(_buildResultsList({ ...state, entities: state._entities, serverResults: [], hasSearchText: true, isSearchingServer: false, hasSearchedServer: false, groups: [] }).at(1).type).toBe(
       _ListItemType.searchButton,
     );
     expect(host.snackBars).toEqual([]);

@@ -34,10 +34,16 @@ export type _ListItem =
   | { readonly type: typeof _ListItemType.localEntity | typeof _ListItemType.serverEntity; readonly entity: Entity }
   | { readonly type: typeof _ListItemType.searchButton | typeof _ListItemType.loading | typeof _ListItemType.noServerResults };
 
+/** Whether the search field's text asks for anything (spaces alone do not). */
+export function holdsSearchText(text: string): boolean {
+  return text.trim() !== '';
+}
+
 export interface ResultsListInput {
   readonly entities: readonly Entity[];
   readonly serverResults: readonly Entity[];
-  readonly searchText: string;
+  /** Whether the search field holds a text: the list offers the server search for one. */
+  readonly hasSearchText: boolean;
   readonly isSearchingServer: boolean;
   readonly hasSearchedServer: boolean;
   readonly groups: readonly UserGroup[];
@@ -69,9 +75,8 @@ const NOTHING_MORE: _ListItem = { type: _ListItemType.noServerResults };
 /** Local records, then the Search Server button, the searching line or the nothing-more line, then the server hits. */
 export function _buildResultsList(input: ResultsListInput): ResultsList {
   const groupNames = new Map(input.groups.map((g) => [g.uuid, g.name]));
-  const hasText = input.searchText.trim() !== '';
   const middle: _ListItem[] = [];
-  if (hasText && !input.hasSearchedServer && !input.isSearchingServer) middle.push(BUTTON);
+  if (input.hasSearchText && !input.hasSearchedServer && !input.isSearchingServer) middle.push(BUTTON);
   if (input.isSearchingServer) middle.push(LOADING);
   if (input.hasSearchedServer && input.serverResults.length === 0) middle.push(NOTHING_MORE);
   const locals = input.entities.length;
@@ -104,7 +109,7 @@ export function showsResultsList(input: Omit<ResultsListInput, 'groups'>): boole
     input.entities.length > 0 ||
     input.serverResults.length > 0 ||
     input.isSearchingServer ||
-    (input.searchText.trim() !== '' && !input.hasSearchedServer)
+    (input.hasSearchText && !input.hasSearchedServer)
   );
 }
 

@@ -12,7 +12,7 @@ import { EntityCard } from '../../widgets/entity_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import type { _DashboardScreenState } from './dashboard_screen_state';
 import { _EmptyState } from './empty_state';
-import { _buildResultsList, _ListItemType, assignRowSlots, showsResultsList, widenedRange, type _ListItem, type ResultsList } from './results_list';
+import { _buildResultsList, _ListItemType, assignRowSlots, holdsSearchText, showsResultsList, widenedRange, type _ListItem, type ResultsList } from './results_list';
 
 /** Room below the last row for the two floating buttons. */
 export const FLOATING_BUTTONS_CLEARANCE = 152;
@@ -206,20 +206,14 @@ function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardS
 }
 
 export function ResultsArea({ state }: { state: _DashboardScreenState }) {
-  const input = {
-    entities: state._entities,
-    serverResults: state._serverResults,
-    searchText: state._searchController.text,
-    isSearchingServer: state._isSearchingServer,
-    hasSearchedServer: state._hasSearchedServer,
-    groups: state._groups,
-  };
+  const { _entities: entities, _serverResults: serverResults, _isSearchingServer: isSearchingServer, _hasSearchedServer: hasSearchedServer, _groups: groups } = state;
   // Of the text the list only shows whether there is one: a keystroke's echo keeps the list, and its rows' layout.
-  const hasText = input.searchText.trim() !== '';
+  const hasSearchText = holdsSearchText(state._searchController.text);
+  const input = { entities, serverResults, hasSearchText, isSearchingServer, hasSearchedServer, groups };
+  // The list is rebuilt only when one of its inputs is a new value.
   const list = useMemo(
-    () => _buildResultsList(input),
-    // The list is rebuilt only when one of its inputs is a new value.
-    [input.entities, input.serverResults, hasText, input.isSearchingServer, input.hasSearchedServer, input.groups],
+    () => _buildResultsList({ entities, serverResults, hasSearchText, isSearchingServer, hasSearchedServer, groups }),
+    [entities, serverResults, hasSearchText, isSearchingServer, hasSearchedServer, groups],
   );
   if (state.showsListSpinner) {
     return (

@@ -4,7 +4,6 @@ import { scriptedLocation } from '../../platform/node';
 import { LocationError } from '../../platform/location';
 import type { DatabaseService } from '../../services/database/database_service';
 import { record } from '../../../test/record_fixtures';
-import { attributeDef } from '../../../test/attribute_definitions';
 import { allRows } from '../../../test/store_support';
 import { type EntityEditorState, INVALID_EMAIL_BLOCKS, LOCATION_CAPTURED, PERMISSION_DENIED, PERMISSION_DENIED_FOREVER, SAVED_AND_SYNCING, SERVICES_OFF } from './entity_editor_state';
 import { openEditor, queuedRoots } from './editor_state.test_support';

@@ -246,7 +246,7 @@ describe('children and trees', () => {
 
   it('reads a descendant exactly as getEntity does', async () => {
     await store.insertEntity(record('r'));
-    const location = new EntityLocation({ latitude: -33.868820123456789, longitude: 151.20929312345678, accuracy: 4.000000000000001, address: 'Pier "7"\n' });
+    const location = new EntityLocation({ latitude: -33.868820123456786, longitude: 151.20929312345677, accuracy: 4.000000000000001, address: 'Pier "7"\n' });
     const full = record('full', {
       parentUuid: 'r',
       location,
@@ -339,7 +339,7 @@ describe('lists and search', () => {
   });
 
   it('list a record exactly as getEntity reads it, reals to the last digit', async () => {
-    const location = new EntityLocation({ latitude: -33.868820123456789, longitude: 151.20929312345678, accuracy: 4.000000000000001, address: 'Pier "7"\n' });
+    const location = new EntityLocation({ latitude: -33.868820123456786, longitude: 151.20929312345677, accuracy: 4.000000000000001, address: 'Pier "7"\n' });
     await store.insertEntity(
       record('full', {
         updatedAt: '2026-12-31T00:00:00.000Z',

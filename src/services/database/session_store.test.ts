@@ -64,7 +64,7 @@ describe('the session row', () => {
   });
 
   it('reads a row an older version wrote in the clear, and seals it on the next save', async () => {
-    const { path, store, db } = await storeWithKey(KEY_A);
+    const { path, db } = await storeWithKey(KEY_A);
     await db.close();
     editFile(path, (raw) =>
       raw

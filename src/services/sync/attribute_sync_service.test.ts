@@ -4,7 +4,6 @@ import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import type { JsonObject } from '../../../devserver/state';
 import { AttributeDefinition } from '../../models/definitions';
 import { AttributeSyncService } from './attribute_sync_service';
-import { LiveApiService } from '../api/live_api_service';
 
 const fx = usePullFixture();
 const { dev, logged } = fx;

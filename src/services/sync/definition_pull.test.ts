@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePullFixture } from '../../../test/pull_support';
-import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import type { Json } from '../../../devserver/state';
 import { EntitySubtype, NoteType } from '../../models/definitions';
-import type { LiveApiService } from '../api/live_api_service';
 import { NoteTypeSyncService } from './note_type_sync_service';
 import { SubtypeSyncService } from './subtype_sync_service';
 

@@ -309,7 +309,7 @@ export class SyncService {
         await readNext();
       });
       switch (outcome.kind) {
-        case 'completed':
+        case 'completed': {
           // The next row's manifest leaves before this row is written back, so
           // the write-back is done while the server works on that one.
           next = await this.sendAheadManifest(await readNext());
@@ -325,6 +325,7 @@ export class SyncService {
           this.emit(syncEvent(SyncEventType.succeeded, uuid));
           if (!written.untouched) await this.requeueWhenEditedMeanwhile(tree);
           return { stop: false, ahead: next };
+        }
         case 'failed': {
           // A refusal without a text keeps the row's earlier one, unless that told of the server's absence.
           const earlier = waitsForServer(item) || isServerUnavailableStatus(outcome.status) ? null : (item.errorMessage ?? null);
