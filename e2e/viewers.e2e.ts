@@ -17,12 +17,12 @@ import {
   seedCompletions,
 } from '../devserver/seed_completions';
 import { expectNoAxeViolations } from './axe';
+import { appDatabasePath } from './browser_suite';
 import { useWidgetSuite } from './widget_suite';
 
 const suite = useWidgetSuite();
 const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
 const [DEMO] = SEEDED_LOGINS;
-const DB_PATH = '/databases/orrindale.db';
 const detailPath = (uuid: string) => `/api/v1/inspection/completions/${uuid}`;
 const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -58,8 +58,10 @@ async function open(input: Record<string, unknown>): Promise<Page> {
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/viewer-${name}.png`, fullPage: true });
 const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
 
-function sql(page: Page, text: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(([path, q, a]) => window.__tandrell!.connection(path)!.query(q, a), [DB_PATH, text, args] as const);
+/** The harness page points developer mode at its own origin, whose storage the app names. */
+async function sql(page: Page, text: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
+  const path = await appDatabasePath(new URL(page.url()).origin);
+  return page.evaluate(([p, q, a]) => window.__tandrell!.connection(p)!.query(q, a), [path, text, args] as const);
 }
 
 describe('a lean inspection completion', () => {

@@ -8,11 +8,11 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID, SEEDED_LOGINS } from '../devserver/seed';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
-import { useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, useSeededAppSuite } from './browser_suite';
 
 const [DEMO] = SEEDED_LOGINS;
 const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
-const DB_PATH = '/databases/orrindale.db';
+const dbPath = () => appDatabasePath(suite.server.url);
 const suite = useSeededAppSuite();
 
 const panel = (page: Page) => page.getByTestId('checklists-panel');
@@ -68,7 +68,7 @@ describe('follow-ups on an inspection made on this device', () => {
   const completePath = '/api/v1/inspection/inspection-site-07/complete';
   const followUpCalls = () => suite.server.requests.filter((r) => r.path.startsWith('/api/v1/inspection/completions/'));
   const serverCompletions = () => [...suite.server.state.tenantData(DEMO_TENANT_UUID).inspectionCompletions.values()].filter((c) => c.entityUuid === 'inspection-site-07');
-  const sql = (page: Page, text: string) => page.evaluate(([path, q]) => window.__tandrell!.connection(path)!.query(q, []), [DB_PATH, text] as const);
+  const sql = async (page: Page, text: string) => page.evaluate(([path, q]) => window.__tandrell!.connection(path)!.query(q, []), [await dbPath(), text] as const);
 
   const openViewer = async (page: Page) => {
     await panel(page).getByRole('button').filter({ hasText: 'Site safety walk' }).click();
