@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { seed } from '../devserver/seed';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { DIST_DIR, launchChromium, type ServedApp } from './harness';
+import { builtAppDir, launchChromium, type ServedApp } from './harness';
 
 export interface BrowserSuite<S extends ServedApp> {
   readonly server: S;
@@ -80,7 +80,7 @@ export async function pointAtStandIn(context: BrowserContext, server: ServedApp)
  */
 export function useSeededAppSuite(): BrowserSuite<DevServer> {
   return useBrowserSuite(
-    () => startDevServer({ port: 0, distDir: DIST_DIR }),
+    () => startDevServer({ port: 0, distDir: builtAppDir() }),
     async (context, server) => {
       seed(server.state);
       server.faults.clear();

@@ -11,13 +11,13 @@ import { startDevServer } from '../devserver/server';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
 import { useBrowserSuite } from './browser_suite';
-import { DIST_DIR } from './harness';
+import { builtAppDir } from './harness';
 import { DEMO, SOLO, atHome, openFromHome, signInToDemo } from './home_screens_support';
 
 const DB_PATH = '/databases/orrindale.db';
 
 const suite = useBrowserSuite(
-  () => startDevServer({ port: 0, distDir: DIST_DIR }),
+  () => startDevServer({ port: 0, distDir: builtAppDir() }),
   async (context, server) => {
     seed(server.state);
     server.faults.clear();
