@@ -152,13 +152,20 @@ export async function run(): Promise<BenchRow[]> {
     const stored = (raw.prepare('SELECT COUNT(*) AS n FROM entity_files').get() as { n: number }).n;
     if (stored !== ROOTS * 2) throw new Error(`raw replay stored ${stored} files`);
 
-    // Searching: the statement of each query recorded once, then the service call and
-    // the raw statement timed in alternating order.
+    // Searching: each query's statements recorded once its list is warm (as a
+    // keystroke finds it), then the service call and the same statements raw
+    // timed in alternating order.
     const queries = searchQueries();
-    const searchStatements: SqlStatement[] = [];
+    const rawKnown = new Map<string, Entity>();
     for (const q of queries) {
       await service.searchRootEntities(q.term, q.status, null);
-      searchStatements.push(...service.engine.take());
+      const cold = service.engine.take();
+      listFromAnswers(cold, replay(raw, cold), rawKnown);
+    }
+    const searchStatements: SqlStatement[][] = [];
+    for (const q of queries) {
+      await service.searchRootEntities(q.term, q.status, null);
+      searchStatements.push(service.engine.take());
     }
     service.engine.recording = false;
     const searchService: number[] = [];
@@ -171,10 +178,7 @@ export async function run(): Promise<BenchRow[]> {
       };
       const viaRaw = () => {
         const t = performance.now();
-        // The list comes as one JSON text of rows in column order, as the store reads it.
-        const [rows] = replay(raw, [searchStatements[i]]);
-        const list = JSON.parse(String((rows[0] as { list: unknown }).list)) as unknown[][];
-        list.map((values) => Entity.fromSqliteMap(Object.fromEntries(ENTITY_COLUMNS.map((c, k) => [c, values[k]]))));
+        listFromAnswers(searchStatements[i], replay(raw, searchStatements[i]), rawKnown);
         searchRaw.push(performance.now() - t);
       };
       await inTurn(i, viaService, viaRaw);
@@ -234,6 +238,43 @@ export async function run(): Promise<BenchRow[]> {
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
+}
+
+/** Between two packed rows of a list answer. */
+const ROW_SEPARATOR = '\u001e';
+
+/**
+ * A list from the answers to its statements, read as the store reads them: a
+ * packed answer is one text of rows, each a JSON array in column order (a real
+ * as its digits), decoded into records kept by uuid; a uuid list answer is
+ * mapped to the records kept.
+ */
+function listFromAnswers(statements: readonly SqlStatement[], answers: readonly unknown[][], known: Map<string, Entity>): Entity[] {
+  let decoded: Entity[] = [];
+  let uuids: unknown[] | null = null;
+  statements.forEach((st, k) => {
+    const text = (answers[k][0] as { list?: unknown } | undefined)?.list;
+    if (st.sql.includes('json_group_array(uuid')) {
+      uuids = JSON.parse(String(text ?? '[]')) as unknown[];
+    } else if (typeof text === 'string') {
+      decoded = text.split(ROW_SEPARATOR).map((row) => {
+        const values = JSON.parse(row) as unknown[];
+        const entity = Entity.fromSqliteMap(Object.fromEntries(ENTITY_COLUMNS.map((c, i) => [c, packedValue(values[i])])));
+        known.set(entity.uuid, entity);
+        return entity;
+      });
+    }
+  });
+  if (uuids === null) return decoded;
+  return (uuids as unknown[]).map((uuid) => {
+    const entity = typeof uuid === 'string' ? known.get(uuid) : undefined;
+    if (!entity) throw new Error(`the raw side holds no record ${String(uuid)}`);
+    return entity;
+  });
+}
+
+function packedValue(value: unknown): unknown {
+  return typeof value === 'object' && value !== null && 'real' in value ? Number((value as { real: unknown }).real) : value;
 }
 
 /** The statements that store the tree, recorded on a scratch file, to give the raw file the same rows. */

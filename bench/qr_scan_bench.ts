@@ -17,8 +17,15 @@ import { PHONE_CONTEXT, pointAtStandIn } from '../e2e/browser_suite';
 import { openQrScanner } from '../e2e/qr_scanner_support';
 
 const ROUNDS = 15;
-// A code without an asset: the scanner says so and reads on, ready for the next round.
-const LINK = `https://app.tandrell.test/x/prestart/${QR_NO_ASSET}`;
+/**
+ * Codes without an asset: the scanner says so and reads on, ready for the next
+ * round. Each round holds up a code of its own, since the scanner leaves a code
+ * that just failed alone for a while.
+ */
+const noAssetCode = (round: number) => `${QR_NO_ASSET}-${round}`;
+const link = (code: string) => `https://app.tandrell.test/x/prestart/${code}`;
+/** A round whose request does not come within this is a failure, not a wait without end. */
+const SCAN_LIMIT_MS = 10_000;
 
 /**
  * The time each request for a prestart is opened, and `__scan(code)`: holds the
@@ -33,13 +40,19 @@ const TIMING_SCRIPT = `
     if (String(url).includes('/api/v1/prestart/')) sent.push(performance.now());
     return open.call(this, method, url, ...rest);
   };
-  window.__scan = (code) => {
+  window.__scan = (code, limitMs) => {
     const before = sent.length;
     const at = performance.now();
     window.__holdUp(code);
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const look = () => {
-        if (sent.length === before) return void setTimeout(look, 1);
+        if (sent.length === before) {
+          if (performance.now() - at > limitMs) {
+            window.__holdUp(null);
+            return void reject(new Error('no request for ' + code.text + ' within ' + limitMs + ' ms'));
+          }
+          return void setTimeout(look, 1);
+        }
         window.__holdUp(null);
         resolve(sent[before] - at);
       };
@@ -108,12 +121,20 @@ interface HeldCode {
   bits: number[];
 }
 
-async function medianScanToRequest(context: BrowserContext, server: DevServer, code: HeldCode): Promise<number> {
+function heldCode(text: string): HeldCode {
+  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  return { text, size: modules.size, bits: Array.from(modules.data) };
+}
+
+async function medianScanToRequest(context: BrowserContext, server: DevServer, codes: readonly HeldCode[]): Promise<number> {
   const page = await openQrScanner(context, server.url);
   await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
   const times: number[] = [];
-  for (let i = 0; i <= ROUNDS; i++) {
-    const ms = await page.evaluate((held) => (window as unknown as { __scan: (c: HeldCode) => Promise<number> }).__scan(held), code);
+  for (const [i, code] of codes.entries()) {
+    const ms = await page.evaluate(
+      ([held, limitMs]) => (window as unknown as { __scan: (c: HeldCode, limitMs: number) => Promise<number> }).__scan(held, limitMs),
+      [code, SCAN_LIMIT_MS] as const,
+    );
     await page.getByText('Loading prestart...').waitFor({ state: 'detached' });
     // Frames of the code still on their way must not start the next round.
     await page.waitForTimeout(300);
@@ -126,17 +147,20 @@ export async function run(): Promise<BenchRow[]> {
   const app = await builtApp();
   const server = await startDevServer({ port: 0, distDir: app.dir });
   const browser = await launchChromium(FAKE_CAMERA_ARGS);
-  const modules = QRCode.create(LINK, { errorCorrectionLevel: 'M' }).modules;
-  const code: HeldCode = { text: LINK, size: modules.size, bits: Array.from(modules.data) };
+  // Round 0 of each way warms up and is not counted.
+  const codes = Array.from({ length: ROUNDS + 1 }, (_, round) => noAssetCode(round));
+  const held = codes.map((code) => heldCode(link(code)));
   try {
     seed(server.state);
-    seedScanCodes(server.state.tenantData(DEMO_TENANT_UUID));
+    const data = server.state.tenantData(DEMO_TENANT_UUID);
+    seedScanCodes(data);
+    for (const code of codes) data.prestartQrCodes.set(code, data.prestartQrCodes.get(QR_NO_ASSET)!);
     const measure = async (cameraScript: string): Promise<number> => {
       const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: ['camera'] });
       try {
         await pointAtStandIn(context, server);
         await context.addInitScript({ content: TIMING_SCRIPT + cameraScript });
-        return await medianScanToRequest(context, server, code);
+        return await medianScanToRequest(context, server, held);
       } finally {
         await context.close();
       }

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { seed } from '../devserver/seed';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { DIST_DIR, launchChromium, type ServedApp } from './harness';
+import { builtAppDir, launchChromium, type ServedApp } from './harness';
 import { productionBaseUrl } from '../src/services/api/base_url';
 import { databaseFileName, serverStorageName } from '../src/services/database/server_storage';
 
@@ -99,7 +99,7 @@ export async function pointAtStandInOnce(context: BrowserContext, server: Served
  */
 export function useSeededAppSuite(point: (context: BrowserContext, server: ServedApp) => Promise<void> = pointAtStandIn): BrowserSuite<DevServer> {
   return useBrowserSuite(
-    () => startDevServer({ port: 0, distDir: DIST_DIR }),
+    () => startDevServer({ port: 0, distDir: builtAppDir() }),
     async (context, server) => {
       seed(server.state);
       server.faults.clear();

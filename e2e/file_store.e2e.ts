@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type {} from '../src/platform/automation_hook';
 import { useBrowserSuite } from './browser_suite';
-import { DIST_DIR, startStaticServer } from './harness';
+import { builtAppDir, startStaticServer } from './harness';
 
-const suite = useBrowserSuite(() => startStaticServer(DIST_DIR));
+const suite = useBrowserSuite(() => startStaticServer(builtAppDir()));
 let page: Page;
 
 beforeEach(async () => {

@@ -1,15 +1,18 @@
 // Browser-test harness: Debian's chromium driven by playwright-core (no browser
-// download), and the built app served from dist/ on an ephemeral localhost port.
+// download), and the built app served on an ephemeral localhost port.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { serveAppWithStandIn } from '../devserver/server';
 
-/** The built app: dist/, or the folder TANDRELL_DIST names. */
-export const DIST_DIR = process.env.TANDRELL_DIST ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+/** The build under test: the one the e2e config's setup made (e2e/build_app.ts), or the folder TANDRELL_DIST names. */
+export function builtAppDir(): string {
+  const dir = process.env.TANDRELL_DIST;
+  if (!dir) throw new Error('No build to test: run the browser tests with -c vitest.e2e.config.ts (its setup builds the app), or set TANDRELL_DIST');
+  return dir;
+}
 
 export interface ServedApp {
   /** Origin with a trailing "/", e.g. "http://127.0.0.1:43121/". */
@@ -25,7 +28,7 @@ export type AppServer = (distDir: string) => Promise<ServedApp>;
  */
 export const startStaticServer: AppServer = async (distDir) => {
   const index = resolve(distDir, 'index.html');
-  if (!existsSync(index)) throw new Error(`${index} is missing: run "npx vite build" first`);
+  if (!existsSync(index)) throw new Error(`${index} is missing: the folder holds no build of the app`);
   const served = await serveAppWithStandIn(distDir);
   return { url: served.url, close: served.close };
 };

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { SEEDED_LOGINS, seed } from '../devserver/seed';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { useBrowserSuite } from './browser_suite';
-import { DIST_DIR, takePolicyViolations, type ServedApp } from './harness';
+import { builtAppDir, takePolicyViolations, type ServedApp } from './harness';
 
 /** A second origin on loopback that serves whatever page a test gives it. */
 interface OtherOrigin {
@@ -46,7 +46,7 @@ interface TwoOrigins extends ServedApp {
 
 const suite = useBrowserSuite<TwoOrigins>(
   async () => {
-    const standIn = await startDevServer({ port: 0, distDir: DIST_DIR });
+    const standIn = await startDevServer({ port: 0, distDir: builtAppDir() });
     const other = await startOtherOrigin();
     return {
       url: `${standIn.url}/`,

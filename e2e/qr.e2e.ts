@@ -13,7 +13,7 @@ import { QR_NO_ASSET, QR_NO_NAME, seedScanCodes } from '../devserver/seed_comple
 import { startDevServer, type DevServer } from '../devserver/server';
 import { expectNoAxeViolations } from './axe';
 import { appDatabasePath, PHONE_CONTEXT, pointAtStandIn } from './browser_suite';
-import { DIST_DIR, FAKE_CAMERA_ARGS, launchChromium } from './harness';
+import { builtAppDir, FAKE_CAMERA_ARGS, launchChromium } from './harness';
 import { openQrScanner } from './qr_scanner_support';
 
 const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
@@ -24,7 +24,7 @@ let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, distDir: DIST_DIR });
+  server = await startDevServer({ port: 0, distDir: builtAppDir() });
   browser = await launchChromium(FAKE_CAMERA_ARGS);
 });
 afterAll(async () => {

@@ -14,7 +14,7 @@ import { seed } from '../devserver/seed';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { PHONE_CONTEXT, pointAtStandIn } from './browser_suite';
 import { expectNoAxeViolations } from './axe';
-import { DIST_DIR, FAKE_CAMERA_ARGS, launchChromium } from './harness';
+import { builtAppDir, FAKE_CAMERA_ARGS, launchChromium } from './harness';
 import { openQrScanner } from './qr_scanner_support';
 
 const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
@@ -69,7 +69,7 @@ let context: BrowserContext;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tandrell-qr-'));
-  server = await startDevServer({ port: 0, distDir: DIST_DIR });
+  server = await startDevServer({ port: 0, distDir: builtAppDir() });
   browser = await launchChromium([...FAKE_CAMERA_ARGS, '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${cameraVideo(dir, LINK)}`]);
 });
 afterAll(async () => {

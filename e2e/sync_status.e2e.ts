@@ -9,7 +9,7 @@ import { SEEDED_LOGINS, SOLO_TENANT_UUID } from '../devserver/seed';
 import { startDevServer } from '../devserver/server';
 import { expectNoAxeViolations } from './axe';
 import { appDatabasePath, pointAtStandIn, useBrowserSuite } from './browser_suite';
-import { DIST_DIR } from './harness';
+import { builtAppDir } from './harness';
 import { atHome } from './home_screens_support';
 
 const dbPath = () => appDatabasePath(suite.server.url);
@@ -20,7 +20,7 @@ const AMBER = 'rgb(255, 193, 7)';
 const AMBER_700 = 'rgb(255, 160, 0)';
 const GREEN = 'rgb(165, 214, 167)';
 
-const suite = useBrowserSuite(() => startDevServer({ port: 0, distDir: DIST_DIR }), pointAtStandIn);
+const suite = useBrowserSuite(() => startDevServer({ port: 0, distDir: builtAppDir() }), pointAtStandIn);
 
 type Row = Record<string, string | number | null>;
 

@@ -35,7 +35,9 @@ export async function startWidgetHarness(): Promise<WidgetHarness> {
       // Only the harness page's imports are pre-bundled: a fault elsewhere in the app cannot stop it.
       optimizeDeps: { entries: [PAGE, 'e2e/harness/widgets/*.tsx'] },
       // A cache of its own: dev servers of other pages optimise other dependency sets.
-      cacheDir: join(ROOT, 'node_modules/.vite-widget-harness'),
+      // One per worker slot: harnesses of files running side by side would otherwise
+      // replace the optimised files the other one's page is loading.
+      cacheDir: join(ROOT, 'node_modules/.vite-widget-harness', process.env.VITEST_POOL_ID ?? String(process.pid)),
       // Map tiles come from the stand-in on the page's own origin.
       define: { 'import.meta.env.VITE_TILE_HOST': JSON.stringify('/tiles') },
       server: {

@@ -6,15 +6,20 @@
 // hold exactly the device's records (under the same parents), files, notes and
 // links, and every edit must have survived locally.
 //
-// SYNC_FAULT_SEEDS sets how many seeds run (100 by default); SYNC_FAULT_SEED=n
-// runs seed n alone, as a failing seed says.
+// The seeds are dealt round-robin to the files src/services/sync/sync_fault_injection_*.test.ts,
+// so the files run side by side. SYNC_FAULT_SEEDS sets how many seeds run in all
+// (100 by default); SYNC_FAULT_SEED=n runs seed n alone, in the file that holds it,
+// as a failing seed says.
 
 import { describe, expect, it } from 'vitest';
-import type { FaultRule } from '../../../devserver/faults';
-import { getPlatform } from '../../platform/platform';
-import { utcNowIso } from '../../utils/datetime_utils';
-import { MAX_SYNC_ATTEMPTS } from './sync_service';
-import { queueRoot, retryRow, startSyncHarness, storeFile, storeRecord, TEST_TENANT, type SyncHarness } from '../../../test/sync_harness';
+import type { FaultRule } from '../devserver/faults';
+import { getPlatform } from '../src/platform/platform';
+import { utcNowIso } from '../src/utils/datetime_utils';
+import { MAX_SYNC_ATTEMPTS } from '../src/services/sync/sync_service';
+import { queueRoot, retryRow, startSyncHarness, storeFile, storeRecord, TEST_TENANT, type SyncHarness } from './sync_harness';
+
+/** How many files share the seeds; each passes its own index to `describeFaultSeeds`. */
+export const FAULT_SEED_FILES = 4;
 
 const SEED_COUNT = Number(process.env.SYNC_FAULT_SEEDS ?? 100);
 const ONE_SEED = process.env.SYNC_FAULT_SEED;
@@ -260,21 +265,43 @@ class Scenario {
   }
 }
 
-describe('sync under faults', () => {
-  const seeds = ONE_SEED !== undefined ? [Number(ONE_SEED)] : Array.from({ length: SEED_COUNT }, (_, i) => 1000 + i * 7919);
+const FIRST_SEED = 1000;
+const SEED_STEP = 7919;
 
-  it.each(seeds)('seed %i ends with the same records, files, notes and links on both sides', async (seed) => {
-    const h = await startSyncHarness({ idleTimeoutMs: IDLE_TIMEOUT_MS });
-    try {
-      const scenario = new Scenario(h, seed);
-      await scenario.play();
-      await scenario.drain();
-      await scenario.verify();
-    } catch (error) {
-      console.error(`Seed ${seed} failed; run it alone: SYNC_FAULT_SEED=${seed} npx vitest run src/services/sync/sync_fault_injection.test.ts`);
-      throw error;
-    } finally {
-      await h.close();
+/** The seeds of file `index`: every FAULT_SEED_FILES-th of the run's, or the one SYNC_FAULT_SEED names if it is this file's. */
+function seedsOf(index: number): number[] {
+  if (ONE_SEED !== undefined) {
+    const seed = Number(ONE_SEED);
+    const position = (seed - FIRST_SEED) / SEED_STEP;
+    const holder = Number.isInteger(position) && position >= 0 ? position % FAULT_SEED_FILES : 0;
+    return holder === index ? [seed] : [];
+  }
+  const seeds: number[] = [];
+  for (let i = index; i < SEED_COUNT; i += FAULT_SEED_FILES) seeds.push(FIRST_SEED + i * SEED_STEP);
+  return seeds;
+}
+
+/** The scenarios of file `index` (0-based) of the FAULT_SEED_FILES; `file` is that file's path, for the rerun hint. */
+export function describeFaultSeeds(index: number, file: string): void {
+  const seeds = seedsOf(index);
+  describe('sync under faults', () => {
+    if (seeds.length === 0) {
+      it.skip(`holds none of this run's seeds (SYNC_FAULT_SEED=${ONE_SEED ?? ''})`, () => {});
+      return;
     }
-  }, 60_000);
-});
+    it.each(seeds)('seed %i ends with the same records, files, notes and links on both sides', async (seed) => {
+      const h = await startSyncHarness({ idleTimeoutMs: IDLE_TIMEOUT_MS });
+      try {
+        const scenario = new Scenario(h, seed);
+        await scenario.play();
+        await scenario.drain();
+        await scenario.verify();
+      } catch (error) {
+        console.error(`Seed ${seed} failed; run it alone: SYNC_FAULT_SEED=${seed} npx vitest run ${file}`);
+        throw error;
+      } finally {
+        await h.close();
+      }
+    }, 60_000);
+  });
+}
