@@ -15,7 +15,7 @@ import { databaseServiceProvider } from '../../providers/entity_providers';
 import { inboxServiceProvider, notificationServiceProvider } from '../../providers/sync_providers';
 import type { ApiService } from '../../services/api/api_service';
 import { log } from '../../utils/logger';
-import { ScreenState, type ScreenHostBase } from '../screen_state';
+import { ScreenState, type ScreenHostBase, type Store } from '../../frame/screen_state';
 import { buildInboxList, markedRead } from './inbox_entries';
 
 const TAG = 'Inbox';
@@ -44,7 +44,14 @@ export class _InboxScreenState extends ScreenState<InboxHost> {
   /** Loads are numbered: a slow earlier read never replaces a later one. */
   private loads = 0;
 
-  initState(): void {
+  constructor(
+    readonly store: Store,
+    host: InboxHost,
+  ) {
+    super(host);
+  }
+
+  override initState(): void {
     void this._load();
   }
 
