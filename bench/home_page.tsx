@@ -68,7 +68,7 @@ export async function prepare(apiUrl: string, email: string, password: string, r
 /** A state whose screen is always shown, for the loads alone. */
 function headlessState(): _DashboardScreenState {
   return new _DashboardScreenState(signedIn(), {
-    isMounted: () => true,
+    isShown: () => true,
     afterFirstFrame: () => undefined,
     showSnackBar: () => undefined,
     confirmLogout: async () => false,

@@ -10,7 +10,7 @@ export class RecordingScreenHost {
   shown = true;
   readonly snackBars: string[] = [];
   readonly editors: string[] = [];
-  isMounted(): boolean {
+  isShown(): boolean {
     return this.shown;
   }
   showSnackBar(text: string): void {

@@ -11,7 +11,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import type { InspectionTemplate } from '../models/checklist_template';
 import { DIALOG_PART } from '../widgets/checklist/checklist_form_state';
 import { ChecklistAppBar, ChecklistItems, HeaderBand, ProgressFooter, SectionBand } from '../widgets/checklist/checklist_parts';
-import { useRedrawKey } from '../widgets/checklist/keyed_redraws';
+import { useRedrawKey } from '../frame/screen_state';
 import { useChecklistFormHost } from '../widgets/checklist/use_checklist_form_host';
 import { useKeptForm } from '../widgets/checklist/use_kept_form';
 import { useBackAction } from '../widgets/navigator';
@@ -43,7 +43,7 @@ function BriefCard({ brief }: { brief: string }) {
 }
 
 function Observations({ state }: { state: InspectionFormState }) {
-  useRedrawKey(state.redraws, OBSERVATIONS_PART);
+  useRedrawKey(state, OBSERVATIONS_PART);
   return (
     <>
       <SectionBand name="Observations" />
@@ -60,7 +60,7 @@ function Observations({ state }: { state: InspectionFormState }) {
 }
 
 function FailDialogHost({ state }: { state: InspectionFormState }) {
-  useRedrawKey(state.redraws, DIALOG_PART);
+  useRedrawKey(state, DIALOG_PART);
   return <InspectionFailDialog dialog={state.failDialog} onClose={state.closeFailDialog} />;
 }
 

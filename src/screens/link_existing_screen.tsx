@@ -10,13 +10,13 @@ import ClearIcon from '@mui/icons-material/Clear';
 import LinkIcon from '@mui/icons-material/Link';
 import SearchIcon from '@mui/icons-material/Search';
 import StarIcon from '@mui/icons-material/Star';
+import { useScreenHost } from '../frame/use_screen_host';
 import type { Entity } from '../models/entity';
 import type { ApiService } from '../services/api/api_service';
 import type { DatabaseService } from '../services/database/database_service';
 import { ucwords } from '../utils/constants';
 import { logError } from '../utils/logger';
 import { BottomSheet } from '../widgets/bottom_sheet';
-import { useIsShown, useNavigator } from '../widgets/navigator';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { TypeIcon } from '../widgets/type_icon';
 import {
@@ -91,8 +91,8 @@ interface OpenPicker {
 }
 
 export function LinkExistingScreen({ db, api, currentUuid, currentType }: LinkExistingScreenProps) {
-  const navigator = useNavigator();
-  const isShown = useIsShown();
+  const host = useScreenHost();
+  const isShown = host.isShown;
   const [text, setText] = useState('');
   const [selectedType, setSelectedType] = useState('all');
   const [filterTypes, setFilterTypes] = useState<readonly string[]>(INITIAL_FILTER_TYPES);
@@ -164,7 +164,7 @@ export function LinkExistingScreen({ db, api, currentUuid, currentType }: LinkEx
     const option = options.length === 1 ? options[0] : await pickType(options);
     if (option === null || !isShown()) return;
     const result: LinkExistingResult = { entity, relationshipType: option.code };
-    navigator.pop(result);
+    host.pop(result);
   };
 
   return (

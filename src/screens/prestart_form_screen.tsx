@@ -8,7 +8,7 @@ import { Box, TextField, Typography } from '@mui/material';
 import type { PrestartTemplate } from '../models/checklist_template';
 import { DIALOG_PART } from '../widgets/checklist/checklist_form_state';
 import { ChecklistAppBar, ChecklistItems, HeaderBand, PhotoButtons, PhotoStrip, ProgressFooter } from '../widgets/checklist/checklist_parts';
-import { useRedrawKey } from '../widgets/checklist/keyed_redraws';
+import { useRedrawKey } from '../frame/screen_state';
 import { useChecklistFormHost } from '../widgets/checklist/use_checklist_form_host';
 import { useKeptForm } from '../widgets/checklist/use_kept_form';
 import { useBackAction, useNavigator } from '../widgets/navigator';
@@ -25,7 +25,7 @@ export interface PrestartFormScreenProps {
 }
 
 function Attachments({ state }: { state: PrestartFormState }) {
-  useRedrawKey(state.redraws, ATTACHMENTS_PART);
+  useRedrawKey(state, ATTACHMENTS_PART);
   return (
     <Box component="section" aria-labelledby="attachments-heading" sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Typography id="attachments-heading" component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
@@ -38,7 +38,7 @@ function Attachments({ state }: { state: PrestartFormState }) {
 }
 
 function WarningHost({ state }: { state: PrestartFormState }) {
-  useRedrawKey(state.redraws, DIALOG_PART);
+  useRedrawKey(state, DIALOG_PART);
   return <PrestartWarning dialog={state.failDialog} onClose={state.closeFailDialog} onSubmitPartial={state.submitPartialFromStop} />;
 }
 

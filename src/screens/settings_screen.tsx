@@ -7,8 +7,8 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import SyncIcon from '@mui/icons-material/Sync';
 import { useStore } from 'jotai';
-import { useConfirmDialog } from '../widgets/confirm_dialog';
-import { useIsShown, useNavigator } from '../widgets/navigator';
+import { useScreenHost } from '../frame/use_screen_host';
+import { useNavigator } from '../widgets/navigator';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { DEFAULT_SNACK_BAR_MS, useSnackBar } from '../widgets/snack_bar';
 import { TypeIcon } from '../widgets/type_icon';
@@ -22,23 +22,21 @@ import { useScreenState } from './use_screen_state';
 
 function useSettingsState(): _SettingsScreenState {
   const store = useStore();
-  const isShown = useIsShown();
+  const frame = useScreenHost();
   const snackBars = useSnackBar();
-  const dialogs = useConfirmDialog();
   return useScreenState(
     () =>
       new _SettingsScreenState(store, {
-        isMounted: isShown,
-        showSnackBar: (text) => snackBars.show(text),
+        ...frame,
         confirmDeveloperMode: () =>
-          dialogs.confirm({
+          frame.confirm({
             title: 'Enable Developer Mode?',
             message: 'Warning: Developer Mode can corrupt your data and should only be enabled if requested by Tandrell support.',
             confirmLabel: 'Enable',
             cancelLabel: 'Cancel',
           }),
         restartAfterMessage: (text) => {
-          snackBars.show(text);
+          frame.showSnackBar(text);
           const shown = snackBars.current.get();
           // The stored address is read only at start-up: start again once the message has gone, or
           // has had its time (a pointer resting on it holds it open).

@@ -1,11 +1,10 @@
 // A screen state as a React hook: one state for the screen's life, started after
 // the first draw, disposed with the screen, and a redraw on every `setState`.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useIsShown, useNavigator } from '../widgets/navigator';
-import { useSnackBar } from '../widgets/snack_bar';
+import { useEffect, useState } from 'react';
+import { useRedraw, type ScreenHostBase, type ScreenState } from '../frame/screen_state';
+import { useScreenHost, type FrameHost } from '../frame/use_screen_host';
 import { EntityEditorScreen } from './lazy_screens';
-import type { ScreenHostBase, ScreenState } from './screen_state';
 
 export function useScreenState<H extends ScreenHostBase, S extends ScreenState<H>>(make: () => S): S {
   const [state, setState] = useState(make);
@@ -19,20 +18,17 @@ export function useScreenState<H extends ScreenHostBase, S extends ScreenState<H
     return () => state.dispose();
     // The state is made once; its host reads the frame's controllers, which live as long as the screen.
   }, [state]);
-  useSyncExternalStore(state.subscribe, () => state.version);
+  useRedraw(state);
   return state;
 }
 
 /** The host of a screen that shows messages and opens records in the editor (the inbox, the calendar). */
-export function useEditorOpeningHost(): ScreenHostBase & { showSnackBar(text: string): void; openEditor(entityUuid: string): Promise<void> } {
-  const navigator = useNavigator();
-  const isShown = useIsShown();
-  const snackBars = useSnackBar();
+export function useEditorOpeningHost(): FrameHost & { openEditor(entityUuid: string): Promise<void> } {
+  const frame = useScreenHost();
   return {
-    isMounted: isShown,
-    showSnackBar: (text) => snackBars.show(text),
+    ...frame,
     openEditor: async (entityUuid) => {
-      await navigator.push(<EntityEditorScreen entityUuid={entityUuid} />);
+      await frame.push(<EntityEditorScreen entityUuid={entityUuid} />);
     },
   };
 }

@@ -12,7 +12,7 @@ import { databaseServiceProvider } from '../../providers/entity_providers';
 import { log } from '../../utils/logger';
 import { isNetworkError } from '../../utils/network_error';
 import { openRecordByUuid, type OpenRecordResult } from '../open_record_by_uuid';
-import { ScreenState, type ScreenHostBase, type Store } from '../screen_state';
+import { ScreenState, type ScreenHostBase, type Store } from '../../frame/screen_state';
 import { calendarRange, deviceZone } from './calendar_days';
 import { shownErrorText } from '../../widgets/error_text';
 
@@ -42,14 +42,17 @@ export class _CalendarScreenState extends ScreenState<CalendarHost> {
 
   private fetches = 0;
 
-  constructor(store: Store, host: CalendarHost) {
-    super(store, host);
+  constructor(
+    readonly store: Store,
+    host: CalendarHost,
+  ) {
+    super(host);
     const range = calendarRange(DateTime.now(), deviceZone());
     this._rangeStart = range.start;
     this._rangeEnd = range.end;
   }
 
-  initState(): void {
+  override initState(): void {
     void this._fetch();
   }
 

@@ -32,7 +32,7 @@ import { log, logError } from '../../utils/logger';
 import { isNetworkError } from '../../utils/network_error';
 import { generateUuid } from '../../utils/uuid_generator';
 import { openRecordByUuid, type OpenRecordResult } from '../open_record_by_uuid';
-import { ScreenState, type ScreenHostBase } from '../screen_state';
+import { ScreenState, type ScreenHostBase, type Store } from '../../frame/screen_state';
 import { _asMapList } from './dashboard_feed';
 import { _syncEntityTypes, _syncGroups, _syncRelationshipTypes, logPullFailure } from './definition_pulls';
 import { periodicPulls } from './periodic_pull_owner';
@@ -113,6 +113,13 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
   /** Each local load and server search is numbered; only the newest may deliver. */
   private localLoads = 0;
   private serverSearches = 0;
+
+  constructor(
+    readonly store: Store,
+    host: DashboardHost,
+  ) {
+    super(host);
+  }
 
   // ---- start ----
 

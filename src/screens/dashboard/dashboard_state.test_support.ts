@@ -45,7 +45,7 @@ export class RecordingHost implements DashboardHost {
   holdEditors = false;
   private readonly openEditors: (() => void)[] = [];
 
-  isMounted(): boolean {
+  isShown(): boolean {
     return this.shown;
   }
   /** Tests run the first-frame step themselves (`state.afterFirstFrame()`), so they can await it. */

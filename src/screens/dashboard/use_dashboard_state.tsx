@@ -1,34 +1,30 @@
 // The home screen's state as a React hook: one `_DashboardScreenState` for the
-// screen's life, its host built from the navigator, the snack bars, the dialogs
-// and the screen's type sheet.
+// screen's life, its host built from the frame's host, the navigator and the
+// screen's type sheet.
 
 import { useStore } from 'jotai';
 import { EntityEditorScreen, LoginScreen, VerifyEmailScreen } from '../lazy_screens';
-import { useConfirmDialog } from '../../widgets/confirm_dialog';
-import { useIsShown, useNavigator } from '../../widgets/navigator';
-import { useSnackBar } from '../../widgets/snack_bar';
+import { useScreenHost } from '../../frame/use_screen_host';
+import { useNavigator } from '../../widgets/navigator';
 import { TypeSelector, type TypeSelectorContext } from '../../widgets/type_selector';
 import { useScreenState } from '../use_screen_state';
 import { _DashboardScreenState, type DashboardHost } from './dashboard_screen_state';
 
 export function useDashboardState(typeSheet: TypeSelectorContext): _DashboardScreenState {
   const store = useStore();
+  const frame = useScreenHost();
   const navigator = useNavigator();
-  const isShown = useIsShown();
-  const dialogs = useConfirmDialog();
-  const snackBars = useSnackBar();
 
   const makeState = (): _DashboardScreenState => {
     const host: DashboardHost = {
-      isMounted: isShown,
+      ...frame,
       // Passive effects run once the first frame is on screen; one more task lets it paint.
       afterFirstFrame: (run) => void setTimeout(run, 0),
-      showSnackBar: (text) => snackBars.show(text),
       confirmLogout: () =>
-        dialogs.confirm({ title: 'Logout', message: 'Are you sure you want to log out?', confirmLabel: 'Logout', cancelLabel: 'Cancel', destructive: true }),
+        frame.confirm({ title: 'Logout', message: 'Are you sure you want to log out?', confirmLabel: 'Logout', cancelLabel: 'Cancel', destructive: true }),
       chooseType: (types, names, title) => TypeSelector.show(typeSheet, types, Object.fromEntries(names), title),
       openEditor: async (args) => {
-        await navigator.push(<EntityEditorScreen entityUuid={args.entityUuid} entityType={args.entityType} />);
+        await frame.push(<EntityEditorScreen entityUuid={args.entityUuid} entityType={args.entityType} />);
       },
       showLogin: () => navigator.removeAllAndShow(<LoginScreen />),
       showVerifyEmail: () => navigator.removeAllAndShow(<VerifyEmailScreen />),

@@ -3,21 +3,20 @@
 // The editor renders it after the relationships (and invite) blocks, before
 // Sharing; its `handle` lets the editor's refresh reload both histories.
 
-import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Box, Button, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import LinkIcon from '@mui/icons-material/Link';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { useStore } from 'jotai';
+import { useRedraw } from '../../frame/screen_state';
+import { useScreenHost } from '../../frame/use_screen_host';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { authServiceProvider } from '../../providers/auth_providers';
 import { databaseServiceProvider } from '../../providers/database_providers';
 import type { JsonMap } from '../../models/server_map_reader';
 import { refreshLinkedPrestartTemplates } from '../../services/checklists/linked_prestart_templates';
-import { useConfirmDialog } from '../../widgets/confirm_dialog';
-import { useIsShown, useNavigator } from '../../widgets/navigator';
-import { useSnackBar } from '../../widgets/snack_bar';
 import { InspectionFormScreen, InspectionHistoryViewerScreen, PrestartFormScreen, PrestartHistoryViewerScreen, QrScannerScreen } from '../lazy_screens';
 import { _InspectionHistoryRow, PrestartHistoryCard } from './checklist_history';
 import { linkedTemplateLabel } from './checklist_history_rules';
@@ -44,10 +43,7 @@ export interface ChecklistsPanelProps {
 
 function usePanelState(props: ChecklistsPanelProps): { state: ChecklistsPanelState; dialogs: ReactNode } {
   const store = useStore();
-  const navigator = useNavigator();
-  const isShown = useIsShown();
-  const snackBars = useSnackBar();
-  const confirmDialog = useConfirmDialog();
+  const frame = useScreenHost();
   const choice = useChoiceDialog();
   const latest = useRef(props);
   latest.current = props;
@@ -56,27 +52,25 @@ function usePanelState(props: ChecklistsPanelProps): { state: ChecklistsPanelSta
 
   const [state] = useState(() => {
     const host: ChecklistsPanelHost = {
-      isShown,
+      ...frame,
       db: () => store.get(databaseServiceProvider),
       api: () => store.get(apiServiceProvider),
       entityName: () => latest.current.entityName,
-      showSnackBar: (text) => snackBars.show(text),
       choose: (title, options) => chooseRef.current(title, options),
-      confirm: (request) => confirmDialog.confirm(request),
       openInspectionForm: async (entityUuid, entityName, template) => {
-        await navigator.push(<InspectionFormScreen entityUuid={entityUuid} entityName={entityName} template={template} />);
+        await frame.push(<InspectionFormScreen entityUuid={entityUuid} entityName={entityName} template={template} />);
       },
       openPrestartForm: async (assetUuid, assetName, template) => {
-        await navigator.push(<PrestartFormScreen assetUuid={assetUuid} assetName={assetName} template={template} />);
+        await frame.push(<PrestartFormScreen assetUuid={assetUuid} assetName={assetName} template={template} />);
       },
       openQrScanner: async () => {
-        await navigator.push(<QrScannerScreen />);
+        await frame.push(<QrScannerScreen />);
       },
       openInspectionViewer: async (completion, inspectorBrief) => {
-        await navigator.push(<InspectionHistoryViewerScreen completion={completion} inspectorBrief={inspectorBrief} />);
+        await frame.push(<InspectionHistoryViewerScreen completion={completion} inspectorBrief={inspectorBrief} />);
       },
       openPrestartViewer: async (completion, templateName, completedByName) => {
-        await navigator.push(<PrestartHistoryViewerScreen completion={completion} templateName={templateName} completedByName={completedByName} />);
+        await frame.push(<PrestartHistoryViewerScreen completion={completion} templateName={templateName} completedByName={completedByName} />);
       },
       reloadServerData: () =>
         latest.current.reloadServerData?.() ?? refreshLinkedPrestartTemplates(store.get(databaseServiceProvider), store.get(apiServiceProvider), latest.current.entityUuid),
@@ -84,7 +78,7 @@ function usePanelState(props: ChecklistsPanelProps): { state: ChecklistsPanelSta
     };
     return new ChecklistsPanelState(props.entityUuid, host);
   });
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useRedraw(state);
   return { state, dialogs: choice.host };
 }
 

@@ -4,6 +4,7 @@
 // unlinking templates on the server. The panel reads only the local store for
 // its lists; the forms write there, and it reloads when they end.
 
+import { ScreenState, type ScreenHostBase } from '../../frame/screen_state';
 import type { InspectionTemplate, PrestartTemplate } from '../../models/checklist_template';
 import type { InspectionCompletion } from '../../models/inspection_completion';
 import type { PrestartCompletion } from '../../models/prestart_completion';
@@ -13,11 +14,8 @@ import { resolveInspectionTemplate, resolvePrestartTemplate } from '../../servic
 import type { DatabaseService } from '../../services/database/database_service';
 import { log } from '../../utils/logger';
 import type { ConfirmRequest } from '../../widgets/confirm_dialog';
-import { KeyedRedraws } from '../../widgets/checklist/keyed_redraws';
 import { shownErrorText } from '../../widgets/error_text';
 import { inspectionEntryUuid, inspectionOptionLabel, linkedTemplateLabel, prestartOptionLabel } from './checklist_history_rules';
-
-const PANEL = 'panel';
 
 export const NOT_OFFLINE = 'Template not available offline. Connect to download.';
 
@@ -27,8 +25,7 @@ export interface ChoiceOption {
   readonly description?: string;
 }
 
-export interface ChecklistsPanelHost {
-  isShown(): boolean;
+export interface ChecklistsPanelHost extends ScreenHostBase {
   db(): DatabaseService;
   api(): ApiService;
   /** The record's name as shown, or null before it is loaded. */
@@ -53,36 +50,25 @@ function uuidOf(entry: JsonMap, key: string): string {
   return readText(entry, key) ?? '';
 }
 
-export class ChecklistsPanelState {
+export class ChecklistsPanelState extends ScreenState<ChecklistsPanelHost> {
   linkedPrestartTemplates: readonly JsonMap[] = [];
   prestartCompletions: readonly PrestartCompletion[] = [];
   isLoadingPrestartData = false;
   inspectionCompletions: readonly InspectionCompletion[] = [];
   inspectorBrief: string | null = null;
 
-  private readonly redraws = new KeyedRedraws();
   /** Counts the server's lists taken, so a store read begun before one does not put the older list back. */
   private serverListsTaken = 0;
 
   constructor(
     readonly entityUuid: string,
-    readonly host: ChecklistsPanelHost,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => this.redraws.subscribe(listener);
-
-  getVersion = (): number => this.redraws.versionOf(PANEL);
-
-  private redraw(): void {
-    this.redraws.changed(PANEL);
-  }
-
-  private shown(): boolean {
-    return this.host.isShown();
+    host: ChecklistsPanelHost,
+  ) {
+    super(host);
   }
 
   private say(text: string): void {
-    if (this.shown()) this.host.showSnackBar(text);
+    if (this.mounted) this.host.showSnackBar(text);
   }
 
   // ---- loads ----
@@ -95,14 +81,14 @@ export class ChecklistsPanelState {
       const db = this.host.db();
       const linked = await db.getLinkedPrestartTemplates(this.entityUuid);
       const completions = await db.getPrestartCompletionsForAsset(this.entityUuid);
-      if (!this.shown()) return;
+      if (!this.mounted) return;
       if (taken === this.serverListsTaken) this.linkedPrestartTemplates = linked;
       this.prestartCompletions = completions;
     } catch (error) {
       log('PRESTART', `Loading prestart data failed: ${String(error)}`);
     }
     this.isLoadingPrestartData = false;
-    if (this.shown()) this.redraw();
+    if (this.mounted) this.redraw();
   };
 
   /**
@@ -111,7 +97,7 @@ export class ChecklistsPanelState {
    * the server would offer no Start Prestart.
    */
   takeServerLinkedTemplates(linked: readonly JsonMap[]): void {
-    if (!this.shown() || linked === this.linkedPrestartTemplates) return;
+    if (!this.mounted || linked === this.linkedPrestartTemplates) return;
     this.serverListsTaken += 1;
     this.linkedPrestartTemplates = linked;
     this.redraw();
@@ -122,12 +108,12 @@ export class ChecklistsPanelState {
     try {
       const db = this.host.db();
       const completions = await db.getInspectionCompletionsForEntity(this.entityUuid);
-      if (!this.shown()) return;
+      if (!this.mounted) return;
       let brief: string | null = null;
       const newest = completions[0];
       if (newest !== undefined && newest.templateUuid !== '') {
         brief = (await db.getCachedInspectionTemplate(newest.templateUuid))?.inspectorBrief ?? null;
-        if (!this.shown()) return;
+        if (!this.mounted) return;
       }
       this.inspectionCompletions = completions;
       this.inspectorBrief = brief;
@@ -145,7 +131,7 @@ export class ChecklistsPanelState {
       return await this.host.api().listInspectionTemplates();
     } catch (error) {
       const cached = await this.host.db().getCachedInspectionTemplates();
-      if (!this.shown()) return null;
+      if (!this.mounted) return null;
       if (cached.length === 0) {
         this.host.showSnackBar(`Failed to load templates: ${shownErrorText(error)}`);
         return null;
@@ -158,7 +144,7 @@ export class ChecklistsPanelState {
     if (this.host.entityName() === null) return;
     try {
       const entries = await this.inspectionEntries();
-      if (entries === null || !this.shown()) return;
+      if (entries === null || !this.mounted) return;
       if (entries.length === 0) {
         this.host.showSnackBar('No inspection templates available for this tenant');
         return;
@@ -168,7 +154,7 @@ export class ChecklistsPanelState {
       const uuid = inspectionEntryUuid(entry);
       if (uuid === '') return;
       const template = await resolveInspectionTemplate(this.host.db(), this.host.api(), uuid);
-      if (!this.shown()) return;
+      if (!this.mounted) return;
       if (template === null) {
         this.host.showSnackBar(NOT_OFFLINE);
         return;
@@ -192,7 +178,7 @@ export class ChecklistsPanelState {
   private async pick(entries: readonly JsonMap[], label: (entry: JsonMap) => string): Promise<JsonMap | null> {
     if (entries.length === 1) return entries[0];
     const chosen = await this.host.choose('Select Template', entries.map((e) => ({ label: label(e) })));
-    if (chosen === null || !this.shown()) return null;
+    if (chosen === null || !this.mounted) return null;
     return entries[chosen] ?? null;
   }
 
@@ -205,7 +191,7 @@ export class ChecklistsPanelState {
       const uuid = uuidOf(entry, 'template_uuid');
       if (uuid === '') return;
       const template = await resolvePrestartTemplate(this.host.db(), this.host.api(), uuid);
-      if (!this.shown()) return;
+      if (!this.mounted) return;
       if (template === null) {
         this.host.showSnackBar(NOT_OFFLINE);
         return;
@@ -247,7 +233,7 @@ export class ChecklistsPanelState {
     }
     const linked = new Set(this.linkedPrestartTemplates.map((t) => uuidOf(t, 'template_uuid')));
     const offered = templates.filter((t) => !linked.has(uuidOf(t, 'uuid')));
-    if (!this.shown()) return;
+    if (!this.mounted) return;
     if (offered.length === 0) {
       this.host.showSnackBar('All available templates are already linked.');
       return;
@@ -259,7 +245,7 @@ export class ChecklistsPanelState {
         return { label: prestartOptionLabel(t), description: description === '' ? undefined : description };
       }),
     );
-    if (chosen === null || !this.shown()) return;
+    if (chosen === null || !this.mounted) return;
     const entry = offered[chosen];
     const uuid = entry ? uuidOf(entry, 'uuid') : '';
     if (uuid === '') return;
@@ -290,7 +276,7 @@ export class ChecklistsPanelState {
       cancelLabel: 'Cancel',
       destructive: true,
     });
-    if (!unlink || !this.shown()) return;
+    if (!unlink || !this.mounted) return;
     await this.changeLinks(() => this.host.api().detachPrestartTemplate(this.entityUuid, uuid), `Unlinked "${name}".`, 'Failed to unlink template');
   };
 }

@@ -2,9 +2,11 @@
 // "Linked Records" list and its two ways of adding a link, the file callbacks
 // of the attachment bar, the background load of what only the server knows,
 // and the refresh from the server. It works beside the editor's state, reads
-// the record, its files and children from it, and redraws through its own
-// listeners. After every awaited step it checks that the screen is still shown.
+// the record, its files and children from it, and is shown while the editor is,
+// with a redraw of its own. After every awaited step it checks that the screen
+// is still shown.
 
+import { ScreenState } from '../../frame/screen_state';
 import { Entity } from '../../models/entity';
 import type { EntityFile } from '../../models/entity_file';
 import { IMAGE_ROLE_NONE } from '../../models/entity_file';
@@ -21,7 +23,7 @@ import { generateUuid } from '../../utils/uuid_generator';
 import { shownErrorText } from '../../widgets/error_text';
 import type { LinkExistingResult } from '../link_existing/link_existing_state';
 import { _allFiles, copyServerFiles, usableServerFiles, withoutDefault } from './editor_files';
-import type { EntityEditorState } from './entity_editor_state';
+import type { EditorHost, EntityEditorState } from './entity_editor_state';
 import { type ExternalDataRow, externalDataOf, linkedTemplatesOf, noteMapsOf } from './server_map_parts';
 
 const TAG = 'EntityForm';
@@ -46,7 +48,7 @@ export interface ServerDataHost {
   reloadInspections(): Promise<void>;
 }
 
-export class EditorServerData {
+export class EditorServerData extends ScreenState<EditorHost> {
   relationships: readonly SqlRow[] = [];
   isLoadingRelationships = false;
   relationshipsLoaded = false;
@@ -56,37 +58,21 @@ export class EditorServerData {
   /** Changes on each refresh, so the attribute form and the notes are built afresh. */
   refreshKey = 0;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private seenLoad = 0;
 
   constructor(
     readonly editor: EntityEditorState,
-    readonly host: ServerDataHost,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  private redraw(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private shown(): boolean {
-    return this.editor.host.isShown();
+    readonly neighbours: ServerDataHost,
+  ) {
+    super(editor.host);
   }
 
   private get db() {
-    return this.editor.host.db();
+    return this.host.db();
   }
 
   private get api() {
-    return this.editor.host.api();
+    return this.host.api();
   }
 
   private get uuid(): string {
@@ -132,16 +118,16 @@ export class EditorServerData {
     try {
       const cached = await this.db.getCachedRelationships(this.uuid);
       if (cached !== null) {
-        if (!this.shown()) return;
+        if (!this.mounted) return;
         this.setRelationships(cached);
       }
       const list = await this.api.fetchRelationships(this.uuid);
       await this.db.cacheRelationships(this.uuid, list);
       const rows = (await this.db.getCachedRelationships(this.uuid)) ?? [];
-      if (!this.shown()) return;
+      if (!this.mounted) return;
       this.setRelationships(rows);
     } catch (error) {
-      if (!this.shown()) return;
+      if (!this.mounted) return;
       this.isLoadingRelationships = false;
       if (this.relationships.length === 0) {
         this.relationshipsLoaded = true;
@@ -160,7 +146,7 @@ export class EditorServerData {
 
   async _reloadChildren(): Promise<void> {
     const children = await this.db.getChildren(this.uuid);
-    if (!this.shown()) return;
+    if (!this.mounted) return;
     this.editor.children = children;
     this.redraw();
   }
@@ -175,17 +161,17 @@ export class EditorServerData {
       if ((await this.db.storedCopy(uuid)) !== 'full') {
         const map = await this.api.fetchEntity(uuid);
         if (map === null) {
-          if (this.shown()) this.editor.host.showSnackBar(RECORD_NOT_FOUND, 4000);
+          if (this.mounted) this.host.showSnackBar(RECORD_NOT_FOUND, 4000);
           return;
         }
         await this.db.insertServerCopy(Entity.fromJson(map));
       }
     } catch (error) {
-      if (this.shown()) this.editor.host.showSnackBar(`Could not fetch record: ${shownErrorText(error)}`, 4000);
+      if (this.mounted) this.host.showSnackBar(`Could not fetch record: ${shownErrorText(error)}`, 4000);
       return;
     }
-    if (!this.shown()) return;
-    await this.host.openEditor({ entityUuid: uuid });
+    if (!this.mounted) return;
+    await this.neighbours.openEditor({ entityUuid: uuid });
     await this._reloadChildren();
   }
 
@@ -201,15 +187,15 @@ export class EditorServerData {
 
   private async addChildSteps(): Promise<void> {
     const types = await this.childTypes();
-    const chosen = await this.host.pickType(types);
-    if (chosen === null || !this.shown()) return;
+    const chosen = await this.neighbours.pickType(types);
+    if (chosen === null || !this.mounted) return;
     await this.editor._persistIfNew();
     const childUuid = generateUuid();
     const code = defaultRelationshipType(this.recordType, chosen);
     // Stored before the child exists, so the child's first sync finds it.
     await this.db.insertPendingRelationship(childUuid, this.uuid, code);
-    if (!this.shown()) return;
-    await this.host.openEditor({ entityUuid: childUuid, entityType: chosen, parentUuid: this.uuid, sortOrder: this.editor.children.length });
+    if (!this.mounted) return;
+    await this.neighbours.openEditor({ entityUuid: childUuid, entityType: chosen, parentUuid: this.uuid, sortOrder: this.editor.children.length });
     if ((await this.db.getEntity(childUuid)) === null) await this.db.deletePendingRelationship(childUuid, this.uuid);
     await this._reloadChildren();
   }
@@ -219,9 +205,9 @@ export class EditorServerData {
 
   private async linkExistingSteps(): Promise<void> {
     await this.editor._persistIfNew();
-    if (!this.shown()) return;
-    const result = await this.host.openLinkExisting(this.uuid, this.recordType);
-    if (result === null || !this.shown()) return;
+    if (!this.mounted) return;
+    const result = await this.neighbours.openLinkExisting(this.uuid, this.recordType);
+    if (result === null || !this.mounted) return;
     const chosen = result.entity;
     if ((await this.db.storedCopy(chosen.uuid)) !== 'full') await this.storeLinkedHit(chosen);
     await this.db.insertPendingRelationship(chosen.uuid, this.uuid, result.relationshipType);
@@ -265,7 +251,7 @@ export class EditorServerData {
   }
 
   private startSync(): void {
-    this.editor.host
+    this.host
       .sync()
       .syncNow()
       .catch((error: unknown) => log(TAG, `sync run failed: ${String(error)}`));
@@ -274,7 +260,7 @@ export class EditorServerData {
   async _onFileAdded(file: EntityFile): Promise<void> {
     await this.editor._persistIfNew();
     await this.db.insertFile(file);
-    if (this.shown()) {
+    if (this.mounted) {
       // From the latest list, so two quick photos both stay.
       this.editor.files = [...this.editor.files, file];
       this.redraw();
@@ -285,7 +271,7 @@ export class EditorServerData {
 
   async _onFileDeleted(uuid: string): Promise<void> {
     await this.db.deleteFile(uuid);
-    if (this.shown()) {
+    if (this.mounted) {
       this.editor.files = this.editor.files.filter((f) => f.uuid !== uuid);
       this.serverFiles = this.serverFiles.filter((f) => f.uuid !== uuid);
       this.redraw();
@@ -302,13 +288,13 @@ export class EditorServerData {
   async _onFileUpdated(file: EntityFile): Promise<void> {
     await this.db.clearDefaultFileRole(this.uuid);
     const role = file.imageRole || IMAGE_ROLE_NONE;
-    if (this.shown()) {
+    if (this.mounted) {
       this.editor.files = withoutDefault(this.editor.files);
       this.serverFiles = withoutDefault(this.serverFiles);
       this.redraw();
     }
     await this.db.updateFileImageRole(file.uuid, role);
-    if (this.shown()) {
+    if (this.mounted) {
       const same = (f: EntityFile) => f.uuid === file.uuid || (file.id !== undefined && f.id === file.id);
       this.editor.files = this.editor.files.map((f) => (f.uuid === file.uuid ? file : f));
       this.serverFiles = this.serverFiles.map((f) => (same(f) ? file : f));
@@ -361,13 +347,13 @@ export class EditorServerData {
       const templates = linkedTemplatesOf(map);
       if (server.type === 'asset' && templates !== null) {
         await this.db.setLinkedPrestartTemplates(this.uuid, templates);
-        if (this.shown()) {
+        if (this.mounted) {
           this.linkedPrestartTemplates = templates;
           this.redraw();
         }
       }
       const parts = await this.storeServerParts(map);
-      if (!this.shown()) return;
+      if (!this.mounted) return;
       this.showServerParts(parts);
     } catch (error) {
       log(TAG, `background load of ${this.uuid} failed: ${String(error)}`);
@@ -381,39 +367,39 @@ export class EditorServerData {
     if (this.editor.isNew) return;
     void this._loadRelationships();
     try {
-      if (!this.host.isOnline()) {
+      if (!this.neighbours.isOnline()) {
         // Nothing can be refreshed: saying so beats a "Refreshed" that changed nothing.
-        this.host.refreshNotes();
-        if (this.shown()) this.editor.host.showSnackBar(NO_INTERNET, 4000);
+        this.neighbours.refreshNotes();
+        if (this.mounted) this.host.showSnackBar(NO_INTERNET, 4000);
         return;
       }
       const map = await this.api.fetchEntity(this.uuid);
       if (map === null) {
-        this.host.refreshNotes();
-        if (this.shown()) this.editor.host.showSnackBar(REFRESHED, 4000);
+        this.neighbours.refreshNotes();
+        if (this.mounted) this.host.showSnackBar(REFRESHED, 4000);
         return;
       }
       const notes = noteMapsOf(map);
       if (notes.notes.length > 0 || notes.external.length > 0) await this.db.replaceNotesFromApi(this.uuid, notes.notes, notes.external);
-      this.host.refreshNotes();
+      this.neighbours.refreshNotes();
       const parts = await this.storeServerParts(map);
       const server = parts.server;
       if (server.prestartCompletions.length > 0) {
         for (const summary of server.prestartCompletions) await this.db.upsertLeanServerPrestartCompletion(summary, this.uuid);
-        await this.host.reloadPrestarts();
+        await this.neighbours.reloadPrestarts();
       }
       if (server.type === 'inspection') await this.refreshInspectionCompletions();
-      if (!this.shown()) return;
+      if (!this.mounted) return;
       this.showServerParts(parts);
       await this.overwriteRecord(server);
       this.refreshKey += 1;
       this.redraw();
       await this.editor.load();
-      if (this.shown()) this.editor.host.showSnackBar(REFRESHED, 4000);
+      if (this.mounted) this.host.showSnackBar(REFRESHED, 4000);
     } catch (error) {
       logError(TAG, `refresh of ${this.uuid} failed`, error);
-      if (!this.shown()) return;
-      this.editor.host.showSnackBar(isNetworkError(error) ? NO_INTERNET : `Refresh failed: ${shownErrorText(error)}`, 4000);
+      if (!this.mounted) return;
+      this.host.showSnackBar(isNetworkError(error) ? NO_INTERNET : `Refresh failed: ${shownErrorText(error)}`, 4000);
     }
   }
 
@@ -424,7 +410,7 @@ export class EditorServerData {
       if (completions !== undefined) {
         for (const map of mapsOf(completions)) await this.db.upsertLeanServerInspectionCompletion(InspectionCompletionSummary.fromApiJson(map), this.uuid);
       }
-      await this.host.reloadInspections();
+      await this.neighbours.reloadInspections();
     } catch (error) {
       log(TAG, isNetworkError(error) ? `inspection completions skipped offline: ${String(error)}` : `inspection completions failed (non-fatal): ${String(error)}`);
     }

@@ -12,6 +12,7 @@
 // every awaited step it checks that the screen is still shown before it changes
 // anything, shows a message or navigates.
 
+import { ScreenState, type ScreenHostBase } from '../../frame/screen_state';
 import type { AttributeDefinition, EntitySubtype } from '../../models/definitions';
 import { Entity, EntityLocation, DEFAULT_GALLERY_VISIBILITY, DEFAULT_VISIBILITY } from '../../models/entity';
 import type { EntityFile } from '../../models/entity_file';
@@ -77,8 +78,7 @@ export interface SyncStarter {
 }
 
 /** What the state asks of the screen and the app around it. */
-export interface EditorHost {
-  isShown(): boolean;
+export interface EditorHost extends ScreenHostBase {
   db(): DatabaseService;
   api(): ApiService;
   sync(): SyncStarter;
@@ -127,7 +127,7 @@ const SETTINGS_HELP: Readonly<Record<'location' | 'app', { title: string; text: 
   },
 };
 
-export class EntityEditorState {
+export class EntityEditorState extends ScreenState<EditorHost> {
   readonly entityUuid: string;
   readonly entityType: string | null;
   readonly parentUuid: string | null;
@@ -169,35 +169,13 @@ export class EntityEditorState {
   private hiddenInsert: Promise<void> | null = null;
   private readonly writer = new SerialWriter((queueRoot) => this.writeLatest(queueRoot));
   private readonly insertOnce = sharedAttempt(() => this.insertNew());
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
-  constructor(
-    args: EditorArgs,
-    readonly host: EditorHost,
-  ) {
+  constructor(args: EditorArgs, host: EditorHost) {
+    super(host);
     this.entityUuid = args.entityUuid;
     this.entityType = args.entityType ?? null;
     this.parentUuid = args.parentUuid ?? null;
     this.sortOrder = args.sortOrder ?? 0;
-  }
-
-  // ---- redraws ----
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  private redraw(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private shown(): boolean {
-    return this.host.isShown();
   }
 
   get hasChanges(): boolean {
@@ -217,7 +195,7 @@ export class EntityEditorState {
       if (this.entityType === null || this.entity !== null) {
         // A search hit's stub is never edited: whatever opens it, the server's copy comes first.
         if ((await db.storedCopy(this.entityUuid)) === 'stub' && (await ensureRecordStored(db, this.host.api(), this.entityUuid)) === 'notFound') {
-          if (this.shown()) {
+          if (this.mounted) {
             if (this.entity === null) this.loadError = SERVER_COPY_NOT_FETCHED;
             this.isLoading = false;
             this.redraw();
@@ -226,7 +204,7 @@ export class EntityEditorState {
         }
         const stored = await db.getEntity(this.entityUuid);
         if (stored === null) {
-          if (this.shown()) {
+          if (this.mounted) {
             this.isLoading = false;
             this.redraw();
           }
@@ -242,7 +220,7 @@ export class EntityEditorState {
       const definitions = await db.getAttributeDefinitions(entity.type);
       const subtypes = await db.getSubtypes(entity.type);
       const groups = await db.getGroups();
-      if (!this.shown()) return;
+      if (!this.mounted) return;
       this.entity = entity;
       this.stored = isNew ? null : entity;
       this.isNew = isNew;
@@ -259,13 +237,13 @@ export class EntityEditorState {
       this.loadCount += 1;
       this.redraw();
       this.host.afterNextFrame(() => {
-        if (!this.shown() || this.entity === null) return;
+        if (!this.mounted || this.entity === null) return;
         this.snapshot = _takeSnapshot(this.entity, this.fieldTexts);
         this.isInitialising = false;
       });
     } catch (error) {
       logError(TAG, `load of ${this.entityUuid} failed`, error);
-      if (!this.shown()) return;
+      if (!this.mounted) return;
       if (this.entity === null) this.loadError = `Could not load record: ${shownErrorText(error)}`;
       else this.host.showSnackBar(`Could not load record: ${shownErrorText(error)}`);
       this.isLoading = false;
@@ -366,7 +344,7 @@ export class EntityEditorState {
   /** `recordWritten`: the record itself was stored and only what follows (its queue row) failed. */
   private reportWriteFailure(error: unknown, recordWritten = false): never {
     logError(TAG, `write of ${this.entityUuid} failed`, error);
-    if (this.shown()) {
+    if (this.mounted) {
       // Later edits went into the failed write too: the page shows what the store holds.
       if (this.stored !== null && !recordWritten) this.entity = this.stored;
       this.host.showSnackBar(`Could not save: ${shownErrorText(error)}`);
@@ -477,7 +455,7 @@ export class EntityEditorState {
   async pickConcreteDate(key: string): Promise<void> {
     if (this.entity === null) return;
     const picked = await this.host.pickDate({ initial: readStoredDate(_getFieldValue(this.entity, key)), ...CONCRETE_DATE_RANGE });
-    if (picked === null || !this.shown()) return;
+    if (picked === null || !this.mounted) return;
     await this._updateConcreteField(key, dateText(picked));
   }
 
@@ -488,9 +466,9 @@ export class EntityEditorState {
     const moment = storedDay === null ? fromUtcIso(current) : null;
     const initialDate = storedDay ?? (moment ? { year: moment.year, month: moment.month, day: moment.day } : null);
     const date = await this.host.pickDate({ initial: initialDate, ...CONCRETE_DATE_RANGE });
-    if (date === null || !this.shown()) return;
+    if (date === null || !this.mounted) return;
     const time = await this.host.pickTime({ initial: moment ? { hour: moment.hour, minute: moment.minute } : null });
-    if (!this.shown()) return;
+    if (!this.mounted) return;
     const text = time === null ? dateText(date) : toUtcIso(combineDateTime(date, time));
     await this._updateConcreteField(key, text);
   }
@@ -537,7 +515,7 @@ export class EntityEditorState {
   async pickDueDate(): Promise<void> {
     if (this.entity === null) return;
     const picked = await this.host.pickDate({ initial: readStoredDate(this.entity.dueDate), ...DUE_DATE_RANGE });
-    if (picked === null || !this.shown()) return;
+    if (picked === null || !this.mounted) return;
     await this._updateDueDate(dateText(picked));
   }
 
@@ -569,9 +547,9 @@ export class EntityEditorState {
     try {
       await this.captureSteps();
     } catch (error) {
-      if (!(error instanceof ReportedWriteError) && this.shown()) this.host.showSnackBar(`GPS error: ${shownErrorText(error)}`);
+      if (!(error instanceof ReportedWriteError) && this.mounted) this.host.showSnackBar(`GPS error: ${shownErrorText(error)}`);
     } finally {
-      if (this.shown()) {
+      if (this.mounted) {
         this.isCapturingLocation = false;
         this.redraw();
       }
@@ -581,17 +559,17 @@ export class EntityEditorState {
   private async captureSteps(): Promise<void> {
     const location = this.host.location();
     if (!(await location.isLocationServiceEnabled())) {
-      if (this.shown()) this.host.showSnackBar(SERVICES_OFF, 5000, { action: { label: 'Settings', onAction: () => this.fire(this.openSettings('location')) } });
+      if (this.mounted) this.host.showSnackBar(SERVICES_OFF, 5000, { action: { label: 'Settings', onAction: () => this.fire(this.openSettings('location')) } });
       return;
     }
     const deniedForever = (): void => {
-      if (this.shown()) this.host.showSnackBar(PERMISSION_DENIED_FOREVER, 5000, { action: { label: 'Settings', onAction: () => this.fire(this.openSettings('app')) } });
+      if (this.mounted) this.host.showSnackBar(PERMISSION_DENIED_FOREVER, 5000, { action: { label: 'Settings', onAction: () => this.fire(this.openSettings('app')) } });
     };
     const permission = await location.checkPermission();
     if (permission === 'denied') {
       const answer = await location.requestPermission();
       if (answer === 'denied') {
-        if (this.shown()) this.host.showSnackBar(PERMISSION_DENIED);
+        if (this.mounted) this.host.showSnackBar(PERMISSION_DENIED);
         return;
       }
       if (answer === 'deniedForever') return deniedForever();
@@ -599,12 +577,12 @@ export class EntityEditorState {
       return deniedForever();
     }
     const fix = await location.getCurrentPosition({ highAccuracy: true, timeLimitMs: GPS_TIME_LIMIT_MS });
-    if (this.entity === null || !this.shown()) return;
+    if (this.entity === null || !this.mounted) return;
     await this.commit(
       (e) => e.copyWith({ location: new EntityLocation({ latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, address: e.location?.address }) }),
       'queue',
     );
-    if (this.shown()) this.host.showSnackBar(LOCATION_CAPTURED, 2000, { icon: this.host.checkIcon });
+    if (this.mounted) this.host.showSnackBar(LOCATION_CAPTURED, 2000, { icon: this.host.checkIcon });
   }
 
   captureGps = (): void => void this._captureGps();
@@ -613,7 +591,7 @@ export class EntityEditorState {
   private async openSettings(which: 'location' | 'app'): Promise<void> {
     const location = this.host.location();
     const opened = which === 'location' ? await location.openLocationSettings() : await location.openAppSettings();
-    if (!opened && this.shown()) await this.showInfo(SETTINGS_HELP[which].title, SETTINGS_HELP[which].text);
+    if (!opened && this.mounted) await this.showInfo(SETTINGS_HELP[which].title, SETTINGS_HELP[which].text);
   }
 
   _clearLocation(): Promise<void> {
@@ -688,10 +666,10 @@ export class EntityEditorState {
     } catch (error) {
       if (error instanceof ReportedWriteError) return;
       logError(TAG, 'Save Changes failed', error);
-      if (this.shown()) this.host.showSnackBar(`Could not save: ${shownErrorText(error)}`);
+      if (this.mounted) this.host.showSnackBar(`Could not save: ${shownErrorText(error)}`);
       return;
     }
-    if (!this.shown()) return;
+    if (!this.mounted) return;
     // A refused field keeps the bar: the page still differs from the store.
     const refused = this.fieldCheckMessage();
     if (refused !== null) {
@@ -726,11 +704,11 @@ export class EntityEditorState {
       if (!(error instanceof ReportedWriteError)) logError(TAG, 'Submit failed', error);
       return;
     }
-    if (!this.shown()) return;
+    if (!this.mounted) return;
     // A stored record's bar changes to two buttons while the review screen shows.
     this.redraw();
     await this.host.openReview(this.entityUuid);
-    if (!this.shown()) return;
+    if (!this.mounted) return;
     await this.load();
   }
 
@@ -739,7 +717,7 @@ export class EntityEditorState {
 
   private async deleteSteps(): Promise<void> {
     const confirmed = await this.host.confirmDelete();
-    if (!confirmed || !this.shown()) return;
+    if (!confirmed || !this.mounted) return;
     if (!this.isNew) {
       // A write still under way would otherwise queue a record that is gone.
       await this.settled();
@@ -748,11 +726,11 @@ export class EntityEditorState {
         this.deleted = true;
       } catch (error) {
         logError(TAG, `delete of ${this.entityUuid} failed`, error);
-        if (this.shown()) this.host.showSnackBar(`Could not delete: ${shownErrorText(error)}`);
+        if (this.mounted) this.host.showSnackBar(`Could not delete: ${shownErrorText(error)}`);
         return;
       }
     }
-    if (this.shown()) this.host.close();
+    if (this.mounted) this.host.close();
   }
 
   // ---- leaving ----
@@ -794,10 +772,10 @@ export class EntityEditorState {
   readonly _leave = oneAtATime((to: LeaveTo) => this.leaveSteps(to));
 
   private async leaveSteps(to: LeaveTo): Promise<void> {
-    if (!this.shown()) return;
+    if (!this.mounted) return;
     if (this.holdsInput()) {
       const discard = await this.host.confirmDiscardNew();
-      if (!discard || !this.shown()) return;
+      if (!discard || !this.mounted) return;
       // The page was hidden while it asked and stored the record: Discard keeps nothing of it.
       if (this.hiddenInsert !== null && !(await this.dropHiddenInsert())) return;
     } else {
@@ -816,7 +794,7 @@ export class EntityEditorState {
       return true;
     } catch (error) {
       logError(TAG, `discard of ${this.entityUuid} failed`, error);
-      if (this.shown()) this.host.showSnackBar(`Could not delete: ${shownErrorText(error)}`);
+      if (this.mounted) this.host.showSnackBar(`Could not delete: ${shownErrorText(error)}`);
       return false;
     }
   }
@@ -838,13 +816,13 @@ export class EntityEditorState {
     try {
       result = await this.host.api().invitePerson(this.entityUuid);
     } catch (error) {
-      if (this.shown()) {
+      if (this.mounted) {
         this.isInviting = false;
         this.redraw();
       }
       throw error;
     }
-    if (!this.shown()) return;
+    if (!this.mounted) return;
     this.isInviting = false;
     this.redraw();
     switch (result.status) {

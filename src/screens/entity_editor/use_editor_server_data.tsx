@@ -1,14 +1,15 @@
 // Makes the editor's server part once for the screen and wires it to the
-// navigator, the type sheet, the notes section and the checklists panel.
+// frame's host, the type sheet, the notes section and the checklists panel.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useStore } from 'jotai';
+import { useRedraw } from '../../frame/screen_state';
+import { useScreenHost } from '../../frame/use_screen_host';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { authServiceProvider } from '../../providers/auth_providers';
 import { connectivityServiceProvider } from '../../providers/sync_providers';
 import { cacheScopeOf, type CacheScope } from '../../services/files/cache_scope';
 import type { NotesSectionHandle } from '../../widgets/notes_section';
-import { useNavigator } from '../../widgets/navigator';
 import { TypeSelector, TypeSelectorHost, useTypeSelectorContext } from '../../widgets/type_selector';
 import { EntityEditorScreen, LinkExistingScreen } from '../lazy_screens';
 import type { LinkExistingResult } from '../link_existing/link_existing_state';
@@ -29,7 +30,7 @@ export interface ServerDataHandle {
 
 export function useEditorServerData(editor: EntityEditorState): ServerDataHandle {
   const store = useStore();
-  const navigator = useNavigator();
+  const frame = useScreenHost();
   const typeContext = useTypeSelectorContext();
   const notesRef = useRef<NotesSectionHandle | null>(null);
   const checklistsRef = useRef<ChecklistsPanelHandle | null>(null);
@@ -38,12 +39,12 @@ export function useEditorServerData(editor: EntityEditorState): ServerDataHandle
       new EditorServerData(editor, {
         isOnline: () => store.get(connectivityServiceProvider).isOnline,
         openEditor: async (args) => {
-          await navigator.push(<EntityEditorScreen {...args} />);
+          await frame.push(<EntityEditorScreen {...args} />);
         },
         openLinkExisting: async (currentUuid, currentType) => {
           const db = editor.host.db();
           const api = editor.host.api();
-          const result = await navigator.push<LinkExistingResult>(<LinkExistingScreen db={db} api={api} currentUuid={currentUuid} currentType={currentType} />);
+          const result = await frame.push<LinkExistingResult>(<LinkExistingScreen db={db} api={api} currentUuid={currentUuid} currentType={currentType} />);
           return result ?? null;
         },
         pickType: (types) => TypeSelector.show(typeContext, types),
@@ -52,7 +53,7 @@ export function useEditorServerData(editor: EntityEditorState): ServerDataHandle
         reloadInspections: () => checklistsRef.current?.loadInspectionCompletions() ?? Promise.resolve(),
       }),
   );
-  useSyncExternalStore(data.subscribe, data.getVersion, data.getVersion);
+  useRedraw(data);
   useEffect(() => {
     data.onEditorChange();
     return editor.subscribe(data.onEditorChange);

@@ -1,21 +1,21 @@
 // The editor's one state hook: makes the state once for the screen, wires it to
-// the providers, the navigator, snack bars, the Delete question and the picker,
+// the providers, the frame's host, the Delete question and the picker,
 // starts the load, and redraws the page whenever the state changes.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useStore } from 'jotai';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { useRedraw } from '../../frame/screen_state';
+import { useScreenHost } from '../../frame/use_screen_host';
 import { getPlatform } from '../../platform/platform';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { databaseServiceProvider } from '../../providers/entity_providers';
 import { syncServiceProvider } from '../../providers/sync_providers';
 import { logError } from '../../utils/logger';
 import { validateAttributeEditor, type AttributeEditorHandle } from '../../widgets/attribute_editor';
-import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { useDateTimePicker, type DateTimePicker } from '../../widgets/date_time_picker';
-import { useBackAction, useIsShown, useNavigator, useOnLeaveTop } from '../../widgets/navigator';
+import { useBackAction, useNavigator, useOnLeaveTop } from '../../widgets/navigator';
 import { usePageHidden } from '../../widgets/page_hidden';
-import { useSnackBar } from '../../widgets/snack_bar';
 import { EntityReviewScreen } from '../lazy_screens';
 import { EntityEditorState, TAG, type EditorArgs, type EditorHost } from './entity_editor_state';
 
@@ -42,30 +42,27 @@ export interface EditorStateHandle {
 
 export function useEntityEditorState(args: EditorArgs): EditorStateHandle {
   const store = useStore();
+  const frame = useScreenHost();
   const navigator = useNavigator();
-  const isShown = useIsShown();
-  const snackBars = useSnackBar();
-  const dialogs = useConfirmDialog();
   const picker = useDateTimePicker();
   const attributeEditorRef = useRef<AttributeEditorHandle | null>(null);
 
   const [state] = useState(() => {
     const host: EditorHost = {
-      isShown,
+      ...frame,
       db: () => store.get(databaseServiceProvider),
       api: () => store.get(apiServiceProvider),
       sync: () => store.get(syncServiceProvider),
       location: () => getPlatform().location,
       afterNextFrame: nextFrame,
-      showSnackBar: (text, durationMs, extras) => snackBars.show(text, durationMs, extras),
       confirmDelete: () =>
-        dialogs.confirm({ title: 'Delete this record?', message: 'This will remove it from this device.', confirmLabel: 'Delete', destructive: true, confirmColour: 0xfff44336 }),
+        frame.confirm({ title: 'Delete this record?', message: 'This will remove it from this device.', confirmLabel: 'Delete', destructive: true, confirmColour: 0xfff44336 }),
       confirmDiscardNew: () =>
-        dialogs.confirm({ title: 'Discard new record?', message: 'What you entered will be lost.', confirmLabel: 'Discard', cancelLabel: 'Continue', destructive: true }),
+        frame.confirm({ title: 'Discard new record?', message: 'What you entered will be lost.', confirmLabel: 'Discard', cancelLabel: 'Continue', destructive: true }),
       openReview: async (entityUuid) => {
-        await navigator.push(<EntityReviewScreen entityUuid={entityUuid} />);
+        await frame.push(<EntityReviewScreen entityUuid={entityUuid} />);
       },
-      close: () => navigator.pop(),
+      close: () => frame.pop(),
       closeToHome: () => navigator.popToFirst(),
       validateAttributes: () => validateAttributeEditor(attributeEditorRef.current),
       pickDate: (request) => picker.pickDate(request),
@@ -76,7 +73,7 @@ export function useEntityEditorState(args: EditorArgs): EditorStateHandle {
     return new EntityEditorState(args, host);
   });
 
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useRedraw(state);
   useBackAction(state.leave);
   useOnLeaveTop(state.onLeftTop);
   usePageHidden(state.onPageHidden);

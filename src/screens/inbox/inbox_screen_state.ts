@@ -16,7 +16,7 @@ import { inboxServiceProvider, notificationServiceProvider } from '../../provide
 import type { ApiService } from '../../services/api/api_service';
 import { log } from '../../utils/logger';
 import { shownErrorText } from '../../widgets/error_text';
-import { ScreenState, type ScreenHostBase } from '../screen_state';
+import { ScreenState, type ScreenHostBase, type Store } from '../../frame/screen_state';
 import { buildInboxList, markedRead } from './inbox_entries';
 
 const TAG = 'Inbox';
@@ -45,7 +45,14 @@ export class _InboxScreenState extends ScreenState<InboxHost> {
   /** Loads are numbered: a slow earlier read never replaces a later one. */
   private loads = 0;
 
-  initState(): void {
+  constructor(
+    readonly store: Store,
+    host: InboxHost,
+  ) {
+    super(host);
+  }
+
+  override initState(): void {
     void this._load();
   }
 

@@ -8,12 +8,12 @@ import AddCircleIcon from '@mui/icons-material/AddCircle';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { isInspectionAnswerSelected, itemKey, photoCountText, type AnswerButton } from '../../models/checklist_answers';
 import { AnswerGroup, ItemCardFrame, ItemHead, PhotoButtons, PhotoStrip, WhenNear } from '../../widgets/checklist/checklist_parts';
-import { useRedrawKey } from '../../widgets/checklist/keyed_redraws';
+import { useRedrawKey } from '../../frame/screen_state';
 import type { InspectionFormState, Observation } from './inspection_form_state';
 
 /** Answer buttons, comment and photos of one key. */
 function AnswerCardBody({ state, itemKey: key, label }: { state: InspectionFormState; itemKey: string; label: string }) {
-  useRedrawKey(state.redraws, key);
+  useRedrawKey(state, key);
   const photos = state.photosFor(key);
   const stored = state.answers.get(key);
   const isSelected = useCallback((value: AnswerButton) => isInspectionAnswerSelected(stored, value), [stored]);

@@ -187,16 +187,16 @@ export class InspectionFormState extends ChecklistFormState {
     const resolved = resolveInspectionAnswer(failBehaviour, value);
     const set = this.toggleAnswer(key, resolved);
     if (set) this.ensureAnswerUuid(key);
-    this.redraws.changed(key, FOOTER_PART);
+    this.redraw(key, FOOTER_PART);
     this.draft.changed(this.entryOf(key));
     if (value !== 'fail' || !set) return;
     this.failDialog = failBehaviour === FAIL_PASS ? { kind: 'noted' } : { kind: 'followUp', label, question };
-    this.redraws.changed(DIALOG_PART);
+    this.redraw(DIALOG_PART);
   };
 
   closeFailDialog = (): void => {
     this.failDialog = null;
-    this.redraws.changed(DIALOG_PART);
+    this.redraw(DIALOG_PART);
   };
 
   setComment = (key: string, text: string): void => {
@@ -219,7 +219,7 @@ export class InspectionFormState extends ChecklistFormState {
   addObservation = (): void => {
     const row = { id: `adhoc-${generateUuid()}`, label: '', description: '', order: this.nextObservationOrder++ };
     this.observations = [...this.observations, row];
-    this.redraws.changed(OBSERVATIONS_PART);
+    this.redraw(OBSERVATIONS_PART);
     this.draft.changed(observationEntryName(row.id));
   };
 
@@ -243,10 +243,10 @@ export class InspectionFormState extends ChecklistFormState {
       if (!remove) return;
     }
     await discardPhotos(this.host.db(), this.photosFor(id));
-    if (!this.shown()) return;
+    if (!this.mounted) return;
     this.observations = this.observations.filter((r) => r.id !== id);
     for (const map of [this.answers, this.answerUuids, this.photos, this.comments]) map.delete(id);
-    this.redraws.changed(OBSERVATIONS_PART, FOOTER_PART);
+    this.redraw(OBSERVATIONS_PART, FOOTER_PART);
     this.draft.changed(observationEntryName(id));
   }
 
@@ -257,7 +257,7 @@ export class InspectionFormState extends ChecklistFormState {
       () => ({ context: 'inspection', inspectionAnswerUuid: this.ensureAnswerUuid(key) }),
       (file) => {
         this.photos.set(key, [...this.photosFor(key), file]);
-        this.redraws.changed(key);
+        this.redraw(key);
         // The answer uuid the photo is stored under must come back with the form.
         this.draft.changed(this.entryOf(key));
       },
@@ -266,9 +266,9 @@ export class InspectionFormState extends ChecklistFormState {
 
   async removePhoto(key: string, file: EntityFile): Promise<void> {
     await removeStoredPhoto(this.host.db(), file, TAG, 'photo');
-    if (!this.shown()) return;
+    if (!this.mounted) return;
     this.photos.set(key, this.photosFor(key).filter((f) => f.uuid !== file.uuid));
-    this.redraws.changed(key);
+    this.redraw(key);
   }
 
   confirmExit = async (): Promise<void> => {
@@ -323,7 +323,7 @@ export class InspectionFormState extends ChecklistFormState {
       });
       await storeAndPostInspection(this.host.db(), this.host.api(), completion);
       await this.draft.clear();
-      if (!this.shown()) return;
+      if (!this.mounted) return;
       this.host.showSnackBar(outcome.followUpRequired ? 'Inspection saved — follow-up flagged' : 'Inspection saved');
       this.host.close();
     });

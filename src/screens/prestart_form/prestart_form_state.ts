@@ -102,17 +102,17 @@ export class PrestartFormState extends ChecklistFormState {
     if (!item) return;
     const key = itemKey(index);
     const set = this.toggleAnswer(key, value);
-    this.redraws.changed(key, FOOTER_PART);
+    this.redraw(key, FOOTER_PART);
     this.draft.changed(this.entryNames[index]);
     if (value !== 'fail' || !set) return;
     log('PRESTART FAIL', `Item "${item.label}" failed | fail_behaviour: ${item.failBehaviour}`);
     this.failDialog = { kind: item.failBehaviour === FAIL_PASS ? 'caution' : 'stop', item };
-    this.redraws.changed(DIALOG_PART);
+    this.redraw(DIALOG_PART);
   };
 
   closeFailDialog = (): void => {
     this.failDialog = null;
-    this.redraws.changed(DIALOG_PART);
+    this.redraw(DIALOG_PART);
   };
 
   /** "Submit Partial Prestart": the STOP warning closes and the check goes in as it stands. */
@@ -133,7 +133,7 @@ export class PrestartFormState extends ChecklistFormState {
       () => ({ context: 'prestart', prestartCompletionUuid: this.completionUuid }),
       (file) => {
         this.attachments = [...this.attachments, file];
-        this.redraws.changed(ATTACHMENTS_PART);
+        this.redraw(ATTACHMENTS_PART);
         // The completion uuid the attachment is stored under must come back with the form.
         this.draft.changed(META_ENTRY);
       },
@@ -142,9 +142,9 @@ export class PrestartFormState extends ChecklistFormState {
 
   async removeAttachment(file: EntityFile): Promise<void> {
     await removePhoto(this.host.db(), file, TAG, 'attachment');
-    if (!this.shown()) return;
+    if (!this.mounted) return;
     this.attachments = this.attachments.filter((f) => f.uuid !== file.uuid);
-    this.redraws.changed(ATTACHMENTS_PART);
+    this.redraw(ATTACHMENTS_PART);
   }
 
   confirmExit = async (): Promise<void> => {
@@ -189,7 +189,7 @@ export class PrestartFormState extends ChecklistFormState {
       });
       await storeAndPostPrestart(this.host.db(), this.host.api(), completion);
       await this.draft.clear();
-      if (!this.shown()) return;
+      if (!this.mounted) return;
       this.host.showConfirmation(completion);
     });
   };

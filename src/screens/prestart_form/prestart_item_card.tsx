@@ -4,12 +4,12 @@
 import { memo, useCallback } from 'react';
 import { itemKey, type AnswerButton } from '../../models/checklist_answers';
 import { AnswerGroup, ItemCardFrame, ItemHead } from '../../widgets/checklist/checklist_parts';
-import { useRedrawKey } from '../../widgets/checklist/keyed_redraws';
+import { useRedrawKey } from '../../frame/screen_state';
 import type { PrestartFormState } from './prestart_form_state';
 
 export const PrestartItemCard = memo(function PrestartItemCard({ state, index }: { state: PrestartFormState; index: number }) {
   const key = itemKey(index);
-  useRedrawKey(state.redraws, key);
+  useRedrawKey(state, key);
   const item = state.template.items[index];
   const stored = state.answers.get(key);
   const isSelected = useCallback((value: AnswerButton) => stored === value, [stored]);

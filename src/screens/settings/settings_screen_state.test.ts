@@ -36,7 +36,7 @@ class Host implements SettingsHost {
   readonly restarts: string[] = [];
   /** What the "Enable Developer Mode?" question answers. */
   enableAnswer = false;
-  isMounted(): boolean {
+  isShown(): boolean {
     return this.shown;
   }
   showSnackBar(text: string): void {

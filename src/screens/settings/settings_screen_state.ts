@@ -21,7 +21,7 @@ import { devApiUrlProblem, productionBaseUrl, stagingBaseUrl } from '../../servi
 import { log } from '../../utils/logger';
 import { isNetworkError } from '../../utils/network_error';
 import { shownErrorText } from '../../widgets/error_text';
-import { ScreenState, type ScreenHostBase, type Store } from '../screen_state';
+import { ScreenState, type ScreenHostBase, type Store } from '../../frame/screen_state';
 import { _coreEntityTypeKeys, _resolveSelectedUrl, environmentOf, type _ApiEnv, type ApiEnvUrls } from './settings_options';
 
 export const DEV_MODE_KEY = 'dev_mode_enabled';
@@ -54,12 +54,15 @@ export class _SettingsScreenState extends ScreenState<SettingsHost> {
 
   readonly urls: ApiEnvUrls;
 
-  constructor(store: Store, host: SettingsHost) {
-    super(store, host);
+  constructor(
+    readonly store: Store,
+    host: SettingsHost,
+  ) {
+    super(host);
     this.urls = { production: productionBaseUrl, staging: stagingBaseUrl };
   }
 
-  initState(): void {
+  override initState(): void {
     void this._load();
   }
 

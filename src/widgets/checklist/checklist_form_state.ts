@@ -3,6 +3,7 @@
 // discard. The state keeps no service; each is read through the host when used,
 // and after every awaited step it checks that the form is still shown.
 
+import { ScreenState, type ScreenHostBase } from '../../frame/screen_state';
 import type { EntityFile } from '../../models/entity_file';
 import type { CaptureAdapter, PhotoSource } from '../../platform/capture';
 import type { LocationAdapter } from '../../platform/location';
@@ -13,15 +14,13 @@ import type { DatabaseService } from '../../services/database/database_service';
 import { generateUuid } from '../../utils/uuid_generator';
 import type { ConfirmRequest } from '../confirm_dialog';
 import { shownErrorText } from '../error_text';
-import { KeyedRedraws } from './keyed_redraws';
 
 /** The progress line and the Submit button. */
 export const FOOTER_PART = 'footer';
 /** The open warning dialog. */
 export const DIALOG_PART = 'dialog';
 
-export interface ChecklistFormHost {
-  isShown(): boolean;
+export interface ChecklistFormHost extends ScreenHostBase {
   db(): DatabaseService;
   api(): ApiService;
   location(): LocationAdapter;
@@ -33,8 +32,7 @@ export interface ChecklistFormHost {
   close(): void;
 }
 
-export abstract class ChecklistFormState {
-  readonly redraws = new KeyedRedraws();
+export abstract class ChecklistFormState extends ScreenState<ChecklistFormHost> {
   /** The stored answer of each answered item, by item key. */
   readonly answers = new Map<string, string>();
   isSubmitting = false;
@@ -43,15 +41,13 @@ export abstract class ChecklistFormState {
   /** The copy of the form in progress on the device. */
   protected abstract readonly draft: DraftKeeper;
 
-  constructor(readonly host: ChecklistFormHost) {}
+  constructor(host: ChecklistFormHost) {
+    super(host);
+  }
 
   /** Writes what was typed and not yet kept (the page is hidden, or the form closes). */
   keepDraftNow(): Promise<void> {
     return this.draft.flush();
-  }
-
-  protected shown(): boolean {
-    return this.host.isShown();
   }
 
   /** The number of template items. */
@@ -82,11 +78,11 @@ export abstract class ChecklistFormState {
       case 'cancelled':
         return;
       case 'failed':
-        if (this.shown()) this.host.showSnackBar(pick.message);
+        if (this.mounted) this.host.showSnackBar(pick.message);
         return;
       case 'stored':
         // A form closed while the photo was stored keeps nothing of it, so nothing is left to upload.
-        if (!this.shown()) await discardPhotos(db, [pick.file]);
+        if (!this.mounted) await discardPhotos(db, [pick.file]);
         else onStored(pick.file);
         return;
     }
@@ -95,15 +91,15 @@ export abstract class ChecklistFormState {
   /** Runs a submit once at a time; a failure keeps every answer and says "Failed to save <what>: <error>". */
   protected async guardedSubmit(what: string, run: () => Promise<void>): Promise<void> {
     this.isSubmitting = true;
-    this.redraws.changed(FOOTER_PART);
+    this.redraw(FOOTER_PART);
     try {
       await run();
     } catch (error) {
-      if (this.shown()) this.host.showSnackBar(`Failed to save ${what}: ${shownErrorText(error)}`);
+      if (this.mounted) this.host.showSnackBar(`Failed to save ${what}: ${shownErrorText(error)}`);
     } finally {
-      if (this.shown()) {
+      if (this.mounted) {
         this.isSubmitting = false;
-        this.redraws.changed(FOOTER_PART);
+        this.redraw(FOOTER_PART);
       }
     }
   }
@@ -116,9 +112,9 @@ export abstract class ChecklistFormState {
       return;
     }
     const discard = await this.host.confirm(request);
-    if (!discard || !this.shown()) return;
+    if (!discard || !this.mounted) return;
     await this.draft.clear();
     await discardPhotos(this.host.db(), photos());
-    if (this.shown()) this.host.close();
+    if (this.mounted) this.host.close();
   }
 }

@@ -22,7 +22,7 @@ import { ScreenHeading } from '../screen_scaffold';
 import { ANSWER_COLOURS } from './checklist_colours';
 import { FOOTER_PART, type ChecklistFormState } from './checklist_form_state';
 import { groupSections } from './checklist_sections';
-import { useRedrawKey } from './keyed_redraws';
+import { useRedrawKey } from '../../frame/screen_state';
 
 /** The app bar of a form: the close button (×) in the leading place, then the title. */
 export function ChecklistAppBar({ title, onClose }: { title: string; onClose: () => void }) {
@@ -282,7 +282,7 @@ export function PhotoFullScreen({ file, onClose }: { file: EntityFile; onClose: 
 
 /** "Progress: <answered>/<total> answered" and Submit, enabled only while every item is answered and no submit runs. */
 export function ProgressFooter({ state, onSubmit }: { state: ChecklistFormState; onSubmit: () => void }) {
-  useRedrawKey(state.redraws, FOOTER_PART);
+  useRedrawKey(state, FOOTER_PART);
   const submitting = state.isSubmitting;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, px: 2, py: 2, flexWrap: 'wrap' }}>
