@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { useNodePlatform } from '../src/platform/node';
+import { installNodePlatform } from '../src/platform/node';
 import { DatabaseService } from '../src/services/database/database_service';
 import { type BenchRow, bounded, median } from './bench_row';
 import { openBenchPage } from './browser_bench_page';
@@ -38,7 +38,7 @@ interface Side {
 }
 
 async function nodeSide(dir: string): Promise<Side> {
-  useNodePlatform({ dataDir: dir });
+  installNodePlatform({ dataDir: dir });
   const db = new DatabaseService();
   db.currentUserId = BENCH_USER;
   db.currentTenantUuid = BENCH_TENANT;

@@ -2,7 +2,7 @@
 // pool, in its worker, with the benchmarks' records; times the searches and the
 // tree loads as the app's screens would meet them.
 
-import { useBrowserPlatform } from '../src/platform/browser';
+import { installBrowserPlatform } from '../src/platform/browser';
 import { getPlatform, updatePlatform } from '../src/platform/platform';
 import { DATABASE_NAME, DatabaseService } from '../src/services/database/database_service';
 import { BENCH_TENANT, BENCH_USER, countNodes, rootBatches, type SearchQuery, TREE_ROOT, treeRecords } from './store_bench_data';
@@ -18,7 +18,7 @@ function store(): DatabaseService {
 
 /** A new store holding the roots and the tree; answers the number of records stored. */
 export async function prepare(): Promise<number> {
-  useBrowserPlatform();
+  installBrowserPlatform();
   updatePlatform({ databasesDir: BENCH_DIR });
   await getPlatform().sqlite.deleteDatabase?.(`${BENCH_DIR}/${DATABASE_NAME}`);
   db = new DatabaseService();

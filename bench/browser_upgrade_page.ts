@@ -2,7 +2,7 @@
 // file into the OPFS pool statement by statement, then times DatabaseService
 // bringing it to version 44.
 
-import { useBrowserPlatform } from '../src/platform/browser';
+import { installBrowserPlatform } from '../src/platform/browser';
 import { getPlatform, updatePlatform } from '../src/platform/platform';
 import type { SqlStatement } from '../src/platform/sqlite_driver';
 import { DATABASE_NAME, DatabaseService } from '../src/services/database/database_service';
@@ -21,7 +21,7 @@ let installed = false;
 
 export async function upgradeOnce(version1File: readonly SqlStatement[]): Promise<UpgradeRun> {
   if (!installed) {
-    useBrowserPlatform();
+    installBrowserPlatform();
     updatePlatform({ databasesDir: BENCH_DIR });
     installed = true;
   }

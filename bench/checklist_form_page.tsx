@@ -7,7 +7,7 @@
 import { createRoot } from 'react-dom/client';
 import { createStore } from 'jotai';
 import { InspectionTemplate } from '../src/models/checklist_template';
-import { useBrowserPlatform } from '../src/platform/browser';
+import { installBrowserPlatform } from '../src/platform/browser';
 import { getPlatform, updatePlatform } from '../src/platform/platform';
 import type { LocationAdapter } from '../src/platform/location';
 import { apiServiceProvider } from '../src/providers/api_providers';
@@ -107,7 +107,7 @@ async function openForm(items: number): Promise<number> {
 
 window.__checklistBench = {
   async prepare(apiKey, tenantUuid) {
-    useBrowserPlatform();
+    installBrowserPlatform();
     updatePlatform({ databasesDir: BENCH_DIR, location: LOCATION_OFF });
     localStorage.setItem('dev_mode_enabled', 'true');
     localStorage.setItem('dev_api_url', location.origin);

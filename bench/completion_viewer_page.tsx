@@ -6,7 +6,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { createStore } from 'jotai';
 import { InspectionAnswer, InspectionCompletion } from '../src/models/inspection_completion';
-import { useBrowserPlatform } from '../src/platform/browser';
+import { installBrowserPlatform } from '../src/platform/browser';
 import { getPlatform, updatePlatform } from '../src/platform/platform';
 import type { SqlStatement } from '../src/platform/sqlite_driver';
 import { databaseServiceProvider } from '../src/providers/database_providers';
@@ -84,7 +84,7 @@ function completionOf(answers: number, prefix: string): InspectionCompletion {
 }
 
 async function prepare(sizes: readonly ViewerSize[]): Promise<void> {
-  useBrowserPlatform();
+  installBrowserPlatform();
   updatePlatform({ databasesDir: BENCH_DIR });
   await getPlatform().sqlite.deleteDatabase?.(`${BENCH_DIR}/${DATABASE_NAME}`);
   const db = store.get(databaseServiceProvider);

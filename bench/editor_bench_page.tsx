@@ -6,7 +6,7 @@
 
 import { createRoot } from 'react-dom/client';
 import { createStore } from 'jotai';
-import { useBrowserPlatform } from '../src/platform/browser';
+import { installBrowserPlatform } from '../src/platform/browser';
 import { getPlatform, updatePlatform } from '../src/platform/platform';
 import type { SqlStatement } from '../src/platform/sqlite_driver';
 import { Entity } from '../src/models/entity';
@@ -125,7 +125,7 @@ async function backHome(): Promise<void> {
 
 window.__editorBench = {
   async prepare() {
-    useBrowserPlatform();
+    installBrowserPlatform();
     updatePlatform({ databasesDir: BENCH_DIR });
     await getPlatform().sqlite.deleteDatabase?.(`${BENCH_DIR}/${DATABASE_NAME}`);
     await mount();

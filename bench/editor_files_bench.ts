@@ -2,7 +2,7 @@
 // server's the same files as local ones, by uuid or by server id), in Node.
 
 import { EntityFile } from '../src/models/entity_file';
-import { _allFiles } from '../src/screens/entity_editor/editor_files';
+import { allFiles } from '../src/screens/entity_editor/editor_files';
 import { file } from '../test/record_fixtures';
 import { type BenchRow, bounded, timeMedian } from './bench_row';
 
@@ -14,13 +14,13 @@ export async function run(): Promise<BenchRow[]> {
     return new EntityFile({ ...file(uuid, 'rec', { id }), url: `/files/${uuid}`, thumbnailUrl: `/files/${uuid}/t`, localPath: '' });
   });
   let shown = 0;
-  for (let i = 0; i < 50; i++) shown = _allFiles(local, server).length;
+  for (let i = 0; i < 50; i++) shown = allFiles(local, server).length;
   if (shown !== 750) throw new Error(`the merge gave ${shown} files`);
   const ms = await timeMedian(
     51,
     () => undefined,
     () => {
-      _allFiles(local, server);
+      allFiles(local, server);
     },
   );
   return [bounded('editor file list of 500 local and 500 server files (median)', ms, 'ms', 2)];

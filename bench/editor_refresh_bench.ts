@@ -57,7 +57,7 @@ export async function run(): Promise<BenchRow[]> {
       await Promise.all([api.fetchEntity(UUID), api.fetchRelationships(UUID).catch(() => [])]);
       const b = performance.now();
       host.messages.length = 0;
-      await server._refreshFromServer();
+      await server.refreshFromServer();
       const c = performance.now();
       if (host.texts()[0] !== REFRESHED) throw new Error(`the refresh said ${host.texts().join(', ')}`);
       if (i >= 2) {

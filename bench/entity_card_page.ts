@@ -2,7 +2,7 @@
 // with a dashboard's worth of records, and the card reads of 100 cards drawn at
 // once, either as one batched operation per card or as its three separate reads.
 
-import { useBrowserPlatform } from '../src/platform/browser';
+import { installBrowserPlatform } from '../src/platform/browser';
 import { getPlatform, updatePlatform } from '../src/platform/platform';
 import type { SqlStatement } from '../src/platform/sqlite_driver';
 import { DATABASE_NAME, DatabaseService } from '../src/services/database/database_service';
@@ -31,7 +31,7 @@ function fileRow(uuid: string, entity: string): SqlStatement {
 
 /** `roots` records with two children and three files each; every third root queued. */
 export async function prepare(roots: number): Promise<number> {
-  useBrowserPlatform();
+  installBrowserPlatform();
   updatePlatform({ databasesDir: BENCH_DIR });
   await getPlatform().sqlite.deleteDatabase?.(`${BENCH_DIR}/${DATABASE_NAME}`);
   db = new DatabaseService();

@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ENTITY_COLUMNS, Entity } from '../src/models/entity';
 import { EntityFile } from '../src/models/entity_file';
-import { useNodePlatform } from '../src/platform/node';
+import { installNodePlatform } from '../src/platform/node';
 import { openVersioned, type SqlConnection, type SqlRow, type SqlStatement } from '../src/platform/sqlite_driver';
-import { NodeSqliteEngine, useFileSettings } from '../src/platform/sqlite_node';
+import { NodeSqliteEngine, applyFileSettings } from '../src/platform/sqlite_node';
 import { DatabaseService } from '../src/services/database/database_service';
 import { file, record, T0 } from '../test/record_fixtures';
 import { unpackRow } from '../src/services/database/entity_store';
@@ -55,7 +55,7 @@ class RecordingService extends DatabaseService {
     this.currentTenantUuid = BENCH_TENANT;
   }
 
-  override _initDatabase(): Promise<SqlConnection> {
+  override initDatabase(): Promise<SqlConnection> {
     return openVersioned(this.engine, this.path, {
       version: SCHEMA_VERSION,
       onConfigure: async (db) => {
@@ -75,7 +75,7 @@ async function openService(path: string): Promise<RecordingService> {
 function rawDatabase(path: string): Database.Database {
   const db = new Database(path);
   // Set up as the engine sets up its own connection.
-  useFileSettings(db);
+  applyFileSettings(db);
   db.pragma('foreign_keys = ON');
   return db;
 }
@@ -115,7 +115,7 @@ async function inTurn(i: number, first: () => Promise<void> | void, second: () =
 
 export async function run(): Promise<BenchRow[]> {
   const root = mkdtempSync(join(tmpdir(), 'tandrell-entity-bench-'));
-  useNodePlatform({ dataDir: root });
+  installNodePlatform({ dataDir: root });
   try {
     // Storing: through the service (recorded on the first round), and the same
     // statements raw, on new files each round, in alternating order.

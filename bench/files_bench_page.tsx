@@ -6,13 +6,13 @@
 
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import { useBrowserPlatform } from '../src/platform/browser';
+import { installBrowserPlatform } from '../src/platform/browser';
 import { scaleImageToFit } from '../src/platform/image_scaling';
 import { getPlatform } from '../src/platform/platform';
 import { EntityFile } from '../src/models/entity_file';
 import { storePickedFile } from '../src/services/files/device_files';
 import type { CacheScope } from '../src/services/files/cache_scope';
-import { _FileCache } from '../src/services/files/file_cache';
+import { FileCache } from '../src/services/files/file_cache';
 import { ConfirmDialogController, ConfirmDialogProvider } from '../src/widgets/confirm_dialog';
 import { FileAttachmentBar } from '../src/widgets/file_attachment_bar';
 import { SnackBarController, SnackBarProvider } from '../src/widgets/snack_bar';
@@ -24,7 +24,7 @@ let installed = false;
 
 function install(): void {
   if (installed) return;
-  useBrowserPlatform();
+  installBrowserPlatform();
   installed = true;
 }
 
@@ -122,7 +122,7 @@ async function cacheDownload(url: string, baseUrl: string, apiKey: string, key: 
   let bytes = 0;
   let saved = '';
   const result = await measured(async () => {
-    const path = await _FileCache.download({ url, key, extension: 'bin', mimeType: 'video/mp4', scope: BENCH_SCOPE, baseUrl, apiKey });
+    const path = await FileCache.download({ url, key, extension: 'bin', mimeType: 'video/mp4', scope: BENCH_SCOPE, baseUrl, apiKey });
     bytes = (await getPlatform().files.size(path)) ?? 0;
     saved = path;
   });

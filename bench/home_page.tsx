@@ -7,7 +7,7 @@
 
 import { createRoot, type Root } from 'react-dom/client';
 import { createStore } from 'jotai';
-import { useBrowserPlatform } from '../src/platform/browser';
+import { installBrowserPlatform } from '../src/platform/browser';
 import { getPlatform, updatePlatform } from '../src/platform/platform';
 import type { SqlStatement } from '../src/platform/sqlite_driver';
 import { authServiceProvider } from '../src/providers/auth_providers';
@@ -15,7 +15,7 @@ import { databaseServiceProvider } from '../src/providers/entity_providers';
 import { disposeSyncProviders, syncServiceProvider } from '../src/providers/sync_providers';
 import { initBaseUrl } from '../src/services/api/base_url';
 import { currentServerStorage, databaseFileName } from '../src/services/database/server_storage';
-import { _DashboardScreenState } from '../src/screens/dashboard/dashboard_screen_state';
+import { DashboardScreenState } from '../src/screens/dashboard/dashboard_screen_state';
 import { DashboardScreen } from '../src/screens/dashboard_screen';
 import { createScreenFrame, ScreenHost } from '../src/widgets/screen_host';
 
@@ -39,7 +39,7 @@ export async function prepare(apiUrl: string, email: string, password: string, r
   unmount();
   if (store) disposeSyncProviders(store);
   // One platform (one database worker) for the page; each store in a folder of its own.
-  if (prepared === 0) useBrowserPlatform();
+  if (prepared === 0) installBrowserPlatform();
   const folder = `${BENCH_DIR}-${prepared++}`;
   updatePlatform({ databasesDir: folder });
   localStorage.setItem('dev_mode_enabled', 'true');
@@ -66,8 +66,8 @@ export async function prepare(apiUrl: string, email: string, password: string, r
 }
 
 /** A state whose screen is always shown, for the loads alone. */
-function headlessState(): _DashboardScreenState {
-  return new _DashboardScreenState(signedIn(), {
+function headlessState(): DashboardScreenState {
+  return new DashboardScreenState(signedIn(), {
     isShown: () => true,
     afterFirstFrame: () => undefined,
     showSnackBar: () => undefined,

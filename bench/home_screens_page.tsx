@@ -8,8 +8,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { buildInboxList } from '../src/screens/inbox/inbox_entries';
 import { InboxList } from '../src/screens/inbox/inbox_list';
-import { _itemsByDay, _monthsInRange } from '../src/screens/calendar/calendar_days';
-import { _MonthGrid } from '../src/screens/calendar/month_grid';
+import { itemsByDay, monthsInRange } from '../src/screens/calendar/calendar_days';
+import { MonthGrid } from '../src/screens/calendar/month_grid';
 import { appTheme } from '../src/widgets/theme';
 import { calendarLoad, inboxLoad } from './home_screens_load';
 
@@ -59,9 +59,9 @@ window.__drawCalendar = (count) => {
   const items = calendarLoad(count);
   return drawn(
     () => {
-      const byDay = _itemsByDay(items);
-      return _monthsInRange(first, last).map((month) => (
-        <_MonthGrid key={month.month} firstOfMonth={month} itemsByDay={byDay} todayKey="2026-12-15" onTapDay={() => undefined} />
+      const byDay = itemsByDay(items);
+      return monthsInRange(first, last).map((month) => (
+        <MonthGrid key={month.month} firstOfMonth={month} itemsByDay={byDay} todayKey="2026-12-15" onTapDay={() => undefined} />
       ));
     },
     () => document.querySelectorAll('[data-testid="month-grid"]').length === 2,

@@ -26,11 +26,11 @@ export async function inlineMemoryRatio(): Promise<number> {
 }
 
 async function measure(): Promise<void> {
-  const { useNodePlatform } = await import('../src/platform/node');
+  const { installNodePlatform } = await import('../src/platform/node');
   const { getPlatform } = await import('../src/platform/platform');
   const { embedFileContent, MAX_INLINE_FILE_BYTES } = await import('../src/services/sync/sync_file_embed');
   console.debug = () => {};
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-memory-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-memory-')) });
   const files = getPlatform().files;
   const path = 'documents/files/bench-5mib.bin';
   // Written in small parts, so no block of the file's size is resident before the measure.

@@ -8,7 +8,7 @@
 
 import { createRoot } from 'react-dom/client';
 import { createStore } from 'jotai';
-import { useBrowserPlatform } from '../src/platform/browser';
+import { installBrowserPlatform } from '../src/platform/browser';
 import { getPlatform, updatePlatform } from '../src/platform/platform';
 import type { SqlStatement } from '../src/platform/sqlite_driver';
 import { LinkExistingScreen } from '../src/screens/link_existing_screen';
@@ -164,7 +164,7 @@ const byName = (a: string, b: string) => {
 
 window.__linkExistingBench = {
   async prepare(sizes) {
-    useBrowserPlatform();
+    installBrowserPlatform();
     await loadTableGroups();
     const counts: number[] = [];
     for (const size of sizes) {

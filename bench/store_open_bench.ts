@@ -7,9 +7,9 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { useNodePlatform } from '../src/platform/node';
+import { installNodePlatform } from '../src/platform/node';
 import { openVersioned, type SqlStatement } from '../src/platform/sqlite_driver';
-import { NodeSqliteEngine, useFileSettings } from '../src/platform/sqlite_node';
+import { NodeSqliteEngine, applyFileSettings } from '../src/platform/sqlite_node';
 import { DATABASE_NAME, DatabaseService, SCHEMA_VERSION } from '../src/services/database/database_service';
 import { createTables } from '../src/services/database/schema';
 import { runUpgrades } from '../src/services/database/upgrades';
@@ -34,7 +34,7 @@ function replayRaw(path: string, statements: readonly SqlStatement[]): void {
   const db = new Database(path);
   try {
     // The connection is set up as the engine sets up its own.
-    useFileSettings(db);
+    applyFileSettings(db);
     for (const st of statements) {
       const prepared = db.prepare(st.sql);
       const args = (st.args ?? []) as unknown[];
@@ -108,7 +108,7 @@ export async function run(): Promise<BenchRow[]> {
   const freshDir = (source?: string) => {
     const dataDir = join(root, `run-${seq++}`);
     const path = join(dataDir, 'databases', DATABASE_NAME);
-    useNodePlatform({ dataDir });
+    installNodePlatform({ dataDir });
     mkdirSync(dirname(path), { recursive: true });
     if (source) copyFileSync(source, path);
     return path;

@@ -19,7 +19,7 @@ export interface DevServerHandle {
   answer(path: string, body: unknown, status?: number): void;
 }
 
-export function useDevServer(): DevServerHandle {
+export function setupDevServer(): DevServerHandle {
   let server: DevServer | undefined;
   beforeAll(async () => {
     // A component test's page (jsdom) has an origin of its own, answered as the app's would be.

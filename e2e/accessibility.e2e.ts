@@ -6,11 +6,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEEDED_LOGINS } from '../devserver/seed';
 import { expectNoAxeViolations } from './axe';
-import { useSeededAppSuite } from './browser_suite';
+import { setupSeededAppSuite } from './browser_suite';
 
 const [DEMO, UNVERIFIED, SOLO] = SEEDED_LOGINS;
 
-const suite = useSeededAppSuite();
+const suite = setupSeededAppSuite();
 
 async function start(): Promise<Page> {
   const page = await suite.context.newPage();

@@ -7,11 +7,11 @@ import { describe, expect, it } from 'vitest';
 import { SECOND_TENANT_UUID, SEEDED_LOGINS, SOLO_TENANT_UUID } from '../devserver/seed';
 import { SUPPORT_EMAIL } from '../src/screens/verify_email_screen';
 import { expectNoAxeViolations } from './axe';
-import { useSeededAppSuite } from './browser_suite';
+import { setupSeededAppSuite } from './browser_suite';
 
 const [DEMO, UNVERIFIED, SOLO] = SEEDED_LOGINS;
 
-const suite = useSeededAppSuite();
+const suite = setupSeededAppSuite();
 
 async function start(): Promise<Page> {
   const page = await suite.context.newPage();

@@ -25,7 +25,7 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
 };
 
 /** Registers the hooks; read the returned object's fields inside tests only. */
-export function useBrowserSuite<S extends ServedApp>(
+export function setupBrowserSuite<S extends ServedApp>(
   startServer: () => Promise<S>,
   prepareContext?: (context: BrowserContext, server: S) => Promise<void>,
 ): BrowserSuite<S> {
@@ -97,8 +97,8 @@ export async function pointAtStandInOnce(context: BrowserContext, server: Served
  * no recorded requests), with developer mode pointing at it (`point`). A fresh
  * context is a fresh origin: no database, no session.
  */
-export function useSeededAppSuite(point: (context: BrowserContext, server: ServedApp) => Promise<void> = pointAtStandIn): BrowserSuite<DevServer> {
-  return useBrowserSuite(
+export function setupSeededAppSuite(point: (context: BrowserContext, server: ServedApp) => Promise<void> = pointAtStandIn): BrowserSuite<DevServer> {
+  return setupBrowserSuite(
     () => startDevServer({ port: 0, distDir: builtAppDir() }),
     async (context, server) => {
       seed(server.state);

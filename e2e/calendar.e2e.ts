@@ -5,10 +5,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
-import { PHONE_CONTEXT, pointAtStandIn, useSeededAppSuite } from './browser_suite';
+import { PHONE_CONTEXT, pointAtStandIn, setupSeededAppSuite } from './browser_suite';
 import { openFromHome, signInToDemo } from './home_screens_support';
 
-const suite = useSeededAppSuite();
+const suite = setupSeededAppSuite();
 
 let brisbane: BrowserContext | null = null;
 afterEach(async () => {

@@ -12,14 +12,14 @@ import { DEMO_TENANT_UUID, SEEDED_LOGINS } from '../devserver/seed';
 import type { JsonObject } from '../devserver/state';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
-import { appDatabasePath, useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, setupSeededAppSuite } from './browser_suite';
 
 const [DEMO] = SEEDED_LOGINS;
 const dbPath = () => appDatabasePath(suite.server.url);
 const INSPECTION = 'inspection-site-07';
 const ASSET = 'asset-excavator-01';
 
-const suite = useSeededAppSuite();
+const suite = setupSeededAppSuite();
 
 const requestsTo = (path: string): LoggedRequest[] => suite.server.requests.filter((r) => r.path === path);
 const serverData = () => suite.server.state.tenantData(DEMO_TENANT_UUID);

@@ -16,13 +16,13 @@ import { addRelationship, upsertTree } from '../devserver/records';
 import { SEEDED_LOGINS, SOLO_TENANT_UUID } from '../devserver/seed';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
-import { appDatabasePath, useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, setupSeededAppSuite } from './browser_suite';
 
 const [, , SOLO] = SEEDED_LOGINS;
 const dbPath = () => appDatabasePath(suite.server.url);
 const SYDNEY = { latitude: -33.8688, longitude: 151.2093, accuracy: 12 };
 
-const suite = useSeededAppSuite();
+const suite = setupSeededAppSuite();
 
 type Row = Record<string, string | number | null>;
 

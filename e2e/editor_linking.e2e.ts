@@ -15,7 +15,7 @@ import { addRelationship, upsertTree } from '../devserver/records';
 import type { JsonObject } from '../devserver/state';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
-import { appDatabasePath, useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, setupSeededAppSuite } from './browser_suite';
 import { pullDown } from './touch_gestures';
 
 const [DEMO] = SEEDED_LOGINS;
@@ -24,7 +24,7 @@ const ORG = 'org-harbour';
 const SHOTS = process.env.TANDRELL_SCREENSHOTS ?? '/tmp/linking-shots';
 mkdirSync(SHOTS, { recursive: true });
 
-const suite = useSeededAppSuite();
+const suite = setupSeededAppSuite();
 
 type Row = Record<string, string | number | null>;
 

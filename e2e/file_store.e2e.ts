@@ -4,10 +4,10 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type {} from '../src/platform/automation_hook';
-import { useBrowserSuite } from './browser_suite';
+import { setupBrowserSuite } from './browser_suite';
 import { builtAppDir, startStaticServer } from './harness';
 
-const suite = useBrowserSuite(() => startStaticServer(builtAppDir()));
+const suite = setupBrowserSuite(() => startStaticServer(builtAppDir()));
 let page: Page;
 
 beforeEach(async () => {

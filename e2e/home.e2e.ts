@@ -11,7 +11,7 @@ import type { LoggedRequest } from '../devserver/faults';
 import type {} from '../src/platform/automation_hook';
 import { BOOTSTRAP_FEED_PATHS } from '../src/screens/dashboard/dashboard_state.test_support';
 import { expectNoAxeViolations } from './axe';
-import { appDatabasePath, useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, setupSeededAppSuite } from './browser_suite';
 import { collectConsole } from './harness';
 import { overlap } from './layout_checks';
 
@@ -22,7 +22,7 @@ const HOME_PATHS = BOOTSTRAP_FEED_PATHS;
 
 const EMAIL_NOT_VERIFIED = { code: 'email_not_verified', message: 'Please verify your email address before continuing.' };
 
-const suite = useSeededAppSuite();
+const suite = setupSeededAppSuite();
 
 const requestsTo = (path: string): LoggedRequest[] => suite.server.requests.filter((r) => r.path === path);
 

@@ -9,12 +9,12 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../devserver/seed';
 import { seedCompletions } from '../devserver/seed_completions';
 import { expectNoAxeViolations } from './axe';
-import { appDatabasePath, useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, setupSeededAppSuite } from './browser_suite';
 import { signInToDemo } from './home_screens_support';
 import { pullDown } from './touch_gestures';
 import type {} from '../src/platform/automation_hook';
 
-const suite = useSeededAppSuite();
+const suite = setupSeededAppSuite();
 
 const sent = (path: string) => suite.server.requests.filter((r) => r.method === 'GET' && r.path === path).length;
 const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');

@@ -7,11 +7,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../devserver/seed';
 import { expectNoAxeViolations } from './axe';
-import { useSeededAppSuite } from './browser_suite';
+import { setupSeededAppSuite } from './browser_suite';
 import { openFromHome, signInToDemo } from './home_screens_support';
 import { pullDown, swipeTowardsStart } from './touch_gestures';
 
-const suite = useSeededAppSuite();
+const suite = setupSeededAppSuite();
 
 const sent = (method: string, path: string) => suite.server.requests.filter((r) => r.method === method && r.path === path);
 

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEEDED_LOGINS, seed } from '../devserver/seed';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { useBrowserSuite } from './browser_suite';
+import { setupBrowserSuite } from './browser_suite';
 import { builtAppDir, takePolicyViolations, type ServedApp } from './harness';
 
 /** A second origin on loopback that serves whatever page a test gives it. */
@@ -44,7 +44,7 @@ interface TwoOrigins extends ServedApp {
   readonly other: OtherOrigin;
 }
 
-const suite = useBrowserSuite<TwoOrigins>(
+const suite = setupBrowserSuite<TwoOrigins>(
   async () => {
     const standIn = await startDevServer({ port: 0, distDir: builtAppDir() });
     const other = await startOtherOrigin();

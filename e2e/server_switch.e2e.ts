@@ -11,10 +11,10 @@ import { SOLO_TENANT_UUID } from '../devserver/seed';
 import { STAGING_PATH } from '../devserver/seed_staging';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
-import { appDatabasePath, pointAtStandInOnce, useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, pointAtStandInOnce, setupSeededAppSuite } from './browser_suite';
 import { SOLO, atHome, openFromHome } from './home_screens_support';
 
-const suite = useSeededAppSuite(pointAtStandInOnce);
+const suite = setupSeededAppSuite(pointAtStandInOnce);
 
 const snack = (page: Page, text: string) => page.locator('.MuiSnackbar-root').getByText(text, { exact: true });
 

@@ -9,13 +9,13 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../devserver/seed';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
-import { appDatabasePath, pointAtStandInOnce, useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, pointAtStandInOnce, setupSeededAppSuite } from './browser_suite';
 import { DEMO, SOLO, atHome, openFromHome, signInToDemo } from './home_screens_support';
 import { dragVertically } from './touch_gestures';
 
 const dbPath = () => appDatabasePath(suite.server.url);
 
-const suite = useSeededAppSuite(pointAtStandInOnce);
+const suite = setupSeededAppSuite(pointAtStandInOnce);
 
 const sent = (method: string, path: string) => suite.server.requests.filter((r) => r.method === method && r.path === path);
 

@@ -5,13 +5,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type {} from '../src/platform/automation_hook';
-import { useBrowserSuite } from './browser_suite';
+import { setupBrowserSuite } from './browser_suite';
 import { collectConsole, builtAppDir, startStaticServer } from './harness';
 
 const DB_PATH = '/databases/orrindale.db';
 const CREATED = `debug: [DB] Creating ${DB_PATH} at version 44`;
 
-const suite = useBrowserSuite(() => startStaticServer(builtAppDir()));
+const suite = setupBrowserSuite(() => startStaticServer(builtAppDir()));
 
 /** Waits until the app has opened the database, and returns its version. */
 async function openedVersion(page: Page): Promise<number> {

@@ -8,7 +8,7 @@ import type {} from '../src/platform/automation_hook';
 import { SEEDED_LOGINS, SOLO_TENANT_UUID } from '../devserver/seed';
 import { startDevServer } from '../devserver/server';
 import { expectNoAxeViolations } from './axe';
-import { appDatabasePath, pointAtStandIn, useBrowserSuite } from './browser_suite';
+import { appDatabasePath, pointAtStandIn, setupBrowserSuite } from './browser_suite';
 import { builtAppDir } from './harness';
 import { atHome } from './home_screens_support';
 
@@ -20,7 +20,7 @@ const AMBER = 'rgb(255, 193, 7)';
 const AMBER_700 = 'rgb(255, 160, 0)';
 const GREEN = 'rgb(165, 214, 167)';
 
-const suite = useBrowserSuite(() => startDevServer({ port: 0, distDir: builtAppDir() }), pointAtStandIn);
+const suite = setupBrowserSuite(() => startDevServer({ port: 0, distDir: builtAppDir() }), pointAtStandIn);
 
 type Row = Record<string, string | number | null>;
 

@@ -9,14 +9,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SOLO_TENANT_UUID } from '../devserver/seed';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
-import { appDatabasePath, PHONE_CONTEXT, pointAtStandIn, useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, PHONE_CONTEXT, pointAtStandIn, setupSeededAppSuite } from './browser_suite';
 import { SOLO, atHome, openFromHome } from './home_screens_support';
 
 const dbPath = () => appDatabasePath(suite.server.url);
 const ZONE = 'Australia/Brisbane';
 const EVENT = { uuid: 'local-e2e-zone-event', type: 'event', name: 'Crane lift briefing', status: 'draft' };
 
-const suite = useSeededAppSuite();
+const suite = setupSeededAppSuite();
 let utcPhone: BrowserContext | undefined;
 
 afterEach(async () => {

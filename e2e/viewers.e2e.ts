@@ -18,9 +18,9 @@ import {
 } from '../devserver/seed_completions';
 import { expectNoAxeViolations } from './axe';
 import { appDatabasePath } from './browser_suite';
-import { useWidgetSuite } from './widget_suite';
+import { setupWidgetSuite } from './widget_suite';
 
-const suite = useWidgetSuite();
+const suite = setupWidgetSuite();
 const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
 const [DEMO] = SEEDED_LOGINS;
 const detailPath = (uuid: string) => `/api/v1/inspection/completions/${uuid}`;

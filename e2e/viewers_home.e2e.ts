@@ -8,12 +8,12 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID, SEEDED_LOGINS } from '../devserver/seed';
 import type {} from '../src/platform/automation_hook';
 import { expectNoAxeViolations } from './axe';
-import { appDatabasePath, useSeededAppSuite } from './browser_suite';
+import { appDatabasePath, setupSeededAppSuite } from './browser_suite';
 
 const [DEMO] = SEEDED_LOGINS;
 const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
 const dbPath = () => appDatabasePath(suite.server.url);
-const suite = useSeededAppSuite();
+const suite = setupSeededAppSuite();
 
 const panel = (page: Page) => page.getByTestId('checklists-panel');
 const answer = (page: Page, label: string, button: 'Pass' | 'Fail' | 'N/A') =>

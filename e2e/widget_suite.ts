@@ -15,7 +15,7 @@ export interface WidgetSuite {
 }
 
 /** `launchArgs`: further chromium flags for the whole file (a fake camera, say). */
-export function useWidgetSuite(launchArgs: readonly string[] = []): WidgetSuite {
+export function setupWidgetSuite(launchArgs: readonly string[] = []): WidgetSuite {
   let harness: WidgetHarness | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;

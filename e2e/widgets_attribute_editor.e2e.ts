@@ -7,9 +7,9 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
 import { callHarness } from './widget_harness';
-import { useWidgetSuite } from './widget_suite';
+import { setupWidgetSuite } from './widget_suite';
 
-const suite = useWidgetSuite();
+const suite = setupWidgetSuite();
 const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
 const ORANGE = 'rgb(180, 83, 9)';
 

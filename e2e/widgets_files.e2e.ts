@@ -13,9 +13,9 @@ import { FAKE_CAMERA_ARGS, collectConsole } from './harness';
 import { overlap } from './layout_checks';
 import { restFinger } from './touch_gestures';
 import { callHarness, harnessEvents } from './widget_harness';
-import { useWidgetSuite } from './widget_suite';
+import { setupWidgetSuite } from './widget_suite';
 
-const suite = useWidgetSuite(FAKE_CAMERA_ARGS);
+const suite = setupWidgetSuite(FAKE_CAMERA_ARGS);
 const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
 
 function apiKey(): string {

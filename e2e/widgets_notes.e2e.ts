@@ -8,9 +8,9 @@ import { DEMO_TENANT_UUID } from '../devserver/seed';
 import type { JsonObject } from '../devserver/state';
 import { expectNoAxeViolations } from './axe';
 import { callHarness } from './widget_harness';
-import { useWidgetSuite } from './widget_suite';
+import { setupWidgetSuite } from './widget_suite';
 
-const suite = useWidgetSuite();
+const suite = setupWidgetSuite();
 const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
 const PERSON = 'person-jordan-lee';
 const notesPath = (uuid: string) => `/api/v1/entities/${uuid}/notes`;

@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
 import { harnessEvents } from './widget_harness';
-import { useWidgetSuite } from './widget_suite';
+import { setupWidgetSuite } from './widget_suite';
 
-const suite = useWidgetSuite();
+const suite = setupWidgetSuite();
 const SHOTS = process.env.TANDRELL_SHOTS ?? '/tmp/tandrell-shots';
 const SCOPE = { user_id: 'user-1', tenant_uuid: 'tenant-a' };
 const T = '2026-01-05T08:00:00.000Z';

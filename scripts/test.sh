@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Installs everything on a fresh machine and runs every test: type check,
-# unit and integration tests (Node, real SQLite, the stand-in web service),
+# Installs everything on a fresh machine and runs every test: type check, lint
+# (no warning passes), unit and integration tests (Node, real SQLite, the stand-in web service),
 # then the browser tests in Debian's chromium, on a production build of their
 # own (made by their setup, e2e/build_app.ts; dist/ is left alone).
 set -euo pipefail
@@ -32,5 +32,6 @@ fi
 bash scripts/ensure_chromium.sh
 
 step "type check" npx tsc -p tsconfig.json --noEmit
+step lint npx eslint --max-warnings 0 .
 step "unit and integration tests" npx vitest run
 step "browser tests" npx vitest run -c vitest.e2e.config.ts

@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
-import { _SplashScreen } from './app';
+import { SplashScreen } from './app';
 import { UserSession } from './models/user_session';
-import { useNodePlatform } from './platform/node';
+import { installNodePlatform } from './platform/node';
 import { databaseServiceProvider } from './providers/entity_providers';
 import { createScreenFrame, ScreenHost } from './widgets/screen_host';
 
 beforeAll(() => {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
 });
 
 afterEach(cleanup);
@@ -20,7 +20,7 @@ afterEach(cleanup);
 function startApp() {
   const store = createStore();
   const frame = createScreenFrame();
-  frame.navigator.push(<_SplashScreen />);
+  frame.navigator.push(<SplashScreen />);
   const db = store.get(databaseServiceProvider);
   return { store, frame, db, show: () => render(<ScreenHost frame={frame} store={store} />) };
 }

@@ -37,7 +37,7 @@ function recordDeviceZone(): void {
 
 type SplashState = { readonly kind: 'starting' } | { readonly kind: 'failed'; readonly what: string; readonly detail: string };
 
-export function _SplashScreen() {
+export function SplashScreen() {
   const store = useStore();
   const navigator = useNavigator();
   const isShown = useIsShown();
@@ -126,7 +126,7 @@ let appFrame: ScreenFrame | null = null;
 export function rootFrame(): ScreenFrame {
   if (!appFrame) {
     appFrame = createScreenFrame();
-    appFrame.navigator.push(<_SplashScreen />);
+    appFrame.navigator.push(<SplashScreen />);
   }
   return appFrame;
 }

@@ -5,7 +5,7 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { rootFrame, TandrellApp } from './app';
-import { useBrowserPlatform } from './platform/browser';
+import { installBrowserPlatform } from './platform/browser';
 import { preloadDeviceAdapters } from './platform/deferred_device_adapters';
 import { LoginScreen } from './screens/lazy_screens';
 import { initBaseUrl } from './services/api/base_url';
@@ -25,7 +25,7 @@ function afterSplash(frame: ScreenFrame, work: () => void): void {
 }
 
 async function main(): Promise<void> {
-  useBrowserPlatform();
+  installBrowserPlatform();
   // The base URL is fixed for the run before any screen can make a request.
   await initBaseUrl();
   const frame = rootFrame();

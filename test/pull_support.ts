@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { DEMO_TENANT_UUID } from '../devserver/seed';
-import { useDevServer, type DevServerHandle } from '../devserver/testing';
-import { useNodePlatform } from '../src/platform/node';
+import { setupDevServer, type DevServerHandle } from '../devserver/testing';
+import { installNodePlatform } from '../src/platform/node';
 import { DatabaseService } from '../src/services/database/database_service';
 import { LiveApiService } from '../src/services/api/live_api_service';
 
@@ -32,14 +32,14 @@ async function refusedOrigin(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-export function usePullFixture(): PullFixture {
-  const dev = useDevServer();
+export function setupPullFixture(): PullFixture {
+  const dev = setupDevServer();
   let db: DatabaseService | null = null;
   let api: LiveApiService | null = null;
   let debug: ReturnType<typeof vi.spyOn> | null = null;
 
   beforeEach(async () => {
-    useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+    installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
     db = new DatabaseService();
     db.currentUserId = '1';
     db.currentTenantUuid = DEMO_TENANT_UUID;

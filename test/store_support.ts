@@ -3,11 +3,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { useNodePlatform } from '../src/platform/node';
+import { installNodePlatform } from '../src/platform/node';
 import { DatabaseService } from '../src/services/database/database_service';
 
 export function freshStore(userId: string | null = 'user-1', tenantUuid: string | null = 'tenant-a'): DatabaseService {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
   const store = new DatabaseService();
   store.currentUserId = userId;
   store.currentTenantUuid = tenantUuid;

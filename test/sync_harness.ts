@@ -11,7 +11,7 @@ import { secretToken } from '../devserver/state';
 import { Entity } from '../src/models/entity';
 import { EntityFile } from '../src/models/entity_file';
 import { SyncQueueItem } from '../src/models/sync_queue_item';
-import { useNodePlatform, standInReachability } from '../src/platform/node';
+import { installNodePlatform, standInReachability } from '../src/platform/node';
 import { getPlatform } from '../src/platform/platform';
 import { utcNowIso } from '../src/utils/datetime_utils';
 import { ConnectivityService } from '../src/services/sync/connectivity_service';
@@ -92,7 +92,7 @@ export async function startSyncHarness(options: HarnessOptions = {}): Promise<Sy
  * given its origin and an API key of the demo workspace.
  */
 export async function startSyncDevice(baseUrl: string, apiKey: string, options: HarnessOptions = {}): Promise<SyncDevice> {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
   const database = new DatabaseService();
   database.currentUserId = TEST_USER_ID;
   database.currentTenantUuid = TEST_TENANT;

@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { vi } from 'vitest';
-import { useNodePlatform } from '../src/platform/node';
+import { installNodePlatform } from '../src/platform/node';
 import { databaseServiceProvider } from '../src/providers/entity_providers';
 import type { DatabaseService } from '../src/services/database/database_service';
 import { syncEvent, type SyncEvent, type SyncEventType } from '../src/services/sync/sync_event';
@@ -52,7 +52,7 @@ export interface SyncViewFixture {
 }
 
 export async function syncViewFixture(rows: readonly QueueRow[]): Promise<SyncViewFixture> {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
   const store = createStore();
   const db = store.get(databaseServiceProvider);
   db.currentUserId = USER;

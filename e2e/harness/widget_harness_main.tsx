@@ -12,7 +12,7 @@ import { Provider } from 'jotai';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
-import { useBrowserPlatform } from '../../src/platform/browser';
+import { installBrowserPlatform } from '../../src/platform/browser';
 import { appStore } from '../../src/providers/app_store';
 import { appTheme } from '../../src/widgets/theme';
 
@@ -31,7 +31,7 @@ function fail(message: string): void {
 }
 
 async function main(): Promise<void> {
-  useBrowserPlatform();
+  installBrowserPlatform();
   const name = new URLSearchParams(location.search).get('widget') ?? '';
   const load = FIXTURES[`./widgets/${name}.tsx`];
   if (!/^[a-z0-9_]+$/.test(name) || load === undefined) {

@@ -19,7 +19,7 @@ export interface ScreenHostBase {
 }
 
 export abstract class ScreenState<H extends ScreenHostBase> {
-  _isDisposed = false;
+  isDisposed = false;
   private revision = 0;
   private readonly keyVersions = new Map<string, number>();
   private readonly listeners = new Set<() => void>();
@@ -44,7 +44,7 @@ export abstract class ScreenState<H extends ScreenHostBase> {
   };
 
   get mounted(): boolean {
-    return !this._isDisposed && this.host.isShown();
+    return !this.isDisposed && this.host.isShown();
   }
 
   /** Applies `change` and redraws the whole screen; does nothing once the screen is gone. */
@@ -65,7 +65,7 @@ export abstract class ScreenState<H extends ScreenHostBase> {
   initState(): void {}
 
   dispose(): void {
-    this._isDisposed = true;
+    this.isDisposed = true;
   }
 }
 

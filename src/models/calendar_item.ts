@@ -51,25 +51,25 @@ export class CalendarItem {
     ctx.uuid = readRequiredText(map, 'uuid', ctx);
     // Read only to check them: a malformed feed item fails as a whole.
     for (const key of ['subtype', 'description', 'location_address']) readStrictText(map, key, ctx);
-    CalendarItem._people(map['assignees']);
-    CalendarItem._people(map['stakeholders']);
+    CalendarItem.people(map['assignees']);
+    CalendarItem.people(map['stakeholders']);
     const owner = firstPresent(map, 'owner')?.value;
     return new CalendarItem({
       uuid: ctx.uuid,
       type: readStrictText(map, 'type', ctx) ?? 'unknown',
       name: readStrictText(map, 'name', ctx) ?? '(untitled)',
       status: readStrictText(map, 'status', ctx),
-      startsAt: CalendarItem._parse(map['starts_at']),
+      startsAt: CalendarItem.parse(map['starts_at']),
       owner: isJsonMap(owner) ? CalendarPerson.fromJson(owner) : undefined,
     });
   }
 
-  static _people(value: unknown): CalendarPerson[] {
+  private static people(value: unknown): CalendarPerson[] {
     return Array.isArray(value) ? mapsOf(value).map(CalendarPerson.fromJson) : [];
   }
 
   /** A date or date-time; without an offset it is the device's local time. Unparseable text gives none. */
-  static _parse(value: unknown): DateTime | undefined {
+  private static parse(value: unknown): DateTime | undefined {
     if (value === null || value === undefined) return undefined;
     const text = textForm(value).trim();
     const millis = parseIsoMillis(text);

@@ -18,10 +18,10 @@ export interface CompletionLocation {
 
 /** Counts and the location flag of a server summary; absent on completions made or fetched whole. */
 export interface CompletionStoredCounts {
-  readonly _passCount?: number;
-  readonly _failCount?: number;
-  readonly _naCount?: number;
-  readonly _totalCount?: number;
+  readonly storedPassCount?: number;
+  readonly storedFailCount?: number;
+  readonly storedNaCount?: number;
+  readonly storedTotalCount?: number;
   readonly hasLocation?: boolean;
 }
 
@@ -54,20 +54,20 @@ export function locationColumns(c: CompletionLocation) {
 
 export function storedCountsFromRow(row: Row): CompletionStoredCounts {
   return {
-    _passCount: rowInt(row, 'pass_count'),
-    _failCount: rowInt(row, 'fail_count'),
-    _naCount: rowInt(row, 'na_count'),
-    _totalCount: rowInt(row, 'total_count'),
+    storedPassCount: rowInt(row, 'pass_count'),
+    storedFailCount: rowInt(row, 'fail_count'),
+    storedNaCount: rowInt(row, 'na_count'),
+    storedTotalCount: rowInt(row, 'total_count'),
     hasLocation: rowOptionalBool(row, 'has_location'),
   };
 }
 
 export function storedCountColumns(c: CompletionStoredCounts) {
   return {
-    pass_count: c._passCount ?? null,
-    fail_count: c._failCount ?? null,
-    na_count: c._naCount ?? null,
-    total_count: c._totalCount ?? null,
+    pass_count: c.storedPassCount ?? null,
+    fail_count: c.storedFailCount ?? null,
+    na_count: c.storedNaCount ?? null,
+    total_count: c.storedTotalCount ?? null,
     has_location: boolToSql(c.hasLocation),
   };
 }
@@ -75,17 +75,17 @@ export function storedCountColumns(c: CompletionStoredCounts) {
 /** The count properties of both completion kinds: stored counts of a server summary win over counting. */
 export class CountedCompletion<A extends { readonly answerBucket: string }> {
   declare readonly answers: readonly A[];
-  declare readonly _passCount?: number;
-  declare readonly _failCount?: number;
-  declare readonly _naCount?: number;
-  declare readonly _totalCount?: number;
+  declare readonly storedPassCount?: number;
+  declare readonly storedFailCount?: number;
+  declare readonly storedNaCount?: number;
+  declare readonly storedTotalCount?: number;
 
   private get counts() {
     return countAnswers(this.answers, {
-      passCount: this._passCount,
-      failCount: this._failCount,
-      naCount: this._naCount,
-      totalCount: this._totalCount,
+      passCount: this.storedPassCount,
+      failCount: this.storedFailCount,
+      naCount: this.storedNaCount,
+      totalCount: this.storedTotalCount,
     });
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { record } from '../../test/record_fixtures';
-import { _applyField, _getFieldValue, concreteFieldLabels, concreteFieldsOf, priceText } from './concrete_fields';
+import { applyField, getFieldValue, concreteFieldLabels, concreteFieldsOf, priceText } from './concrete_fields';
 
 const base = record('r', {
   type: 'person',
@@ -26,26 +26,26 @@ describe('_getFieldValue and _applyField', () => {
     ['$phone', '', null, { attributes: { serial_number: 4711, tags: ['a'], meta: { x: 1 }, flag: true } }],
     ['$purchase_price', '9', '9', { attributes: { phone: '555', serial_number: 4711, tags: ['a'], meta: { x: 1 }, flag: true, purchase_price: '9' } }],
   ] as const)('%s set to %j reads %j', (key, text, reads, kept) => {
-    const updated = _applyField(base, key, text);
-    expect(_getFieldValue(updated, key)).toBe(reads);
+    const updated = applyField(base, key, text);
+    expect(getFieldValue(updated, key)).toBe(reads);
     expect(updated).toMatchObject(kept);
     expect(base.name).toBe('Old');
   });
 
   it('reads every kind through its text form: Price 12 as "12.0", numbers and flags as written', () => {
-    expect(_getFieldValue(base, '$price')).toBe('12.0');
-    expect(_getFieldValue(base, '$serial_number')).toBe('4711');
-    expect(_getFieldValue(record('r', { attributes: { make: false } }), '$make')).toBe('false');
-    expect(_getFieldValue(record('r', {}), '$make')).toBeNull();
+    expect(getFieldValue(base, '$price')).toBe('12.0');
+    expect(getFieldValue(base, '$serial_number')).toBe('4711');
+    expect(getFieldValue(record('r', { attributes: { make: false } }), '$make')).toBe('false');
+    expect(getFieldValue(record('r', {}), '$make')).toBeNull();
     expect([priceText(12.5), priceText(0), priceText(1e21), priceText(-3)]).toEqual(['12.5', '0.0', '1e+21', '-3.0']);
   });
 
   it('keeps a number, list or map the server sent when the field is saved untouched', () => {
-    expect(_applyField(base, '$serial_number', '4711').attributes.serial_number).toBe(4711);
-    expect(_applyField(base, '$price', '12.0').price).toBe(12);
+    expect(applyField(base, '$serial_number', '4711').attributes.serial_number).toBe(4711);
+    expect(applyField(base, '$price', '12.0').price).toBe(12);
     const listed = record('r', { attributes: { model: ['X', 'Y'] } });
-    expect(_applyField(listed, '$model', _getFieldValue(listed, '$model')).attributes.model).toEqual(['X', 'Y']);
-    expect(_applyField(base, '$serial_number', '4712').attributes.serial_number).toBe('4712');
+    expect(applyField(listed, '$model', getFieldValue(listed, '$model')).attributes.model).toEqual(['X', 'Y']);
+    expect(applyField(base, '$serial_number', '4712').attributes.serial_number).toBe('4712');
   });
 
   it('knows each type\'s keys and labels; a type outside the table has none', () => {

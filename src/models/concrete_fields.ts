@@ -1,8 +1,8 @@
 // The concrete fields of each entity type: fixed, typed fields named by the
 // "$"-keys of the record map. Twenty-one keys are columns of `Entity`; every other
 // key lives in `Entity.attributes` under the key without its "$". The editor and
-// the tree viewer read and write a key only through `_getFieldValue` and
-// `_applyField`, so both agree on where each key is kept.
+// the tree viewer read and write a key only through `getFieldValue` and
+// `applyField`, so both agree on where each key is kept.
 
 import { Entity, type EntityFields } from './entity';
 import { parseNumericText, textForm } from './server_map_reader';
@@ -200,7 +200,7 @@ export function parsePrice(text: string): number | undefined {
 }
 
 /** The current text of one "$"-key of a record, or null when it has none. */
-export function _getFieldValue(entity: Entity, key: string): string | null {
+export function getFieldValue(entity: Entity, key: string): string | null {
   if (key === PRICE_KEY) return entity.price === undefined ? null : priceText(entity.price);
   if (Object.hasOwn(TEXT_COLUMNS, key)) return entity[TEXT_COLUMNS[key]] ?? null;
   const attributes = entity.attributes;
@@ -222,9 +222,9 @@ function withFields(entity: Entity, changes: Partial<EntityFields>): Entity {
  * sent under the key survives a save of an untouched field. A price that names
  * no number leaves the record unchanged: check it with `parsePrice` first.
  */
-export function _applyField(entity: Entity, key: string, text: string | null): Entity {
+export function applyField(entity: Entity, key: string, text: string | null): Entity {
   const value = text === null || text === '' ? null : text;
-  if (value === _getFieldValue(entity, key)) return entity;
+  if (value === getFieldValue(entity, key)) return entity;
   if (key === PRICE_KEY) {
     if (value === null) return withFields(entity, { price: undefined });
     const price = parsePrice(value);

@@ -50,7 +50,7 @@ describe('RelationshipType', () => {
     [[], undefined],
     [undefined, undefined],
   ])('_bool(%j) is %j', (value, read) => {
-    expect(RelationshipType._bool(value)).toBe(read);
+    expect(RelationshipType.bool(value)).toBe(read);
   });
 
   it.each([

@@ -125,14 +125,14 @@ export class RelationshipType {
       inverseDisplayName: readStrictText(map, 'inverse_display_name', ctx),
       leftEntityType: readStrictText(map, 'left_entity_type', ctx) ?? ANY_ENTITY_TYPE,
       rightEntityType: readStrictText(map, 'right_entity_type', ctx) ?? ANY_ENTITY_TYPE,
-      isDashboardSignal: RelationshipType._bool(firstPresent(map, 'is_dashboard_signal')?.value) ?? false,
-      allowsMultiple: RelationshipType._bool(firstPresent(map, 'allows_multiple')?.value) ?? true,
+      isDashboardSignal: RelationshipType.bool(firstPresent(map, 'is_dashboard_signal')?.value) ?? false,
+      allowsMultiple: RelationshipType.bool(firstPresent(map, 'allows_multiple')?.value) ?? true,
       sortOrder: readStrictInteger(map, 'sort_order', ctx) ?? 100,
     });
   }
 
   /** The server sends these flags in several forms; an unknown kind gives none so the default applies. */
-  static _bool(value: unknown): boolean | undefined {
+  static bool(value: unknown): boolean | undefined {
     if (typeof value === 'boolean') return value;
     if (typeof value === 'number') return value !== 0;
     if (typeof value === 'string') return ['true', '1', 'yes'].includes(value.toLowerCase());

@@ -141,7 +141,7 @@ describe('InspectionCompletion.fromApiJson', () => {
       syncStatus: 'synced',
     });
     expect(c.syncedAt).toMatch(/Z$/);
-    expect(c._totalCount).toBeUndefined();
+    expect(c.storedTotalCount).toBeUndefined();
     expect(c.answers).toHaveLength(1);
     expect(c.answers[0]).toMatchObject({ sectionSnapshot: 'S', sortOrder: 2, photoUuids: ['f1'] });
     expect(c.naCount).toBe(1);

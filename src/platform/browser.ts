@@ -28,7 +28,7 @@ async function askForPersistentStorage(storage: StorageManager | undefined): Pro
   }
 }
 
-export function useBrowserPlatform(): void {
+export function installBrowserPlatform(): void {
   const sqlite = new BrowserSqliteDriver({ beforeOpen: () => claimSingleTab() });
   setPlatform({
     kind: 'browser',

@@ -24,7 +24,7 @@ export interface NodePlatformOptions {
   secretKey?: string;
 }
 
-export function useNodePlatform(options: NodePlatformOptions): void {
+export function installNodePlatform(options: NodePlatformOptions): void {
   const setting = options.secretKey ?? process.env.TANDRELL_SECRET_KEY;
   setPlatform({
     kind: 'node',

@@ -37,7 +37,7 @@ const STATEMENT_CACHE_SIZE = 200;
  * journal file and two syncs; with synchronous FULL the commit is on the disk
  * before it returns all the same.
  */
-export function useFileSettings(db: Database.Database): void {
+export function applyFileSettings(db: Database.Database): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
 }
@@ -56,7 +56,7 @@ export class NodeSqliteEngine implements SqlEngine {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.defaultSafeIntegers(false);
-    if (path !== ':memory:') useFileSettings(this.db);
+    if (path !== ':memory:') applyFileSettings(this.db);
   }
 
   /** The statement used last, which a batch often runs again and again. */

@@ -39,7 +39,7 @@ const COMPANION_SUFFIXES = ['-wal', '-journal'];
  * A file that is no database fails here; its first statement then says so, as
  * it did before.
  */
-function useWriteAheadLog(db: Sqlite3Database): void {
+function enableWriteAheadLog(db: Sqlite3Database): void {
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   try {
     db.exec('PRAGMA journal_mode = WAL');
@@ -90,7 +90,7 @@ export class SqlHost {
     // The pool does no file locking, so a second connection to one file could corrupt it.
     if (this.isOpen(path)) throw new Error(`${path} is already open`);
     const db = await files.open(path);
-    useWriteAheadLog(db);
+    enableWriteAheadLog(db);
     const handle = this.nextHandle++;
     this.databases.set(handle, { path, db });
     return handle;

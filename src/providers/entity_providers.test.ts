@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { useFreshNodePlatform } from '../../test/fixtures/fixture_files';
+import { installFreshNodePlatform } from '../../test/fixtures/fixture_files';
 import { appStore } from './app_store';
 import { databaseServiceProvider, pendingSyncCountProvider, rootEntitiesProvider } from './entity_providers';
 
@@ -23,7 +23,7 @@ describe('databaseServiceProvider', () => {
 
 describe('the store loads', () => {
   it('keep their value until set without a value, then load again', async () => {
-    useFreshNodePlatform();
+    installFreshNodePlatform();
     const store = createStore();
     const service = store.get(databaseServiceProvider);
     service.currentUserId = 'u1';

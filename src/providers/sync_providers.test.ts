@@ -5,7 +5,7 @@ import { atom, createStore, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Broadcast } from '../utils/broadcast';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { standInReachability, useNodePlatform } from '../platform/node';
+import { standInReachability, installNodePlatform } from '../platform/node';
 import { authServiceProvider } from './auth_providers';
 import { databaseServiceProvider } from './entity_providers';
 import { apiServiceProvider } from './api_providers';
@@ -22,7 +22,7 @@ import {
 } from './sync_providers';
 
 beforeEach(() => {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
 });
 
 const SERVICES: readonly Atom<object>[] = [

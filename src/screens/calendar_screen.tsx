@@ -13,22 +13,22 @@ import type { CalendarDate } from '../utils/datetime_utils';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { argbToHex } from '../widgets/theme';
-import { _colourForType, _itemsByDay, _monthsInRange, dateOf, dayKey, deviceZone, FILTER_TYPES } from './calendar/calendar_days';
-import { _CalendarScreenState } from './calendar/calendar_screen_state';
-import { _DayItemsSheet, type OpenDay } from './calendar/day_items_sheet';
-import { _MonthGrid } from './calendar/month_grid';
+import { colourForType, itemsByDay, monthsInRange, dateOf, dayKey, deviceZone, FILTER_TYPES } from './calendar/calendar_days';
+import { CalendarScreenState } from './calendar/calendar_screen_state';
+import { DayItemsSheet, type OpenDay } from './calendar/day_items_sheet';
+import { MonthGrid } from './calendar/month_grid';
 import { useEditorOpeningHost, useScreenState } from './use_screen_state';
 
 const BANNER_TEXT = '#C62828';
 const BANNER_BACKGROUND = '#FFEBEE';
 
-function useCalendarState(): _CalendarScreenState {
+function useCalendarState(): CalendarScreenState {
   const store = useStore();
   const host = useEditorOpeningHost();
-  return useScreenState(() => new _CalendarScreenState(store, host));
+  return useScreenState(() => new CalendarScreenState(store, host));
 }
 
-function _TypeFilterBar({ selected, onToggle }: { selected: ReadonlySet<string>; onToggle: (type: string) => void }) {
+function TypeFilterBar({ selected, onToggle }: { selected: ReadonlySet<string>; onToggle: (type: string) => void }) {
   return (
     <Box role="group" aria-label="Filter by type" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, py: 1, flexShrink: 0 }}>
       {FILTER_TYPES.map((type) => {
@@ -42,7 +42,7 @@ function _TypeFilterBar({ selected, onToggle }: { selected: ReadonlySet<string>;
             color={on ? 'primary' : 'default'}
             variant={on ? 'filled' : 'outlined'}
             onClick={() => onToggle(type)}
-            icon={<Box component="span" aria-hidden sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbToHex(_colourForType(type)), border: on ? '1px solid #fff' : undefined, flexShrink: 0 }} />}
+            icon={<Box component="span" aria-hidden sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbToHex(colourForType(type)), border: on ? '1px solid #fff' : undefined, flexShrink: 0 }} />}
             sx={{ height: 'auto', minHeight: 48, borderRadius: 24, flexShrink: 0, '& .MuiChip-icon': { ml: 1.5, mr: -0.5 } }}
           />
         );
@@ -55,15 +55,15 @@ export function CalendarScreen() {
   const state = useCalendarState();
   const [openDay, setOpenDay] = useState<OpenDay | null>(null);
   const zone = deviceZone();
-  const months = useMemo(() => _monthsInRange(dateOf(state._rangeStart, zone), dateOf(state._rangeEnd, zone)), [state._rangeStart, state._rangeEnd, zone]);
-  const itemsByDay = useMemo(() => _itemsByDay(state._items, zone), [state._items, zone]);
+  const months = useMemo(() => monthsInRange(dateOf(state.rangeStart, zone), dateOf(state.rangeEnd, zone)), [state.rangeStart, state.rangeEnd, zone]);
+  const dayItems = useMemo(() => itemsByDay(state.items, zone), [state.items, zone]);
   const todayKey = dayKey(dateOf(DateTime.now(), zone));
   const onTapDay = useCallback((date: CalendarDate, items: readonly CalendarItem[]) => {
     if (items.length > 0) setOpenDay({ date, items });
   }, []);
   const onItem = (item: CalendarItem): void => {
     setOpenDay(null);
-    void state._openItem(item);
+    void state.openItem(item);
   };
 
   return (
@@ -73,31 +73,31 @@ export function CalendarScreen() {
       actions={
         <Tooltip title="Refresh">
           <span>
-            <IconButton color="inherit" aria-label="Refresh" edge="end" disabled={state._isLoading} onClick={() => void state._fetch()}>
+            <IconButton color="inherit" aria-label="Refresh" edge="end" disabled={state.isLoading} onClick={() => void state.fetch()}>
               <RefreshIcon />
             </IconButton>
           </span>
         </Tooltip>
       }
     >
-      <_TypeFilterBar selected={state._selectedTypes} onToggle={(type) => state._toggleType(type)} />
-      {state._error !== null && (
+      <TypeFilterBar selected={state.selectedTypes} onToggle={(type) => state.toggleType(type)} />
+      {state.error !== null && (
         <Box role="alert" sx={{ bgcolor: BANNER_BACKGROUND, color: BANNER_TEXT, px: 2, py: 1.5, typography: 'body2', flexShrink: 0 }}>
-          {state._error}
+          {state.error}
         </Box>
       )}
-      {state._isLoading ? (
+      {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading calendar" />
         </Box>
       ) : (
-        <PullToRefresh onRefresh={() => state._fetch()}>
+        <PullToRefresh onRefresh={() => state.fetch()}>
           {months.map((first) => (
-            <_MonthGrid key={`${first.year}-${first.month}`} firstOfMonth={first} itemsByDay={itemsByDay} todayKey={todayKey} onTapDay={onTapDay} />
+            <MonthGrid key={`${first.year}-${first.month}`} firstOfMonth={first} itemsByDay={dayItems} todayKey={todayKey} onTapDay={onTapDay} />
           ))}
         </PullToRefresh>
       )}
-      <_DayItemsSheet day={openDay} onClose={() => setOpenDay(null)} onItem={onItem} />
+      <DayItemsSheet day={openDay} onClose={() => setOpenDay(null)} onItem={onItem} />
     </ScreenScaffold>
   );
 }

@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
-import { useNodePlatform } from '../platform/node';
+import { installNodePlatform } from '../platform/node';
 import { apiServiceProvider } from '../providers/api_providers';
 import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
 import { ChangePasswordScreen, PASSWORD_RULES, allRulesMet, passwordsMatch } from './change_password_screen';
 
 beforeAll(() => {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
 });
 
 afterEach(cleanup);

@@ -4,16 +4,16 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useDevServer } from '../../devserver/testing';
+import { setupDevServer } from '../../devserver/testing';
 import { apiServiceProvider } from '../providers/api_providers';
 import { authServiceProvider } from '../providers/auth_providers';
 import { disposeSyncProviders, notificationServiceProvider } from '../providers/sync_providers';
 import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
-import { DEMO, signedInStore, useStandInBaseUrl, type Store } from './dashboard/dashboard_state.test_support';
+import { DEMO, signedInStore, pointAtStandIn, type Store } from './dashboard/dashboard_state.test_support';
 import { DashboardScreen } from './dashboard_screen';
 
-const dev = useDevServer();
-useStandInBaseUrl(dev);
+const dev = setupDevServer();
+pointAtStandIn(dev);
 
 const stores: Store[] = [];
 afterEach(() => {

@@ -11,7 +11,7 @@ import { atom, createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EntityLocation } from '../models/entity';
 import { UserGroup } from '../models/entity_type';
-import { useNodePlatform } from '../platform/node';
+import { installNodePlatform } from '../platform/node';
 import { databaseServiceProvider } from '../providers/entity_providers';
 import type { DatabaseService } from '../services/database/database_service';
 import { createScreenFrame, ScreenHost, type ScreenFrame } from '../widgets/screen_host';
@@ -38,7 +38,7 @@ interface Shown {
 }
 
 async function show(props: Parameters<typeof EntityEditorScreen>[0], prepare?: (db: DatabaseService) => Promise<void>): Promise<Shown> {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
   const store = createStore();
   const db = store.get(databaseServiceProvider);
   db.currentUserId = 'user-1';

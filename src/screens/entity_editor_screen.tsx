@@ -100,7 +100,7 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
       title={entity.displayName}
       back
       stickyAppBar
-      onBack={state.leave}
+      onBack={state.startLeave}
       actions={
         <>
           <Tooltip title="Back to home">
@@ -109,29 +109,29 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
             </IconButton>
           </Tooltip>
           <Tooltip title="Refresh from server">
-            <IconButton color="inherit" aria-label="Refresh from server" onClick={() => void server.data.refreshFromServer()}>
+            <IconButton color="inherit" aria-label="Refresh from server" onClick={() => void server.data.startRefreshFromServer()}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
           <Tooltip title="Delete">
-            <IconButton color="inherit" edge="end" aria-label="Delete" onClick={state.confirmDelete}>
+            <IconButton color="inherit" edge="end" aria-label="Delete" onClick={state.startConfirmDelete}>
               <DeleteIcon />
             </IconButton>
           </Tooltip>
         </>
       }
     >
-      <PullToRefresh onRefresh={server.data.refreshFromServer}>
+      <PullToRefresh onRefresh={server.data.startRefreshFromServer}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }} data-testid="entity-editor">
           <MastheadSection files={server.data.allFiles} type={type} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} cacheScope={server.cacheScope} />
-          <TypeRow type={type} subtype={entity.subtype} subtypes={state.subtypes} onSubtype={state.updateSubtype} />
+          <TypeRow type={type} subtype={entity.subtype} subtypes={state.subtypes} onSubtype={state.startUpdateSubtype} />
           <StatusRow
             type={type}
             status={entity.status}
             priority={entity.priority}
             showPriority={showPriorityFor(type)}
-            onStatus={state.updateStatus}
-            onPriority={state.updatePriority}
+            onStatus={state.startUpdateStatus}
+            onPriority={state.startUpdatePriority}
           />
           <ConcreteFieldForm state={state} />
           {showDueDateFor(type) && <DueDateField label="Due Date" value={entity.dueDate ?? null} onTap={state.openDueDatePicker} onClear={state.clearDueDate} />}
@@ -145,8 +145,8 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
             showExtendedFields={state.showExtendedFields}
           />
           <ExternalData rows={server.data.externalData} />
-          <Location location={location} capturing={state.isCapturingLocation} onCapture={state.captureGps} onAddressChanged={state.onAddressChanged} />
-          <LocationMap latitude={location?.latitude} longitude={location?.longitude} onClear={location?.latitude !== undefined ? state.clearLocation : null} />
+          <Location location={location} capturing={state.isCapturingLocation} onCapture={state.startCaptureGps} onAddressChanged={state.handleAddressChanged} />
+          <LocationMap latitude={location?.latitude} longitude={location?.longitude} onClear={location?.latitude !== undefined ? state.startClearLocation : null} />
           <Divider />
           <FilesSection data={server.data} entityUuid={entity.uuid} baseUrl={store.get(apiServiceProvider).baseUrl} apiKey={server.apiKey} cacheScope={server.cacheScope} />
           {!state.isNew && <LinkedRecordsSection data={server.data} />}
@@ -157,14 +157,14 @@ export function EntityEditorScreen(props: EntityEditorScreenProps) {
             </>
           )}
           {!state.isNew && type === 'person' && <TeamAccessSection state={state} busy={state.isInviting} />}
-          {!state.isNew && (type === 'asset' || type === 'inspection') && <ChecklistsPanel entityUuid={props.entityUuid} entityType={type} entityName={entity.displayName} handle={server.checklistsRef} reloadServerData={server.data.loadServerFiles} serverLinkedTemplates={server.data.linkedPrestartTemplates} />}
+          {!state.isNew && (type === 'asset' || type === 'inspection') && <ChecklistsPanel entityUuid={props.entityUuid} entityType={type} entityName={entity.displayName} handle={server.checklistsRef} reloadServerData={server.data.startLoadServerFiles} serverLinkedTemplates={server.data.linkedPrestartTemplates} />}
           {entity.parentUuid === undefined && (
             <SharingSection
               visibility={entity.visibility}
               sharedWithGroupId={entity.sharedWithGroupId}
               sharedByName={entity.sharedByName}
               groups={state.groups}
-              onSharing={state.updateSharing}
+              onSharing={state.startUpdateSharing}
             />
           )}
           <GalleryVisibilitySection value={entity.galleryVisibility} onChange={state.updateGalleryVisibility} />

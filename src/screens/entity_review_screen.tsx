@@ -22,7 +22,7 @@ import { JsonTreeViewer } from '../widgets/json_tree_viewer';
 import { useIsShown, useNavigator } from '../widgets/navigator';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { usePinnedBottomBar, useSnackBar } from '../widgets/snack_bar';
-import { _buildSummary } from './entity_review/review_summary';
+import { buildSummary } from './entity_review/review_summary';
 
 const TAG = 'EntityReview';
 
@@ -54,7 +54,7 @@ function ReviewHeader({ entity }: { entity: Entity }) {
         </Box>
       )}
       <Typography variant="body2" color="text.secondary" data-testid="review-summary">
-        {_buildSummary(entity)}
+        {buildSummary(entity)}
       </Typography>
     </Paper>
   );

@@ -8,13 +8,13 @@ import ClearAllIcon from '@mui/icons-material/ClearAll';
 import { useStore } from 'jotai';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { InboxList } from './inbox/inbox_list';
-import { _InboxScreenState } from './inbox/inbox_screen_state';
+import { InboxScreenState } from './inbox/inbox_screen_state';
 import { useEditorOpeningHost, useScreenState } from './use_screen_state';
 
-function useInboxState(): _InboxScreenState {
+function useInboxState(): InboxScreenState {
   const store = useStore();
   const host = useEditorOpeningHost();
-  return useScreenState(() => new _InboxScreenState(store, host));
+  return useScreenState(() => new InboxScreenState(store, host));
 }
 
 export function InboxScreen() {
@@ -24,19 +24,19 @@ export function InboxScreen() {
       title="Inbox"
       back
       actions={
-        state._hasReadItems && (
-          <Button color="inherit" startIcon={<ClearAllIcon />} onClick={() => void state._clearRead()} sx={{ minHeight: 48 }}>
+        state.hasReadItems && (
+          <Button color="inherit" startIcon={<ClearAllIcon />} onClick={() => void state.clearRead()} sx={{ minHeight: 48 }}>
             Clear Read
           </Button>
         )
       }
     >
-      {state._isLoading ? (
+      {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading messages" />
         </Box>
       ) : (
-        <InboxList items={state._items} onRefresh={() => state._refresh()} onTap={(item) => void state._onTap(item)} onDismiss={(item) => void state._onDismiss(item)} />
+        <InboxList items={state.items} onRefresh={() => state.refresh()} onTap={(item) => void state.onTap(item)} onDismiss={(item) => void state.onDismiss(item)} />
       )}
     </ScreenScaffold>
   );

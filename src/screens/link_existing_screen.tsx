@@ -23,7 +23,7 @@ import {
   INITIAL_FILTER_TYPES,
   LatestSearch,
   TAG,
-  _buildLinkOptions,
+  buildLinkOptions,
   loadFilterTypes,
   runLinkSearch,
   type LinkExistingResult,
@@ -159,7 +159,7 @@ export function LinkExistingScreen({ db, api, currentUuid, currentType }: LinkEx
 
   const onSelected = async (entity: Entity): Promise<void> => {
     const types = await db.getCachedRelationshipTypes();
-    const options = _buildLinkOptions(types, currentType, entity.type);
+    const options = buildLinkOptions(types, currentType, entity.type);
     if (!isShown()) return;
     const option = options.length === 1 ? options[0] : await pickType(options);
     if (option === null || !isShown()) return;

@@ -17,7 +17,7 @@ const NOT_COMPLETE = readableArgb(0xfff44336);
 const FOLLOW_UP = argbToHex(0xffd32f2f);
 const NO_FOLLOW_UP = argbToHex(0xff757575);
 
-function _SummaryBadge({ label, count, argb }: { label: string; count: number; argb: number }) {
+function SummaryBadge({ label, count, argb }: { label: string; count: number; argb: number }) {
   const tint = tintOnWhite(argb, 0.15);
   const text = readableArgb(argb);
   return (
@@ -60,9 +60,9 @@ export function PrestartConfirmationScreen({ completion }: { completion: Prestar
               </Typography>
             )}
             <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
-              <_SummaryBadge label="Pass" count={completion.passCount} argb={ANSWER_ARGB.pass} />
-              <_SummaryBadge label="Fail" count={completion.failCount} argb={ANSWER_ARGB.fail} />
-              <_SummaryBadge label="N/A" count={completion.naCount} argb={ANSWER_ARGB.na} />
+              <SummaryBadge label="Pass" count={completion.passCount} argb={ANSWER_ARGB.pass} />
+              <SummaryBadge label="Fail" count={completion.failCount} argb={ANSWER_ARGB.fail} />
+              <SummaryBadge label="N/A" count={completion.naCount} argb={ANSWER_ARGB.na} />
             </Box>
             <Typography variant="body2" color="text.secondary">
               {completion.answers.length} items checked

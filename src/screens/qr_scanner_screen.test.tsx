@@ -7,8 +7,8 @@ import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../devserver/seed';
 import { QR_NO_ASSET, seedScanCodes } from '../../devserver/seed_completions';
-import { useDevServer } from '../../devserver/testing';
-import { scriptedQrScanner, useNodePlatform } from '../platform/node';
+import { setupDevServer } from '../../devserver/testing';
+import { scriptedQrScanner, installNodePlatform } from '../platform/node';
 import { databaseServiceProvider } from '../providers/database_providers';
 import type { ApiService } from '../services/api/api_service';
 import { ScreenHost, createScreenFrame } from '../widgets/screen_host';
@@ -23,11 +23,11 @@ vi.mock('./lazy_screens', () => ({
   PrestartFormScreen: ({ assetName, template }: { assetName: string; template: { templateName: string } }) => <p>{`Form for ${assetName}: ${template.templateName}`}</p>,
 }));
 
-const dev = useDevServer();
+const dev = setupDevServer();
 afterEach(cleanup);
 
 async function showScanner() {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-qr-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-qr-')) });
   seedScanCodes(dev.server.state.tenantData(DEMO_TENANT_UUID));
   api.current = await dev.signedIn();
   const store = createStore();

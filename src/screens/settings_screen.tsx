@@ -13,20 +13,20 @@ import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { DEFAULT_SNACK_BAR_MS, useSnackBar } from '../widgets/snack_bar';
 import { TypeIcon } from '../widgets/type_icon';
 import { ChangePasswordScreen, WorkspacePickerScreen } from './lazy_screens';
-import { _DeveloperSection } from './settings/developer_section';
-import { _DisplayPreferencesSection } from './settings/display_preferences';
+import { DeveloperSection } from './settings/developer_section';
+import { DisplayPreferencesSection } from './settings/display_preferences';
 import { APP_VERSION_TEXT, entityTypeSwitches } from './settings/settings_options';
 import { Hint, SectionHeading, SwitchRow, Tile } from './settings/settings_rows';
-import { _SettingsScreenState } from './settings/settings_screen_state';
+import { SettingsScreenState } from './settings/settings_screen_state';
 import { useScreenState } from './use_screen_state';
 
-function useSettingsState(): _SettingsScreenState {
+function useSettingsState(): SettingsScreenState {
   const store = useStore();
   const frame = useScreenHost();
   const snackBars = useSnackBar();
   return useScreenState(
     () =>
-      new _SettingsScreenState(store, {
+      new SettingsScreenState(store, {
         ...frame,
         confirmDeveloperMode: () =>
           frame.confirm({
@@ -60,7 +60,7 @@ function useSettingsState(): _SettingsScreenState {
 export function SettingsScreen() {
   const state = useSettingsState();
   const navigator = useNavigator();
-  if (state._isLoading) {
+  if (state.isLoading) {
     return (
       <ScreenScaffold title="Settings" back>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -69,7 +69,7 @@ export function SettingsScreen() {
       </ScreenScaffold>
     );
   }
-  const session = state._session;
+  const session = state.session;
   const workspaces = session?.workspaces ?? [];
   return (
     <ScreenScaffold title="Settings" back>
@@ -83,27 +83,27 @@ export function SettingsScreen() {
         <SectionHeading>Entity Types</SectionHeading>
         <Hint>Choose which entity types are available when creating new records.</Hint>
         <Box data-testid="entity-type-switches">
-          {entityTypeSwitches(state._entityTypeDefs, state._entityTypePrefs).map((row) => (
+          {entityTypeSwitches(state.entityTypeDefs, state.entityTypePrefs).map((row) => (
             <SwitchRow
               key={row.key}
               icon={<TypeIcon type={row.key} />}
               title={row.title}
               checked={row.enabled}
-              onChange={(value) => void state._toggle(row.key, value)}
+              onChange={(value) => void state.toggle(row.key, value)}
             />
           ))}
         </Box>
         <Divider />
-        <_DisplayPreferencesSection state={state} />
+        <DisplayPreferencesSection state={state} />
         <Divider />
         <List disablePadding component="div">
           <Tile
-            icon={state._isRefreshing ? <CircularProgress size={20} aria-label="Refreshing" /> : <SyncIcon />}
+            icon={state.isRefreshing ? <CircularProgress size={20} aria-label="Refreshing" /> : <SyncIcon />}
             title="Refresh Configuration"
             subtitle="Re-sync groups, types, subtypes, and attributes"
-            disabled={state._isRefreshing}
+            disabled={state.isRefreshing}
             chevron={false}
-            onTap={() => void state._refreshConfiguration()}
+            onTap={() => void state.refreshConfiguration()}
           />
           <Divider />
           <Tile icon={<LockOutlinedIcon />} title="Change Password" onTap={() => void navigator.push(<ChangePasswordScreen />)} />
@@ -118,7 +118,7 @@ export function SettingsScreen() {
         <Typography variant="caption" color="text.secondary" component="p" sx={{ textAlign: 'center', py: 2 }}>
           {APP_VERSION_TEXT}
         </Typography>
-        {(session === null || session.workspaceRole !== 'app_only') && <_DeveloperSection state={state} />}
+        {(session === null || session.workspaceRole !== 'app_only') && <DeveloperSection state={state} />}
       </Box>
     </ScreenScaffold>
   );

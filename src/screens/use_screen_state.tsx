@@ -7,17 +7,19 @@ import { useScreenHost, type FrameHost } from '../frame/use_screen_host';
 import { EntityEditorScreen } from './lazy_screens';
 
 export function useScreenState<H extends ScreenHostBase, S extends ScreenState<H>>(make: () => S): S {
-  const [state, setState] = useState(make);
+  // The state is made by the first draw's `make`; its host reads the frame's
+  // controllers, which live as long as the screen, so a later draw's is no different.
+  const [firstMake] = useState(() => make);
+  const [state, setState] = useState(firstMake);
   useEffect(() => {
     // A development double mount disposes the first state: its successor starts afresh.
-    if (state._isDisposed) {
-      setState(make);
+    if (state.isDisposed) {
+      setState(firstMake);
       return;
     }
     state.initState();
     return () => state.dispose();
-    // The state is made once; its host reads the frame's controllers, which live as long as the screen.
-  }, [state]);
+  }, [state, firstMake]);
   useRedraw(state);
   return state;
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { UserSession } from '../models/user_session';
-import { useNodePlatform } from '../platform/node';
+import { installNodePlatform } from '../platform/node';
 import { authServiceProvider } from '../providers/auth_providers';
 import { apiServiceProvider } from '../providers/api_providers';
 import { EmailNotVerifiedException } from '../services/api/api_service';
@@ -15,7 +15,7 @@ import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
 import { SUPPORT_EMAIL, VerifyEmailScreen, checkFailureText, resendFailureText, serverMessage } from './verify_email_screen';
 
 beforeAll(() => {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
 });
 
 afterEach(cleanup);

@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore } from 'jotai';
-import { useNodePlatform } from '../platform/node';
+import { installNodePlatform } from '../platform/node';
 import { databaseServiceProvider } from '../providers/entity_providers';
 import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
 import { WorkspacePickerScreen, sortWorkspaces } from './workspace_picker_screen';
 
 beforeAll(() => {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
 });
 
 afterEach(cleanup);

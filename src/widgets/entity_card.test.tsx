@@ -7,7 +7,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncQueueItem } from '../models/sync_queue_item';
-import { useNodePlatform } from '../platform/node';
+import { installNodePlatform } from '../platform/node';
 import { databaseServiceProvider } from '../providers/entity_providers';
 import type { DatabaseService } from '../services/database/database_service';
 import { agoIso, file, record, T0 } from '../../test/record_fixtures';
@@ -21,7 +21,7 @@ let store: ReturnType<typeof createStore>;
 let db: DatabaseService;
 
 beforeEach(async () => {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
   store = createStore();
   db = store.get(databaseServiceProvider);
   db.currentUserId = 'user-1';

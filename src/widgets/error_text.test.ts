@@ -3,7 +3,7 @@
 // caller can catch.
 
 import { describe, expect, it } from 'vitest';
-import { useDevServer } from '../../devserver/testing';
+import { setupDevServer } from '../../devserver/testing';
 import type { FaultRule } from '../../devserver/faults';
 import { file, record } from '../../test/record_fixtures';
 import { freshStore } from '../../test/store_support';
@@ -16,7 +16,7 @@ import { HttpRequestError } from '../services/api/http_request_error';
 import { StateError } from '../services/database/store_core';
 import { NO_INTERNET_TEXT, shownErrorText, TIMED_OUT_TEXT } from './error_text';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 const DASHBOARD = '/api/v1/me/dashboard';
 
 async function caught(promise: Promise<unknown>): Promise<unknown> {

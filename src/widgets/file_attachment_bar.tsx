@@ -21,16 +21,16 @@ import { getPlatform } from '../platform/platform';
 import { urlForLog } from '../services/api/authorized_fetch';
 import { deleteStoredCopy, hasStoredCopy, storePickedFile } from '../services/files/device_files';
 import type { CacheScope } from '../services/files/cache_scope';
-import { _FileCache } from '../services/files/file_cache';
+import { FileCache } from '../services/files/file_cache';
 import { detectMimeType, formatBytes, shownFileName } from '../services/files/file_types';
 import { cacheEntryFor, downloadUrlFor, openingType } from '../services/files/server_files';
 import { log, logError } from '../utils/logger';
 import { nextTurn } from '../utils/next_turn';
 import { useConfirmDialog } from './confirm_dialog';
 import { CameraViewHost } from './file_camera_view';
-import { _DownloadDialog, type DownloadRequest } from './file_download_dialog';
-import { _FileRow } from './file_row';
-import { _PhotoPreviewSheet } from './file_review_sheet';
+import { DownloadDialog, type DownloadRequest } from './file_download_dialog';
+import { FileRow } from './file_row';
+import { PhotoPreviewSheet } from './file_review_sheet';
 import { AttachMenuSheet, FileActionsSheet, type AttachChoice, type FileAction } from './file_sheets';
 import { FileViewer, FileViewerHost, type ViewerContent } from './file_viewer';
 import { useIsShown } from './navigator';
@@ -115,7 +115,7 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
   };
 
   /** Copies one picked file and tells the host; a failure is reported, not raised. */
-  const _addSinglePhoto = async (photo: PickedFile, context?: 'document'): Promise<boolean> => {
+  const addSinglePhoto = async (photo: PickedFile, context?: 'document'): Promise<boolean> => {
     try {
       const file = await storePickedFile(photo, { entityUuid: host.current.entityUuid, context });
       host.current.onFileAdded(file);
@@ -126,27 +126,27 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
     }
   };
 
-  const _addPhotosInSequence = async (photos: readonly PickedFile[]) => {
+  const addPhotosInSequence = async (photos: readonly PickedFile[]) => {
     setBatch({ number: 0, size: photos.length });
     try {
       for (let i = 0; i < photos.length; i++) {
         if (isShown()) setBatch({ number: i + 1, size: photos.length });
-        await _addSinglePhoto(photos[i]);
+        await addSinglePhoto(photos[i]);
       }
     } finally {
       if (isShown()) setBatch(null);
     }
   };
 
-  const _showPreviewGrid = (photos: readonly PickedFile[]) => new Promise<PickedFile[] | null>((resolve) => setReview({ photos, resolve }));
+  const showPreviewGrid = (photos: readonly PickedFile[]) => new Promise<PickedFile[] | null>((resolve) => setReview({ photos, resolve }));
 
   const reviewAndAdd = async (photos: readonly PickedFile[]) => {
     if (photos.length === 0 || !isShown()) return;
-    const chosen = await _showPreviewGrid(photos);
-    if (chosen && chosen.length > 0 && isShown()) await _addPhotosInSequence(chosen);
+    const chosen = await showPreviewGrid(photos);
+    if (chosen && chosen.length > 0 && isShown()) await addPhotosInSequence(chosen);
   };
 
-  const _takeMultiplePhotos = async () => {
+  const takeMultiplePhotos = async () => {
     const shots = getPlatform().capture.openCamera(PHOTO);
     camera.current = shots;
     const photos: PickedFile[] = [];
@@ -173,17 +173,17 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
     await reviewAndAdd(photos);
   };
 
-  const _pickMultipleFromGallery = async () => {
+  const pickMultipleFromGallery = async () => {
     const photos = await getPlatform().capture.pickImages(PHOTO);
     await reviewAndAdd(photos);
   };
 
-  const _pickVideo = async (source: VideoSource) => {
+  const pickVideo = async (source: VideoSource) => {
     const video = await getPlatform().capture.pickVideo({ source, preferredCamera: 'rear', maxDurationSeconds: VIDEO_SECONDS });
-    if (video && isShown()) await _addSinglePhoto(video);
+    if (video && isShown()) await addSinglePhoto(video);
   };
 
-  const _pickDocument = async () => {
+  const pickDocument = async () => {
     const shots = getPlatform().capture.openCamera(SCAN);
     camera.current = shots;
     let photo: PickedFile | null;
@@ -197,7 +197,7 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
       shots.close();
       if (camera.current === shots) camera.current = null;
     }
-    if (photo && isShown()) await _addSinglePhoto(photo, 'document');
+    if (photo && isShown()) await addSinglePhoto(photo, 'document');
   };
 
   /** Runs a capture action; what none of its steps reports is reported here. */
@@ -208,19 +208,19 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
   const start = (choice: AttachChoice) => {
     switch (choice) {
       case 'photos':
-        return run(_takeMultiplePhotos);
+        return run(takeMultiplePhotos);
       case 'gallery':
-        return run(_pickMultipleFromGallery);
+        return run(pickMultipleFromGallery);
       case 'video':
-        return run(() => _pickVideo('camera'));
+        return run(() => pickVideo('camera'));
       case 'galleryVideo':
-        return run(() => _pickVideo('gallery'));
+        return run(() => pickVideo('gallery'));
       case 'scan':
-        return run(_pickDocument);
+        return run(pickDocument);
     }
   };
 
-  const _showFullScreen = (file: EntityFile, stored: boolean) => {
+  const showFullScreen = (file: EntityFile, stored: boolean) => {
     const url = downloadUrlFor(file, baseUrl);
     const content: ViewerContent = stored
       ? { kind: 'image', source: { kind: 'stored', path: file.localPath } }
@@ -229,7 +229,7 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
   };
 
   /** Opens a device file with the platform, else the share sheet, else says it cannot. */
-  const _openWithSystem = async (file: EntityFile, path: string) => {
+  const openWithSystem = async (file: EntityFile, path: string) => {
     const handed = { path, name: file.name, mimeType: openingType(file) };
     const opener = getPlatform().opener;
     const outcome = await opener.open(handed);
@@ -239,15 +239,15 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
     if (shared === 'unavailable' && isShown()) snackBars.show('No app available to open this file type');
   };
 
-  const _openFile = async (file: EntityFile) => {
+  const openFile = async (file: EntityFile) => {
     const isImage = file.mimeType.startsWith('image/');
     const stored = await hasStoredCopy(file);
     const url = downloadUrlFor(file, baseUrl);
     log('FILE TAP', `${file.uuid} local=${stored} url=${url === null ? 'none' : urlForLog(url)}`);
     if (!isShown()) return;
     if (stored) {
-      if (isImage) _showFullScreen(file, true);
-      else await _openWithSystem(file, file.localPath);
+      if (isImage) showFullScreen(file, true);
+      else await openWithSystem(file, file.localPath);
       return;
     }
     if (url === null) {
@@ -255,13 +255,13 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
       return;
     }
     if (isImage) {
-      _showFullScreen(file, false);
+      showFullScreen(file, false);
       return;
     }
     const { key, extension } = cacheEntryFor(file, url);
-    const cached = await _FileCache.getCached(key, cacheScope);
+    const cached = await FileCache.getCached(key, cacheScope);
     if (cached !== null && (await getPlatform().files.exists(cached))) {
-      if (isShown()) await _openWithSystem(file, cached);
+      if (isShown()) await openWithSystem(file, cached);
       return;
     }
     if (!isShown()) return;
@@ -271,7 +271,7 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
     });
   };
 
-  const _confirmDelete = async (file: EntityFile) => {
+  const confirmDelete = async (file: EntityFile) => {
     const confirmed = await dialogs.confirm({ title: 'Delete file?', message: `Remove "${shownFileName(file.name)}"?`, confirmLabel: 'Delete', destructive: true });
     if (!confirmed) return;
     try {
@@ -296,7 +296,7 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
         return;
       }
       case 'delete':
-        void _confirmDelete(file);
+        void confirmDelete(file);
         return;
     }
   };
@@ -319,13 +319,13 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
         </Button>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-        <Button variant="outlined" startIcon={<PhotoCameraIcon />} onClick={() => run(_takeMultiplePhotos)}>
+        <Button variant="outlined" startIcon={<PhotoCameraIcon />} onClick={() => run(takeMultiplePhotos)}>
           Take Photos
         </Button>
-        <Button variant="outlined" startIcon={<PhotoLibraryIcon />} onClick={() => run(_pickMultipleFromGallery)}>
+        <Button variant="outlined" startIcon={<PhotoLibraryIcon />} onClick={() => run(pickMultipleFromGallery)}>
           Gallery
         </Button>
-        <Button variant="outlined" startIcon={<VideocamIcon />} onClick={() => run(() => _pickVideo('camera'))}>
+        <Button variant="outlined" startIcon={<VideocamIcon />} onClick={() => run(() => pickVideo('camera'))}>
           Video
         </Button>
       </Box>
@@ -341,7 +341,7 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
         <List disablePadding sx={{ mt: 1 }}>
           {files.map((file, index) => (
             <li key={file.uuid || file.id || `row-${index}`}>
-              <_FileRow file={file} baseUrl={baseUrl} apiKey={apiKey} cacheScope={cacheScope} onOpen={() => void _openFile(file)} onActions={() => setActionsFor(file)} />
+              <FileRow file={file} baseUrl={baseUrl} apiKey={apiKey} cacheScope={cacheScope} onOpen={() => void openFile(file)} onActions={() => setActionsFor(file)} />
             </li>
           ))}
         </List>
@@ -357,7 +357,7 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
       />
       <FileActionsSheet file={actionsFor} onClose={() => setActionsFor(null)} onChoose={chooseAction} />
       {review && (
-        <_PhotoPreviewSheet
+        <PhotoPreviewSheet
           photos={review.photos}
           onDone={(photos) => {
             setReview(null);
@@ -374,10 +374,10 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
         />
       )}
       {downloading && (
-        <_DownloadDialog
+        <DownloadDialog
           request={downloading.request}
           onDownloaded={(path) => {
-            if (isShown()) void _openWithSystem(downloading.file, path);
+            if (isShown()) void openWithSystem(downloading.file, path);
           }}
           onFinished={() => setDownloading(null)}
         />
@@ -390,5 +390,5 @@ function FileAttachmentBarView({ entityUuid, files, onFileAdded, onFileDeleted, 
 
 export const FileAttachmentBar = Object.assign(FileAttachmentBarView, {
   detectMimeType,
-  _formatBytes: formatBytes,
+  formatBytes,
 });

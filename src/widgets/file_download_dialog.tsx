@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
 import { isHttpRequestError } from '../services/api/http_request_error';
-import { _FileCache, type CacheDownload } from '../services/files/file_cache';
+import { FileCache, type CacheDownload } from '../services/files/file_cache';
 import { logError } from '../utils/logger';
 import { useBackToClose } from './navigator';
 
@@ -28,7 +28,7 @@ function isCancel(error: unknown): boolean {
 }
 
 /** Drawn only while a download is asked for; it starts at once. */
-export function _DownloadDialog({ request, onDownloaded, onFinished }: DownloadDialogProps) {
+export function DownloadDialog({ request, onDownloaded, onFinished }: DownloadDialogProps) {
   const [open, setOpen] = useState(true);
   const [progress, setProgress] = useState(0);
   const [done, setDone] = useState(false);
@@ -55,7 +55,7 @@ export function _DownloadDialog({ request, onDownloaded, onFinished }: DownloadD
     const controller = new AbortController();
     cancellation.current = controller;
     let disposed = false;
-    void _FileCache
+    void FileCache
       .download({
         url: asked.url,
         key: asked.key,

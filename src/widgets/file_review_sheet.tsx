@@ -47,7 +47,7 @@ export interface PhotoPreviewSheetProps {
 }
 
 /** Drawn only while open: the copy of the photos lives as long as the sheet. */
-export function _PhotoPreviewSheet({ photos, onDone }: PhotoPreviewSheetProps) {
+export function PhotoPreviewSheet({ photos, onDone }: PhotoPreviewSheetProps) {
   const [tiles, setTiles] = useState<Tile[]>(() => photos.map((photo, key) => ({ photo, key })));
   const [height, setHeight] = useState(OPEN_AT);
   const [open, setOpen] = useState(true);

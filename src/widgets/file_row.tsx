@@ -159,7 +159,7 @@ export interface FileRowProps {
   readonly cacheScope: CacheScope;
 }
 
-export function _FileRow({ file, onOpen, onActions, baseUrl, apiKey, cacheScope }: FileRowProps) {
+export function FileRow({ file, onOpen, onActions, baseUrl, apiKey, cacheScope }: FileRowProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // A long press has opened the actions: the click that ends it opens nothing.
   const pressed = useRef(false);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { setUserTimezone } from '../utils/datetime_utils';
 import { record } from '../../test/record_fixtures';
-import { _formatValue, attributeRows, fieldRows } from './json_tree_rules';
+import { formatValue, attributeRows, fieldRows } from './json_tree_rules';
 
-describe('_formatValue', () => {
+describe('formatValue', () => {
   it.each([
     ['in_progress', 'In Progress'],
     ['In_Progress', 'In_Progress'],
@@ -17,7 +17,7 @@ describe('_formatValue', () => {
   ])('%j reads %j', (value, shown) => {
     setUserTimezone('Australia/Brisbane');
     try {
-      expect(_formatValue(value)).toBe(shown);
+      expect(formatValue(value)).toBe(shown);
     } finally {
       setUserTimezone('UTC');
     }

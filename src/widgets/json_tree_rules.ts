@@ -15,12 +15,12 @@ export const treeHiddenAttributeKeys: ReadonlySet<string> = new Set([
   'latitude', 'longitude', 'accuracy', 'location_address', 'location_accuracy', 'starts_at', 'ends_at',
 ]);
 
-const _snakeCasePattern = /^[a-z0-9]+(_[a-z0-9]+)+$/;
+const snakeCasePattern = /^[a-z0-9]+(_[a-z0-9]+)+$/;
 const INSTANT_START = /^\d{4}-\d{2}-\d{2}T/;
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The six main fields the tree shows; every other key has no value here. */
-export function _fieldSectionValue(entity: Entity, key: string): string | undefined {
+export function fieldSectionValue(entity: Entity, key: string): string | undefined {
   switch (key) {
     case '$name':
       return entity.name;
@@ -48,14 +48,14 @@ export interface TreeRow {
 export function fieldRows(entity: Entity): TreeRow[] {
   const rows: TreeRow[] = [];
   for (const key of concreteFieldsOf(entity.type)) {
-    const value = _fieldSectionValue(entity, key);
+    const value = fieldSectionValue(entity, key);
     if (value !== undefined && value !== '') rows.push({ label: concreteFieldLabel(key), value });
   }
   return rows;
 }
 
 /** How an attribute value reads: dates in the user's zone and format, snake-case words as a label, the rest as written. */
-export function _formatValue(value: unknown): string {
+export function formatValue(value: unknown): string {
   if (typeof value !== 'string') return value === null || value === undefined ? '' : String(value);
   if (INSTANT_START.test(value)) {
     const shown = formatForDisplay(value);
@@ -64,7 +64,7 @@ export function _formatValue(value: unknown): string {
     const shown = formatDobForDisplay(value);
     if (shown !== '') return shown;
   }
-  return _snakeCasePattern.test(value) ? ucwords(value) : value;
+  return snakeCasePattern.test(value) ? ucwords(value) : value;
 }
 
 /** The attribute rows: shown keys with values that are no list or map, by key ignoring case. */
@@ -72,5 +72,5 @@ export function attributeRows(attributes: Readonly<Record<string, unknown>>): Tr
   return Object.entries(attributes)
     .filter(([key, value]) => !treeHiddenAttributeKeys.has(key) && !(typeof value === 'object' && value !== null))
     .sort(([a], [b]) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0))
-    .map(([key, value]) => ({ label: ucwords(key), value: _formatValue(value) }));
+    .map(([key, value]) => ({ label: ucwords(key), value: formatValue(value) }));
 }

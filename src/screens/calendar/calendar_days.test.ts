@@ -2,9 +2,9 @@ import { DateTime, IANAZone } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { CalendarItem } from '../../models/calendar_item';
 import {
-  _colourForType,
-  _itemsByDay,
-  _monthsInRange,
+  colourForType,
+  itemsByDay,
+  monthsInRange,
   calendarRange,
   dateOf,
   dayKey,
@@ -32,17 +32,17 @@ describe('calendarRange', () => {
     // Sydney's clocks go forward on 4 October 2026.
     const range = calendarRange(DateTime.fromISO('2026-09-10T10:00:00', { zone: SYDNEY }), SYDNEY);
     expect(range.end.setZone(SYDNEY).toISO()).toBe('2026-10-31T23:59:59.000+11:00');
-    expect(_monthsInRange(dateOf(range.start, SYDNEY), dateOf(range.end, SYDNEY)).map(monthTitle)).toEqual(['September 2026', 'October 2026']);
+    expect(monthsInRange(dateOf(range.start, SYDNEY), dateOf(range.end, SYDNEY)).map(monthTitle)).toEqual(['September 2026', 'October 2026']);
   });
 });
 
-describe('_monthsInRange', () => {
+describe('monthsInRange', () => {
   it.each([
     [{ year: 2026, month: 12, day: 1 }, { year: 2027, month: 1, day: 31 }, ['2026-12-01', '2027-01-01']],
     [{ year: 2026, month: 3, day: 9 }, { year: 2026, month: 3, day: 20 }, ['2026-03-01']],
     [{ year: 2026, month: 5, day: 1 }, { year: 2026, month: 4, day: 1 }, []],
   ])('%j to %j', (start, end, months) => {
-    expect(_monthsInRange(start, end).map(dayKey)).toEqual(months);
+    expect(monthsInRange(start, end).map(dayKey)).toEqual(months);
   });
 });
 
@@ -74,13 +74,13 @@ describe('month grids', () => {
   });
 });
 
-describe('_itemsByDay', () => {
+describe('itemsByDay', () => {
   const item = (uuid: string, starts_at?: string) => CalendarItem.fromJson({ uuid, ...(starts_at ? { starts_at } : {}) });
 
   it('places an item on the local day of its start, feed order kept, and leaves out items without a start', () => {
-    const days = _itemsByDay([item('late', '2026-12-14T23:30:00.000Z'), item('none'), item('morning', '2026-12-15T01:00:00.000Z')], SYDNEY);
+    const days = itemsByDay([item('late', '2026-12-14T23:30:00.000Z'), item('none'), item('morning', '2026-12-15T01:00:00.000Z')], SYDNEY);
     expect([...days.entries()].map(([day, list]) => [day, list.map((i) => i.uuid)])).toEqual([['2026-12-15', ['late', 'morning']]]);
-    expect([..._itemsByDay([item('late', '2026-12-14T23:30:00.000Z')], LONDON).keys()]).toEqual(['2026-12-14']);
+    expect([...itemsByDay([item('late', '2026-12-14T23:30:00.000Z')], LONDON).keys()]).toEqual(['2026-12-14']);
   });
 });
 
@@ -106,6 +106,6 @@ describe('pills and labels', () => {
     ['custom_entity', 0xfffb8c00],
     ['person', 0xff757575],
   ])('colours %s', (type, colour) => {
-    expect(_colourForType(type)).toBe(colour);
+    expect(colourForType(type)).toBe(colour);
   });
 });

@@ -31,7 +31,7 @@ export function calendarRange(now: DateTime, zone: Zone = deviceZone()): Calenda
 }
 
 /** The 1st of every month from the month of `start` to the month of `end`, both included. */
-export function _monthsInRange(start: CalendarDate, end: CalendarDate): CalendarDate[] {
+export function monthsInRange(start: CalendarDate, end: CalendarDate): CalendarDate[] {
   const months: CalendarDate[] = [];
   let { year, month } = start;
   while (year < end.year || (year === end.year && month <= end.month)) {
@@ -93,7 +93,7 @@ export function sameDate(a: CalendarDate, b: CalendarDate): boolean {
 }
 
 /** The items with a start, by local day of that start, each day in feed order. */
-export function _itemsByDay(items: readonly CalendarItem[], zone: Zone = deviceZone()): Map<string, CalendarItem[]> {
+export function itemsByDay(items: readonly CalendarItem[], zone: Zone = deviceZone()): Map<string, CalendarItem[]> {
   const days = new Map<string, CalendarItem[]>();
   for (const item of items) {
     if (item.startsAt === undefined) continue;
@@ -109,7 +109,7 @@ export function _itemsByDay(items: readonly CalendarItem[], zone: Zone = deviceZ
 export const FILTER_TYPES: readonly string[] = ['event', 'inspection', 'incident', 'order', 'custom_entity'];
 
 /** ARGB colour of a type. */
-export function _colourForType(type: string): number {
+export function colourForType(type: string): number {
   switch (type) {
     case 'event':
       return 0xff1e88e5;

@@ -4,16 +4,16 @@
 import { Settings } from 'luxon';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { databaseServiceProvider } from '../../providers/entity_providers';
 import { disposeSyncProviders } from '../../providers/sync_providers';
-import { useStandInBaseUrl, type Store } from '../dashboard/dashboard_state.test_support';
+import { pointAtStandIn, type Store } from '../dashboard/dashboard_state.test_support';
 import { RecordingScreenHost, signedInWithKey } from '../home_screens.test_support';
-import { _itemsByDay, dayKey } from './calendar_days';
-import { _CalendarScreenState, CALENDAR_OFFLINE, readCalendarItems } from './calendar_screen_state';
+import { itemsByDay, dayKey } from './calendar_days';
+import { CalendarScreenState, CALENDAR_OFFLINE, readCalendarItems } from './calendar_screen_state';
 
-const dev = useDevServer();
-useStandInBaseUrl(dev);
+const dev = setupDevServer();
+pointAtStandIn(dev);
 
 
 const zone = Settings.defaultZone;
@@ -31,14 +31,14 @@ afterEach(() => {
 });
 
 /** The calendar opened on 15 December 2026 (Sydney time), its first fetch done. */
-async function openCalendar(): Promise<{ store: Store; state: _CalendarScreenState; host: RecordingScreenHost }> {
+async function openCalendar(): Promise<{ store: Store; state: CalendarScreenState; host: RecordingScreenHost }> {
   const store = await signedInWithKey(dev);
   stores.push(store);
   const host = new RecordingScreenHost();
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-15T09:00:00+11:00') });
-  const state = new _CalendarScreenState(store, host);
+  const state = new CalendarScreenState(store, host);
   vi.useRealTimers();
-  await state._fetch();
+  await state.fetch();
   return { store, state, host };
 }
 
@@ -51,8 +51,8 @@ describe('the fetch', () => {
   it('asks for local midnight on 1 December to the end of 31 January, with roles and without types, and places the items on local days', async () => {
     const { state } = await openCalendar();
     expect(calendarRequests()[0].query).toEqual({ from: ['2026-11-30T13:00:00.000Z'], to: ['2027-01-31T12:59:59.000Z'], with_roles: ['1'] });
-    expect(state._isLoading).toBe(false);
-    const days = _itemsByDay(state._items);
+    expect(state.isLoading).toBe(false);
+    const days = itemsByDay(state.items);
     expect(days.get('2026-12-15')?.map((i) => i.type)).toEqual(['event', 'inspection', 'incident', 'order', 'custom_entity']);
     // 23:30 UTC on the 16th is the morning of the 17th in Sydney.
     expect(days.get('2026-12-17')?.map((i) => i.uuid)).toEqual(['event-night-pour']);
@@ -62,25 +62,25 @@ describe('the fetch', () => {
 
   it('sends the chosen types, and none again once every chip is off', async () => {
     const { state } = await openCalendar();
-    state._toggleType('event');
-    await until(() => !state._isLoading);
-    expect(state._items.map((i) => i.type)).toEqual(['event', 'event']);
-    state._toggleType('event');
-    await until(() => !state._isLoading);
+    state.toggleType('event');
+    await until(() => !state.isLoading);
+    expect(state.items.map((i) => i.type)).toEqual(['event', 'event']);
+    state.toggleType('event');
+    await until(() => !state.isLoading);
     expect(calendarRequests().map((r) => r.query['type[]'])).toEqual([undefined, ['event'], undefined]);
-    expect(state._selectedTypes.size).toBe(0);
+    expect(state.selectedTypes.size).toBe(0);
   });
 
   it('drops a late answer of an earlier fetch: its items, error and loading flag', async () => {
     const { state } = await openCalendar();
     dev.server.faults.add({ path: '/api/v1/calendar', times: 1, delayMs: 300 });
-    const slow = state._fetch();
-    state._toggleType('order');
-    await until(() => !state._isLoading);
-    expect(state._items.map((i) => i.type)).toEqual(['order', 'order']);
+    const slow = state.fetch();
+    state.toggleType('order');
+    await until(() => !state.isLoading);
+    expect(state.items.map((i) => i.type)).toEqual(['order', 'order']);
     await slow;
-    expect(state._items.map((i) => i.type)).toEqual(['order', 'order']);
-    expect(state._isLoading).toBe(false);
+    expect(state.items.map((i) => i.type)).toEqual(['order', 'order']);
+    expect(state.isLoading).toBe(false);
   });
 
   it.each([
@@ -89,13 +89,13 @@ describe('the fetch', () => {
     ['a server failure', { status: 500, body: { message: 'down' } }, 'Could not load calendar: down'],
   ])('keeps the grids and shows the banner on %s; the next fetch clears it', async (_case, fault, banner) => {
     const { state } = await openCalendar();
-    const before = state._items;
+    const before = state.items;
     dev.server.faults.add({ path: '/api/v1/calendar', times: 1, ...fault });
-    await state._fetch();
-    expect(state._error?.startsWith(banner)).toBe(true);
-    expect(state._items).toBe(before);
-    await state._fetch();
-    expect(state._error).toBeNull();
+    await state.fetch();
+    expect(state.error?.startsWith(banner)).toBe(true);
+    expect(state.items).toBe(before);
+    await state.fetch();
+    expect(state.error).toBeNull();
   });
 });
 
@@ -113,24 +113,24 @@ describe('readCalendarItems', () => {
 describe('opening an item', () => {
   it('fetches and stores a record the device lacks, opens it, and reads the feed again after the editor', async () => {
     const { store, state, host } = await openCalendar();
-    const item = state._items.find((i) => i.uuid === 'inspection-site-07')!;
-    await state._openItem(item);
+    const item = state.items.find((i) => i.uuid === 'inspection-site-07')!;
+    await state.openItem(item);
     expect(host.editors).toEqual(['inspection-site-07']);
     expect((await store.get(databaseServiceProvider).getEntity('inspection-site-07'))?.name).toBe('Site 7 safety walk');
     expect(calendarRequests()).toHaveLength(2);
     // Stored now: the second opening asks the server nothing.
     dev.server.requests.length = 0;
-    await state._openItem(item);
+    await state.openItem(item);
     expect(dev.server.requests.filter((r) => r.path.startsWith('/api/v1/entities/'))).toEqual([]);
   });
 
   it('shows nothing for a record neither stored nor on the server, and the failure text when storing fails', async () => {
     const { store, state, host } = await openCalendar();
-    await state._openItem(state._items.find((i) => i.uuid === 'order-gravel-delivery')!);
+    await state.openItem(state.items.find((i) => i.uuid === 'order-gravel-delivery')!);
     expect([host.editors, host.snackBars]).toEqual([[], []]);
 
     vi.spyOn(store.get(databaseServiceProvider), 'insertServerCopy').mockRejectedValueOnce(new Error('disk full'));
-    await state._openItem(state._items.find((i) => i.uuid === 'inspection-site-07')!);
+    await state.openItem(state.items.find((i) => i.uuid === 'inspection-site-07')!);
     expect(host.snackBars).toEqual(['Could not open record: disk full']);
     expect(dev.server.state.tenantData(DEMO_TENANT_UUID).entities.has('inspection-site-07')).toBe(true);
   });

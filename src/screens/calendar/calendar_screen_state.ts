@@ -32,13 +32,13 @@ export function readCalendarItems(answer: Readonly<Record<string, unknown>>): Ca
   return Array.isArray(items) ? mapsOf(items).map((map) => CalendarItem.fromJson(map)) : [];
 }
 
-export class _CalendarScreenState extends ScreenState<CalendarHost> {
-  _items: readonly CalendarItem[] = [];
-  _isLoading = true;
-  _error: string | null = null;
-  readonly _rangeStart: DateTime;
-  readonly _rangeEnd: DateTime;
-  _selectedTypes: ReadonlySet<string> = new Set();
+export class CalendarScreenState extends ScreenState<CalendarHost> {
+  items: readonly CalendarItem[] = [];
+  isLoading = true;
+  error: string | null = null;
+  readonly rangeStart: DateTime;
+  readonly rangeEnd: DateTime;
+  selectedTypes: ReadonlySet<string> = new Set();
 
   private fetches = 0;
 
@@ -48,51 +48,51 @@ export class _CalendarScreenState extends ScreenState<CalendarHost> {
   ) {
     super(host);
     const range = calendarRange(DateTime.now(), deviceZone());
-    this._rangeStart = range.start;
-    this._rangeEnd = range.end;
+    this.rangeStart = range.start;
+    this.rangeEnd = range.end;
   }
 
   override initState(): void {
-    void this._fetch();
+    void this.fetch();
   }
 
-  async _fetch(): Promise<void> {
+  async fetch(): Promise<void> {
     const fetch = ++this.fetches;
     this.setState(() => {
-      this._isLoading = true;
-      this._error = null;
+      this.isLoading = true;
+      this.error = null;
     });
-    const types = [...this._selectedTypes];
+    const types = [...this.selectedTypes];
     try {
-      const answer = await this.store.get(apiServiceProvider).fetchCalendar(this._rangeStart.toJSDate(), this._rangeEnd.toJSDate(), types.length > 0 ? types : null);
+      const answer = await this.store.get(apiServiceProvider).fetchCalendar(this.rangeStart.toJSDate(), this.rangeEnd.toJSDate(), types.length > 0 ? types : null);
       const items = readCalendarItems(answer);
       if (fetch !== this.fetches) return;
       this.setState(() => {
-        this._items = items;
-        this._isLoading = false;
+        this.items = items;
+        this.isLoading = false;
       });
     } catch (error) {
       log(TAG, `fetch failed: ${String(error)}`);
       if (fetch !== this.fetches) return;
       // The grids keep what they showed.
       this.setState(() => {
-        this._isLoading = false;
-        this._error = isNetworkError(error) ? CALENDAR_OFFLINE : `Could not load calendar: ${shownErrorText(error)}`;
+        this.isLoading = false;
+        this.error = isNetworkError(error) ? CALENDAR_OFFLINE : `Could not load calendar: ${shownErrorText(error)}`;
       });
     }
   }
 
-  _toggleType(type: string): void {
+  toggleType(type: string): void {
     this.setState(() => {
-      const next = new Set(this._selectedTypes);
+      const next = new Set(this.selectedTypes);
       if (!next.delete(type)) next.add(type);
-      this._selectedTypes = next;
+      this.selectedTypes = next;
     });
-    void this._fetch();
+    void this.fetch();
   }
 
   /** The stored record, else the server's stored first; the feed is read again once the editor closes. */
-  async _openItem(item: CalendarItem): Promise<void> {
+  async openItem(item: CalendarItem): Promise<void> {
     let result: OpenRecordResult;
     try {
       result = await openRecordByUuid(item.uuid, {
@@ -108,7 +108,7 @@ export class _CalendarScreenState extends ScreenState<CalendarHost> {
     }
     switch (result) {
       case 'opened':
-        if (this.mounted) await this._fetch();
+        if (this.mounted) await this.fetch();
         return;
       case 'notFound':
         log(TAG, `record ${item.uuid} neither stored nor on the server`);

@@ -10,14 +10,14 @@ import { statusLabel, ucwords } from '../../utils/constants';
 import { formatForDisplay, type CalendarDate } from '../../utils/datetime_utils';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { tintedColours } from '../../widgets/readable_colour';
-import { _colourForType, dayLabel, itemCountLabel } from './calendar_days';
+import { colourForType, dayLabel, itemCountLabel } from './calendar_days';
 
 export interface OpenDay {
   readonly date: CalendarDate;
   readonly items: readonly CalendarItem[];
 }
 
-function _MiniChip({ label, tint }: { label: string; tint?: number }) {
+function MiniChip({ label, tint }: { label: string; tint?: number }) {
   const colours = tint === undefined ? null : tintedColours(tint);
   return (
     <Box
@@ -37,8 +37,8 @@ function _MiniChip({ label, tint }: { label: string; tint?: number }) {
   );
 }
 
-function _DayItemRow({ item, onTap }: { item: CalendarItem; onTap: () => void }) {
-  const colour = _colourForType(item.type);
+function DayItemRow({ item, onTap }: { item: CalendarItem; onTap: () => void }) {
+  const colour = colourForType(item.type);
   const start = item.startsAt ? formatForDisplay(item.startsAt.toISO(), true) : '';
   return (
     <ButtonBase onClick={onTap} sx={{ width: '100%', minHeight: 56, px: 2, py: 1, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }} data-testid="day-item">
@@ -48,8 +48,8 @@ function _DayItemRow({ item, onTap }: { item: CalendarItem; onTap: () => void })
           {item.name}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
-          <_MiniChip label={ucwords(item.type)} tint={colour} />
-          {item.status !== undefined && item.status !== '' && <_MiniChip label={statusLabel(item.status)} />}
+          <MiniChip label={ucwords(item.type)} tint={colour} />
+          {item.status !== undefined && item.status !== '' && <MiniChip label={statusLabel(item.status)} />}
           {item.owner !== undefined && (
             <Typography variant="caption" color="text.secondary">
               Owner: {item.owner.name}
@@ -67,7 +67,7 @@ function _DayItemRow({ item, onTap }: { item: CalendarItem; onTap: () => void })
   );
 }
 
-export function _DayItemsSheet({ day, onClose, onItem }: { day: OpenDay | null; onClose: () => void; onItem: (item: CalendarItem) => void }) {
+export function DayItemsSheet({ day, onClose, onItem }: { day: OpenDay | null; onClose: () => void; onItem: (item: CalendarItem) => void }) {
   return (
     <BottomSheet value={day} onClose={onClose} labelledBy="day-sheet-title" maxHeight="70dvh">
       {(open) => (
@@ -86,7 +86,7 @@ export function _DayItemsSheet({ day, onClose, onItem }: { day: OpenDay | null; 
             {open.items.map((item, index) => (
               <Fragment key={`${index}:${item.uuid}`}>
                 {index > 0 && <Divider component="div" />}
-                <_DayItemRow item={item} onTap={() => onItem(item)} />
+                <DayItemRow item={item} onTap={() => onItem(item)} />
               </Fragment>
             ))}
           </Box>

@@ -8,19 +8,19 @@ import { alpha, type Theme } from '@mui/material/styles';
 import type { CalendarItem } from '../../models/calendar_item';
 import type { CalendarDate } from '../../utils/datetime_utils';
 import { argbToHex } from '../../widgets/theme';
-import { _colourForType, dayKey, dayLabel, dayPills, gridDays, itemCountLabel, monthTitle, WEEKDAY_LABELS } from './calendar_days';
+import { colourForType, dayKey, dayLabel, dayPills, gridDays, itemCountLabel, monthTitle, WEEKDAY_LABELS } from './calendar_days';
 
 /** Days of the neighbouring months: lighter, yet still readable at 4.5:1. */
 const OUTSIDE_MONTH_TEXT = '#6B6B6B';
 
 export type DayItems = ReadonlyMap<string, readonly CalendarItem[]>;
 
-function _DayPills({ items }: { items: readonly CalendarItem[] }) {
+function DayPills({ items }: { items: readonly CalendarItem[] }) {
   const { shown, more } = dayPills(items);
   return (
     <Box aria-hidden sx={{ display: 'flex', flexDirection: 'column', gap: '2px', width: '100%', px: '3px' }}>
       {shown.map((item, index) => (
-        <Box key={`${index}:${item.uuid}`} sx={{ height: 4, borderRadius: 2, bgcolor: argbToHex(_colourForType(item.type)) }} />
+        <Box key={`${index}:${item.uuid}`} sx={{ height: 4, borderRadius: 2, bgcolor: argbToHex(colourForType(item.type)) }} />
       ))}
       {more > 0 && (
         <Typography component="span" sx={{ fontSize: '0.6875rem', lineHeight: 1.2, textAlign: 'center', color: 'text.secondary' }}>
@@ -39,7 +39,7 @@ interface DayCellProps {
   readonly onTap: (date: CalendarDate, items: readonly CalendarItem[]) => void;
 }
 
-function _DayCell({ date, inMonth, isToday, items, onTap }: DayCellProps) {
+function DayCell({ date, inMonth, isToday, items, onTap }: DayCellProps) {
   const content = (
     <>
       <Typography
@@ -49,7 +49,7 @@ function _DayCell({ date, inMonth, isToday, items, onTap }: DayCellProps) {
       >
         {date.day}
       </Typography>
-      {items.length > 0 && <_DayPills items={items} />}
+      {items.length > 0 && <DayPills items={items} />}
     </>
   );
   const sx = {
@@ -118,7 +118,7 @@ function MonthGridView({ firstOfMonth, itemsByDay, todayKey, onTapDay }: MonthGr
         {weeks.map((week) => (
           <Box key={dayKey(week[0])} role="row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: '4px' }}>
             {week.map((date) => (
-              <_DayCell
+              <DayCell
                 key={dayKey(date)}
                 date={date}
                 inMonth={date.month === firstOfMonth.month}
@@ -134,4 +134,4 @@ function MonthGridView({ firstOfMonth, itemsByDay, todayKey, onTapDay }: MonthGr
   );
 }
 
-export const _MonthGrid = memo(MonthGridView);
+export const MonthGrid = memo(MonthGridView);

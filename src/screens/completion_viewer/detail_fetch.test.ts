@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { LEAN_COMPLETION_UUID, PRESTART_COMPLETION_UUID, SITE_INSPECTION_UUID, seedCompletions } from '../../../devserver/seed_completions';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { InspectionCompletion, InspectionCompletionSummary } from '../../models/inspection_completion';
 import { PrestartCompletionSummary } from '../../models/prestart_completion_summary';
 import { freshStore } from '../../../test/store_support';
 import { fetchInspectionDetail, fetchPrestartDetail } from './detail_fetch';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 
 async function setUp() {
   seedCompletions(dev.server.state.tenantData(DEMO_TENANT_UUID), dev.server.state);

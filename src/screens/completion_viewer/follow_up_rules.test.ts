@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { LEAN_COMPLETION_UUID, PLAIN_COMPLETION_UUID, RESOLVED_COMPLETION_UUID, seedCompletions } from '../../../devserver/seed_completions';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import type { ApiService } from '../../services/api/api_service';
 import { FOLLOW_UP_TEXTS, NOTE_TOO_SHORT, checkNote, mayResolve, runFollowUpAction, type FollowUpAction } from './follow_up_rules';
 
@@ -28,7 +28,7 @@ describe('who may resolve', () => {
 });
 
 describe('an action against the stand-in', () => {
-  const dev = useDevServer();
+  const dev = setupDevServer();
 
   async function run(action: FollowUpAction, uuid: string, api?: ApiService) {
     seedCompletions(dev.server.state.tenantData(DEMO_TENANT_UUID), dev.server.state);

@@ -19,7 +19,7 @@ import { APP_NAME, useNavigator } from '../../widgets/navigator';
 import { ScreenHeading } from '../../widgets/screen_scaffold';
 import { SyncBadge } from '../../widgets/sync_badge';
 import { CalendarScreen, InboxScreen, SettingsScreen, SyncStatusScreen } from '../lazy_screens';
-import type { _DashboardScreenState } from './dashboard_screen_state';
+import type { DashboardScreenState } from './dashboard_screen_state';
 
 const latestSyncEvent = loadable(syncEventsProvider);
 
@@ -68,12 +68,12 @@ function SyncControl() {
   );
 }
 
-function SearchField({ state }: { state: _DashboardScreenState }) {
+function SearchField({ state }: { state: DashboardScreenState }) {
   return (
     <InputBase
       autoFocus
-      value={state._searchController.text}
-      onChange={(event) => state._onSearchChanged(event.target.value)}
+      value={state.searchController.text}
+      onChange={(event) => state.onSearchChanged(event.target.value)}
       placeholder="Search records..."
       inputProps={{ 'aria-label': 'Search records', enterKeyHint: 'search' }}
       sx={{
@@ -83,7 +83,7 @@ function SearchField({ state }: { state: _DashboardScreenState }) {
         '& input::placeholder': { color: 'inherit', opacity: 0.85 },
       }}
       endAdornment={
-        <IconButton color="inherit" edge="end" aria-label="Clear search" onClick={() => state._clearSearch()}>
+        <IconButton color="inherit" edge="end" aria-label="Clear search" onClick={() => state.clearSearch()}>
           <CloseIcon />
         </IconButton>
       }
@@ -107,7 +107,7 @@ const AppBarActions = memo(function AppBarActions({
   isSearching,
   unread,
 }: {
-  state: _DashboardScreenState;
+  state: DashboardScreenState;
   isSearching: boolean;
   unread: number;
 }) {
@@ -143,24 +143,24 @@ const AppBarActions = memo(function AppBarActions({
         title="Settings"
         onClick={async () => {
           await navigator.push(<SettingsScreen />);
-          void state._loadEntities();
+          void state.loadEntities();
         }}
       >
         <SettingsIcon />
       </Action>
-      <Action title="Logout" onClick={() => void state._logout()}>
+      <Action title="Logout" onClick={() => void state.logout()}>
         <LogoutIcon />
       </Action>
     </Box>
   );
 });
 
-export function DashboardAppBar({ state }: { state: _DashboardScreenState }) {
+export function DashboardAppBar({ state }: { state: DashboardScreenState }) {
   return (
     <AppBar position="static">
       <Toolbar sx={{ flexWrap: 'wrap', columnGap: 1, py: 0.5 }}>
         <Box sx={{ flex: '1 1 180px', minWidth: 0, display: 'flex', alignItems: 'center', minHeight: 48 }}>
-          {state._isSearching ? (
+          {state.isSearching ? (
             <>
               <ScreenHeading sx={VISUALLY_HIDDEN}>{APP_NAME}</ScreenHeading>
               <SearchField state={state} />
@@ -171,7 +171,7 @@ export function DashboardAppBar({ state }: { state: _DashboardScreenState }) {
             </ScreenHeading>
           )}
         </Box>
-        <AppBarActions state={state} isSearching={state._isSearching} unread={state._unreadCount} />
+        <AppBarActions state={state} isSearching={state.isSearching} unread={state.unreadCount} />
       </Toolbar>
     </AppBar>
   );

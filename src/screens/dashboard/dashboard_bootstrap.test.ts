@@ -4,7 +4,7 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_TENANT_UUID, GROUP_FIELD_TEAM_UUID, GROUP_OFFICE_UUID } from '../../../devserver/seed';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { record } from '../../../test/record_fixtures';
 import { InspectionTemplate, PrestartTemplate } from '../../models/checklist_template';
 import { EntityTypeDefinition, RelationshipType, UserGroup } from '../../models/entity_type';
@@ -19,10 +19,10 @@ import {
 } from '../../providers/sync_providers';
 import { inboxEvent } from '../../services/sync/inbox_event';
 import { periodicPulls } from './periodic_pull_owner';
-import { BOOTSTRAP_FEED_PATHS, dashboardOn, RecordingHost, signedInStore, standInReachability, useStandInBaseUrl, type Store } from './dashboard_state.test_support';
+import { BOOTSTRAP_FEED_PATHS, dashboardOn, RecordingHost, signedInStore, standInReachability, pointAtStandIn, type Store } from './dashboard_state.test_support';
 
-const dev = useDevServer();
-useStandInBaseUrl(dev);
+const dev = setupDevServer();
+pointAtStandIn(dev);
 
 const HOME_PATHS = BOOTSTRAP_FEED_PATHS;
 
@@ -72,14 +72,14 @@ describe('the bootstrap', () => {
     const firstFeed = requests.findIndex((r) => HOME_PATHS.includes(r.path));
     expect(requests.slice(firstFeed).some((r) => r.path.endsWith('/keys'))).toBe(false);
 
-    expect(state._groups.map((g) => [g.uuid, g.name])).toEqual([
+    expect(state.groups.map((g) => [g.uuid, g.name])).toEqual([
       [GROUP_FIELD_TEAM_UUID, 'Field team'],
       ['b2c3d4e5-0002-4000-8000-00000000a002', 'Supervisors'],
     ]);
-    expect(state._followups?.length).toBe(4);
-    expect(state._pinned?.length).toBe(3);
-    expect(state._recentEntities).toEqual([]);
-    expect(state._isInitialising).toBe(false);
+    expect(state.followups?.length).toBe(4);
+    expect(state.pinned?.length).toBe(3);
+    expect(state.recentEntities).toEqual([]);
+    expect(state.isInitialising).toBe(false);
     expect(host.snackBars).toEqual([]);
 
     expect(store.get(syncServiceProvider).isStarted).toBe(true);
@@ -100,11 +100,11 @@ describe('the bootstrap', () => {
     const { state } = dashboardOn(store);
     state.initState();
     await state.afterFirstFrame();
-    expect(state._groups.map((g) => g.uuid)).toEqual(['kept-group']);
+    expect(state.groups.map((g) => g.uuid)).toEqual(['kept-group']);
     expect((await db.getEntityTypeDefs()).map((d) => d.key)).toEqual(['kept_type']);
     expect((await db.getCachedRelationshipTypes()).map((t) => t.systemCode)).toEqual(['KEPT_LINK']);
     // The feeds that could be read were stored all the same.
-    expect(state._followups?.length).toBe(4);
+    expect(state.followups?.length).toBe(4);
     state.dispose();
   });
 
@@ -159,11 +159,11 @@ describe('the bootstrap', () => {
     await bootstrap;
 
     expect(await cachedTemplateCount(store)).toBe(2);
-    expect(state._unreadSubscription).toBeNull();
-    expect(state._inboxSubscription).toBeNull();
+    expect(state.unreadSubscription).toBeNull();
+    expect(state.inboxSubscription).toBeNull();
     expect(periodicPulls.ownerOf(store.get(notificationServiceProvider))).toBeUndefined();
     expect(store.get(syncServiceProvider).isStarted).toBe(false);
-    expect(state._followups).toBeNull();
+    expect(state.followups).toBeNull();
   });
 });
 
@@ -228,11 +228,11 @@ describe('the group filter of the local list', () => {
     if (groupsAnswer) dev.answer('/api/v1/groups', groupsAnswer);
     const { state } = dashboardOn(store);
     state.initState();
-    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
     // Before the groups are known nothing is hidden.
-    expect(state._entities.map((e) => e.uuid)).toEqual(ALL);
+    expect(state.entities.map((e) => e.uuid)).toEqual(ALL);
     await state.afterFirstFrame();
-    await vi.waitFor(() => expect(state._entities.map((e) => e.uuid)).toEqual(listed));
+    await vi.waitFor(() => expect(state.entities.map((e) => e.uuid)).toEqual(listed));
     state.dispose();
   });
 });
@@ -243,7 +243,7 @@ describe('the listeners', () => {
     const { state, host } = dashboardOn(store);
     state.initState();
     await state.afterFirstFrame();
-    expect(state._unreadCount).toBe(0);
+    expect(state.unreadCount).toBe(0);
 
     const inbox = store.get(inboxServiceProvider);
     const emit = (newCount: number, sender: string | null) => (inbox.events as unknown as { emit(v: unknown): void }).emit(inboxEvent(newCount, sender));
@@ -254,7 +254,7 @@ describe('the listeners', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(host.snackBars).toEqual(['Avery Stone shared 2 record(s) with you', '3 new shared record(s) received']);
     // Two unread items were pulled at the start: the inbox record and the notification.
-    expect(state._unreadCount).toBe(2);
+    expect(state.unreadCount).toBe(2);
 
     state.dispose();
     emit(5, 'Late');
@@ -272,7 +272,7 @@ describe('logout', () => {
     const host = new RecordingHost();
     host.logoutAnswer = answer;
     const { state } = dashboardOn(store, host);
-    await state._logout();
+    await state.logout();
     expect(host.logins).toBe(logins);
     expect(store.get(databaseServiceProvider).currentUserId !== null).toBe(signedIn);
   });

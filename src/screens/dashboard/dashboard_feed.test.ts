@@ -2,14 +2,14 @@
 // view, and a failed load keeps what the last one gave.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { authServiceProvider } from '../../providers/auth_providers';
 import { disposeSyncProviders } from '../../providers/sync_providers';
-import { dashboardOn, signedInStore, useStandInBaseUrl, type Store } from './dashboard_state.test_support';
+import { dashboardOn, signedInStore, pointAtStandIn, type Store } from './dashboard_state.test_support';
 import { presentSections } from './panel_rules';
 
-const dev = useDevServer();
-useStandInBaseUrl(dev);
+const dev = setupDevServer();
+pointAtStandIn(dev);
 
 const stores: Store[] = [];
 afterEach(() => {
@@ -22,11 +22,11 @@ async function loaded(feed: unknown, status = 200) {
   await store.get(authServiceProvider).fetchAndStoreApiKey();
   const { state } = dashboardOn(store);
   dev.answer('/api/v1/me/dashboard', feed, status);
-  await state._loadDashboard();
+  await state.loadDashboard();
   return state;
 }
 
-const lists = (s: Awaited<ReturnType<typeof loaded>>) => [s._followups?.length, s._todaysActivity?.length, s._pinned?.length];
+const lists = (s: Awaited<ReturnType<typeof loaded>>) => [s.followups?.length, s.todaysActivity?.length, s.pinned?.length];
 
 describe('the dashboard feed', () => {
   it.each<[string, unknown, (number | undefined)[], string[]]>([
@@ -42,7 +42,7 @@ describe('the dashboard feed', () => {
   it('keeps the last lists when a later load fails', async () => {
     const state = await loaded({ pinned: [{ title: 'P' }] });
     dev.answer('/api/v1/me/dashboard', { message: 'down' }, 500);
-    await state._loadDashboard();
+    await state.loadDashboard();
     expect(lists(state)).toEqual([0, 0, 1]);
   });
 });

@@ -3,6 +3,6 @@
 import { mapsOf, type JsonMap } from '../../models/server_map_reader';
 
 /** The JSON objects of one feed value; anything that is not a list gives none. */
-export function _asMapList(value: unknown): readonly JsonMap[] {
+export function asMapList(value: unknown): readonly JsonMap[] {
   return Array.isArray(value) ? mapsOf(value) : [];
 }

@@ -15,34 +15,34 @@ import { usePinnedFloatingButtons } from '../../widgets/snack_bar';
 import { TypeSelectorHost, type TypeSelectorContext } from '../../widgets/type_selector';
 import { QrScannerScreen } from '../lazy_screens';
 import { DashboardAppBar } from './dashboard_app_bar';
-import type { _DashboardScreenState } from './dashboard_screen_state';
-import { _FilterBar } from './filter_bar';
+import type { DashboardScreenState } from './dashboard_screen_state';
+import { FilterBar } from './filter_bar';
 import { HomeView } from './home_view';
 import { ResultsArea } from './results_view';
 
 export const HOME_SCREEN_TITLE = 'Home';
 
-const FilterBar = memo(function FilterBar({
+const ShownFilterBar = memo(function ShownFilterBar({
   state,
   selectedType,
   selectedStatus,
 }: {
-  state: _DashboardScreenState;
+  state: DashboardScreenState;
   selectedType: string | null;
   selectedStatus: string | null;
 }) {
   return (
-    <_FilterBar
+    <FilterBar
       selectedType={selectedType}
       selectedStatus={selectedStatus}
-      onToggleType={(key) => state._toggleType(key)}
-      onToggleStatus={(key) => state._toggleStatus(key)}
+      onToggleType={(key) => state.toggleType(key)}
+      onToggleStatus={(key) => state.toggleStatus(key)}
     />
   );
 });
 
 /** The QR scanner's button above New Record's. */
-const FloatingButtons = memo(function FloatingButtons({ state }: { state: _DashboardScreenState }) {
+const FloatingButtons = memo(function FloatingButtons({ state }: { state: DashboardScreenState }) {
   const navigator = useNavigator();
   const pin = usePinnedFloatingButtons();
   return (
@@ -70,12 +70,12 @@ const FloatingButtons = memo(function FloatingButtons({ state }: { state: _Dashb
         })}
         onClick={async () => {
           await navigator.push(<QrScannerScreen />);
-          void state._loadEntities();
+          void state.loadEntities();
         }}
       >
         <QrCodeScannerIcon />
       </Fab>
-      <Fab variant="extended" color="primary" onClick={() => void state._onNewRecord()}>
+      <Fab variant="extended" color="primary" onClick={() => void state.onNewRecord()}>
         <AddIcon sx={{ mr: 1 }} />
         New Record
       </Fab>
@@ -85,17 +85,17 @@ const FloatingButtons = memo(function FloatingButtons({ state }: { state: _Dashb
 
 const TypeSheet = memo(TypeSelectorHost);
 
-export function DashboardFrame({ state, typeSheet }: { state: _DashboardScreenState; typeSheet: TypeSelectorContext }) {
+export function DashboardFrame({ state, typeSheet }: { state: DashboardScreenState; typeSheet: TypeSelectorContext }) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <DashboardAppBar state={state} />
       <ScreenScaffold title={HOME_SCREEN_TITLE} bare>
-        {state._isInitialising && <LinearProgress aria-label="Fetching the workspace key" sx={{ flexShrink: 0 }} />}
+        {state.isInitialising && <LinearProgress aria-label="Fetching the workspace key" sx={{ flexShrink: 0 }} />}
         {state.showsHomeView ? (
           <HomeView state={state} />
         ) : (
           <>
-            <FilterBar state={state} selectedType={state._typeFilter} selectedStatus={state._statusFilter} />
+            <ShownFilterBar state={state} selectedType={state.typeFilter} selectedStatus={state.statusFilter} />
             <ResultsArea state={state} />
           </>
         )}

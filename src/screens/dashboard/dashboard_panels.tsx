@@ -23,9 +23,9 @@ import { databaseServiceProvider } from '../../providers/entity_providers';
 import { useNavigator } from '../../widgets/navigator';
 import { TypeIcon } from '../../widgets/type_icon';
 import { InspectionHistoryViewerScreen, PrestartHistoryViewerScreen } from '../lazy_screens';
-import type { _DashboardScreenState } from './dashboard_screen_state';
-import { _EmptyState } from './empty_state';
-import { _openFollowup, type FollowupEnv } from './open_followup';
+import type { DashboardScreenState } from './dashboard_screen_state';
+import { EmptyState } from './empty_state';
+import { openFollowup, type FollowupEnv } from './open_followup';
 import {
   FAIL_BADGE,
   SECTION_STYLES,
@@ -49,7 +49,7 @@ const ROW = { width: '100%', minHeight: 48, px: 2, py: 1, columnGap: 1.5, flexWr
 const ROW_TEXTS = { flex: '1 1 8rem', minWidth: 0 } as const;
 const ROW_END = { ml: 'auto', display: 'flex', alignItems: 'center', gap: 1.5, flexShrink: 0 } as const;
 
-function _iconForEntityType(type: string | undefined): ReactNode {
+function iconForEntityType(type: string | undefined): ReactNode {
   return hasTypeIcon(type) ? <TypeIcon type={type} sx={{ color: 'text.secondary' }} /> : <LabelOutlinedIcon aria-hidden sx={{ color: 'text.secondary' }} />;
 }
 
@@ -61,12 +61,12 @@ interface SectionShellProps {
 }
 
 /** A collapsible card; it keeps its own expansion while it stays on screen. */
-function _DashboardSectionShell({ section, icon: Icon, count, rows }: SectionShellProps) {
+function DashboardSectionShell({ section, icon: Icon, count, rows }: SectionShellProps) {
   const style = SECTION_STYLES[section];
   const colours = readableSectionColours(style);
-  const [_expanded, setExpanded] = useState(style.initiallyExpanded);
+  const [expanded, setExpanded] = useState(style.initiallyExpanded);
   const rowsId = useId();
-  const ExpandIcon = _expanded ? ExpandLessIcon : ExpandMoreIcon;
+  const ExpandIcon = expanded ? ExpandLessIcon : ExpandMoreIcon;
   return (
     <Box
       component="section"
@@ -77,7 +77,7 @@ function _DashboardSectionShell({ section, icon: Icon, count, rows }: SectionShe
     >
       <Typography component="h2" sx={{ m: 0, font: 'inherit' }}>
         <ButtonBase
-          aria-expanded={_expanded}
+          aria-expanded={expanded}
           aria-controls={rowsId}
           onClick={() => setExpanded((open) => !open)}
           sx={{ width: '100%', minHeight: 48, px: 2, py: 1, gap: 1.5, justifyContent: 'flex-start', textAlign: 'start' }}
@@ -96,7 +96,7 @@ function _DashboardSectionShell({ section, icon: Icon, count, rows }: SectionShe
           <ExpandIcon aria-hidden sx={{ color: colours.icon }} />
         </ButtonBase>
       </Typography>
-      {_expanded && (
+      {expanded && (
         <>
           <Divider />
           {/* The box's limit follows the text size, so at larger text it still holds as many rows. */}
@@ -123,7 +123,7 @@ interface EntityRowProps {
   readonly onTap: () => void;
 }
 
-function _DashboardEntityRow({ icon, title, sub, detail, whenLabel, onTap }: EntityRowProps) {
+function DashboardEntityRow({ icon, title, sub, detail, whenLabel, onTap }: EntityRowProps) {
   const line = joinLine([sub, detail]);
   return (
     <ButtonBase data-testid="dashboard-row" onClick={onTap} sx={ROW}>
@@ -151,9 +151,9 @@ function _DashboardEntityRow({ icon, title, sub, detail, whenLabel, onTap }: Ent
 function recordRow(fields: RecordRowFields, key: number, onOpen: (uuid: string) => void): ReactNode {
   const uuid = fields.entityUuid;
   return (
-    <_DashboardEntityRow
+    <DashboardEntityRow
       key={key}
-      icon={_iconForEntityType(fields.entityType)}
+      icon={iconForEntityType(fields.entityType)}
       title={fields.title}
       sub={fields.sub}
       detail={fields.detail}
@@ -165,7 +165,7 @@ function recordRow(fields: RecordRowFields, key: number, onOpen: (uuid: string) 
   );
 }
 
-function _FollowupRow({ followup, onTap }: { followup: JsonMap; onTap: () => void }) {
+function FollowupRow({ followup, onTap }: { followup: JsonMap; onTap: () => void }) {
   const row = followupRow(followup);
   const Icon = row.inspection ? FactCheckOutlinedIcon : PrecisionManufacturingOutlinedIcon;
   return (
@@ -195,33 +195,33 @@ function _FollowupRow({ followup, onTap }: { followup: JsonMap; onTap: () => voi
   );
 }
 
-function _FollowupsPanel({ followups, onOpen }: { followups: readonly JsonMap[]; onOpen: (followup: JsonMap) => void }) {
+function FollowupsPanel({ followups, onOpen }: { followups: readonly JsonMap[]; onOpen: (followup: JsonMap) => void }) {
   return (
-    <_DashboardSectionShell
+    <DashboardSectionShell
       section="followups"
       icon={FlagOutlinedIcon}
       count={followups.length}
       rows={followups.map((f, i) => (
-        <_FollowupRow key={i} followup={f} onTap={() => onOpen(f)} />
+        <FollowupRow key={i} followup={f} onTap={() => onOpen(f)} />
       ))}
     />
   );
 }
 
-function _TodaysActivityPanel({ items, onOpen }: { items: readonly JsonMap[]; onOpen: (uuid: string) => void }) {
-  return <_DashboardSectionShell section="todaysWork" icon={EventNoteOutlinedIcon} count={items.length} rows={items.map((item, i) => recordRow(todaysWorkRow(item), i, onOpen))} />;
+function TodaysActivityPanel({ items, onOpen }: { items: readonly JsonMap[]; onOpen: (uuid: string) => void }) {
+  return <DashboardSectionShell section="todaysWork" icon={EventNoteOutlinedIcon} count={items.length} rows={items.map((item, i) => recordRow(todaysWorkRow(item), i, onOpen))} />;
 }
 
-function _PinnedPanel({ items, onOpen }: { items: readonly JsonMap[]; onOpen: (uuid: string) => void }) {
-  return <_DashboardSectionShell section="pinned" icon={PushPinOutlinedIcon} count={items.length} rows={items.map((item, i) => recordRow(pinnedRow(item), i, onOpen))} />;
+function PinnedPanel({ items, onOpen }: { items: readonly JsonMap[]; onOpen: (uuid: string) => void }) {
+  return <DashboardSectionShell section="pinned" icon={PushPinOutlinedIcon} count={items.length} rows={items.map((item, i) => recordRow(pinnedRow(item), i, onOpen))} />;
 }
 
-function _RecentRecordsPanel({ entities, onOpen }: { entities: readonly Entity[]; onOpen: (uuid: string) => void }) {
-  return <_DashboardSectionShell section="recent" icon={PhonelinkOutlinedIcon} count={entities.length} rows={entities.map((e, i) => recordRow(recentRow(e), i, onOpen))} />;
+function RecentRecordsPanel({ entities, onOpen }: { entities: readonly Entity[]; onOpen: (uuid: string) => void }) {
+  return <DashboardSectionShell section="recent" icon={PhonelinkOutlinedIcon} count={entities.length} rows={entities.map((e, i) => recordRow(recentRow(e), i, onOpen))} />;
 }
 
 /** What opening a follow-up needs of the screen: its services, messages and the two viewers. */
-function useFollowupEnv(state: _DashboardScreenState): FollowupEnv {
+function useFollowupEnv(state: DashboardScreenState): FollowupEnv {
   const navigator = useNavigator();
   return {
     db: () => state.store.get(databaseServiceProvider),
@@ -234,26 +234,26 @@ function useFollowupEnv(state: _DashboardScreenState): FollowupEnv {
     openPrestartViewer: async (completion) => {
       await navigator.push(<PrestartHistoryViewerScreen completion={completion} />);
     },
-    reloadDashboard: () => void state._loadDashboard(),
+    reloadDashboard: () => void state.loadDashboard(),
   };
 }
 
 /** The home view's content: the present sections in their order, else the empty state. */
-export function DashboardSections({ state }: { state: _DashboardScreenState }) {
+export function DashboardSections({ state }: { state: DashboardScreenState }) {
   const followupEnv = useFollowupEnv(state);
-  const openRecord = (uuid: string): void => void state._openEntityByUuid(uuid);
+  const openRecord = (uuid: string): void => void state.openEntityByUuid(uuid);
   const sections = presentSections(state);
-  if (sections.length === 0) return <_EmptyState filtered={false} />;
+  if (sections.length === 0) return <EmptyState filtered={false} />;
   const section = (key: SectionKey): ReactNode => {
     switch (key) {
       case 'followups':
-        return <_FollowupsPanel key={key} followups={state._followups ?? []} onOpen={(f) => void _openFollowup(f, followupEnv)} />;
+        return <FollowupsPanel key={key} followups={state.followups ?? []} onOpen={(f) => void openFollowup(f, followupEnv)} />;
       case 'todaysWork':
-        return <_TodaysActivityPanel key={key} items={state._todaysActivity ?? []} onOpen={openRecord} />;
+        return <TodaysActivityPanel key={key} items={state.todaysActivity ?? []} onOpen={openRecord} />;
       case 'pinned':
-        return <_PinnedPanel key={key} items={state._pinned ?? []} onOpen={openRecord} />;
+        return <PinnedPanel key={key} items={state.pinned ?? []} onOpen={openRecord} />;
       case 'recent':
-        return <_RecentRecordsPanel key={key} entities={state._recentEntities ?? []} onOpen={openRecord} />;
+        return <RecentRecordsPanel key={key} entities={state.recentEntities ?? []} onOpen={openRecord} />;
     }
   };
   // Room below the last card for the two floating buttons.

@@ -33,8 +33,8 @@ import { isNetworkError } from '../../utils/network_error';
 import { generateUuid } from '../../utils/uuid_generator';
 import { openRecordByUuid, type OpenRecordResult } from '../open_record_by_uuid';
 import { ScreenState, type ScreenHostBase, type Store } from '../../frame/screen_state';
-import { _asMapList } from './dashboard_feed';
-import { _syncEntityTypes, _syncGroups, _syncRelationshipTypes, logPullFailure } from './definition_pulls';
+import { asMapList } from './dashboard_feed';
+import { syncEntityTypes, syncGroups, syncRelationshipTypes, logPullFailure } from './definition_pulls';
 import { periodicPulls } from './periodic_pull_owner';
 import { readSearchHits } from './search_hits';
 import { refreshEntityCardCounts } from '../../widgets/card_count_refresh';
@@ -82,28 +82,28 @@ export const NEW_RECORD_TYPES: readonly string[] = ['person', 'organisation'];
 export const NEW_RECORD_TITLE = 'New Record — Person or Organisation';
 export const API_KEY_FAILURE_TEXT = 'Could not fetch API key. Some features may be unavailable.';
 
-export class _DashboardScreenState extends ScreenState<DashboardHost> {
-  readonly _searchController = new SearchFieldController();
-  _typeFilter: string | null = null;
-  _statusFilter: string | null = null;
-  _entities: readonly Entity[] = [];
+export class DashboardScreenState extends ScreenState<DashboardHost> {
+  readonly searchController = new SearchFieldController();
+  typeFilter: string | null = null;
+  statusFilter: string | null = null;
+  entities: readonly Entity[] = [];
   /** The last list read without text or filters: shown at once when the search field is emptied. */
   private allRoots: readonly Entity[] | null = null;
-  _isLoading = true;
-  _isSearching = false;
-  _isInitialising = false;
-  _unreadCount = 0;
-  _unreadSubscription: Unsubscribe | null = null;
-  _inboxSubscription: Unsubscribe | null = null;
-  _serverResults: readonly Entity[] = [];
-  _isSearchingServer = false;
-  _hasSearchedServer = false;
-  _groups: readonly UserGroup[] = [];
-  _followups: readonly JsonMap[] | null = null;
-  _todaysActivity: readonly JsonMap[] | null = null;
-  _pinned: readonly JsonMap[] | null = null;
-  _recentEntities: readonly Entity[] | null = null;
-  _emailRedirectDone = false;
+  isLoading = true;
+  isSearching = false;
+  isInitialising = false;
+  unreadCount = 0;
+  unreadSubscription: Unsubscribe | null = null;
+  inboxSubscription: Unsubscribe | null = null;
+  serverResults: readonly Entity[] = [];
+  isSearchingServer = false;
+  hasSearchedServer = false;
+  groups: readonly UserGroup[] = [];
+  followups: readonly JsonMap[] | null = null;
+  todaysActivity: readonly JsonMap[] | null = null;
+  pinned: readonly JsonMap[] | null = null;
+  recentEntities: readonly Entity[] | null = null;
+  private emailRedirectDone = false;
 
   /** The hook this state installed, so that disposing clears it only while it is still this one's. */
   private emailHook: (() => void) | null = null;
@@ -124,20 +124,20 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
   // ---- start ----
 
   override initState(): void {
-    void this._loadEntities();
+    void this.loadEntities();
     this.syncEventsSubscription = this.store.get(syncServiceProvider).events.listen((event) => this.onSyncEvent(event));
     this.host.afterFirstFrame(() => void this.afterFirstFrame());
   }
 
   /** The hooks, then the bootstrap; settles when the bootstrap has. */
   afterFirstFrame(): Promise<void> {
-    if (this._isDisposed) return Promise.resolve();
-    this._setupSessionExpiredHandler();
-    this._setupEmailNotVerifiedHandler();
-    return this._initServices();
+    if (this.isDisposed) return Promise.resolve();
+    this.setupSessionExpiredHandler();
+    this.setupEmailNotVerifiedHandler();
+    return this.initServices();
   }
 
-  _setupSessionExpiredHandler(): void {
+  private setupSessionExpiredHandler(): void {
     // Left in place on dispose: the next home screen installs its own, and this
     // one does nothing once its screen is gone.
     this.store.get(authServiceProvider).onSessionExpired = () => {
@@ -145,10 +145,10 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
     };
   }
 
-  _setupEmailNotVerifiedHandler(): void {
+  private setupEmailNotVerifiedHandler(): void {
     const hook = (): void => {
-      if (!this.mounted || this._emailRedirectDone) return;
-      this._emailRedirectDone = true;
+      if (!this.mounted || this.emailRedirectDone) return;
+      this.emailRedirectDone = true;
       this.host.showVerifyEmail();
     };
     this.emailHook = hook;
@@ -156,7 +156,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
   }
 
   /** The post-login bootstrap. A state disposed meanwhile stops at its next step. */
-  async _initServices(): Promise<void> {
+  private async initServices(): Promise<void> {
     const store = this.store;
     try {
       await store.get(connectivityServiceProvider).init();
@@ -164,10 +164,10 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
       // The online flag keeps its default; the rest of the start does not depend on it.
       logError('Auth', 'connectivity start failed — going on', error);
     }
-    if (this._isDisposed) return;
+    if (this.isDisposed) return;
 
     this.setState(() => {
-      this._isInitialising = true;
+      this.isInitialising = true;
     });
     log('Auth', 'bootstrap: fetching API key');
     try {
@@ -180,34 +180,34 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
         if (this.mounted) this.host.showSnackBar(API_KEY_FAILURE_TEXT);
       }
     }
-    if (this._isDisposed) return;
+    if (this.isDisposed) return;
     this.setState(() => {
-      this._isInitialising = false;
+      this.isInitialising = false;
     });
 
     log('Auth', 'bootstrap: pulling definitions, inbox and notifications');
     await Promise.all(this.bootstrapLoads());
-    if (this._isDisposed) return;
+    if (this.isDisposed) return;
 
     try {
       const groups = await store.get(databaseServiceProvider).getGroups();
       this.setState(() => {
-        this._groups = groups;
+        this.groups = groups;
       });
     } catch (error) {
       logError('Auth', 'bootstrap: reading groups failed', error);
     }
-    if (this._isDisposed) return;
+    if (this.isDisposed) return;
 
     await this.clearTemplateCachesWhenOnline();
-    if (this._isDisposed) return;
+    if (this.isDisposed) return;
 
-    void this._loadEntities();
+    void this.loadEntities();
     store.get(syncServiceProvider).start();
     periodicPulls.start(this, store.get(notificationServiceProvider));
     periodicPulls.start(this, store.get(inboxServiceProvider));
-    this._unreadSubscription = store.get(notificationServiceProvider).unreadCountStream.listen(() => void this.onUnreadCount());
-    this._inboxSubscription = store.get(inboxServiceProvider).events.listen((event) => void this.onInboxEvent(event));
+    this.unreadSubscription = store.get(notificationServiceProvider).unreadCountStream.listen(() => void this.onUnreadCount());
+    this.inboxSubscription = store.get(inboxServiceProvider).events.listen((event) => void this.onInboxEvent(event));
     log('Auth', 'bootstrap: done');
   }
 
@@ -223,13 +223,13 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
       () => store.get(attributeSyncServiceProvider).syncNow().catch((e: unknown) => logPullFailure('Attributes', e, 'sync failed (non-fatal)')),
       () => store.get(subtypeSyncServiceProvider).syncNow().catch((e: unknown) => logPullFailure('Subtypes', e, 'sync failed (non-fatal)')),
       () => store.get(noteTypeSyncServiceProvider).syncNow().catch((e: unknown) => logPullFailure('NoteTypes', e, 'sync failed (non-fatal)')),
-      () => _syncGroups(store),
-      () => _syncEntityTypes(store),
-      () => _syncRelationshipTypes(store),
+      () => syncGroups(store),
+      () => syncEntityTypes(store),
+      () => syncRelationshipTypes(store),
       () => store.get(notificationServiceProvider).syncNow(),
       () => store.get(inboxServiceProvider).syncNow(),
-      () => this._loadDashboard(),
-      () => this._loadRecent(),
+      () => this.loadDashboard(),
+      () => this.loadRecent(),
     ];
   }
 
@@ -267,7 +267,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
     }
     if (!this.mounted) return false;
     this.setState(() => {
-      this._unreadCount = count;
+      this.unreadCount = count;
     });
     return true;
   }
@@ -285,11 +285,11 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
   }
 
   private onSyncEvent(event: SyncEvent): void {
-    if (this._isDisposed) return;
+    if (this.isDisposed) return;
     switch (event.type) {
       case SyncEventType.succeeded:
       case SyncEventType.completed:
-        void this._loadEntities();
+        void this.loadEntities();
         return;
       case SyncEventType.started:
       case SyncEventType.ingesting:
@@ -306,14 +306,14 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
 
   // ---- refresh, logout, dispose ----
 
-  async _onRefresh(): Promise<void> {
+  async onRefresh(): Promise<void> {
     await this.store.get(attributeSyncServiceProvider).syncNow();
-    await this._loadEntities();
-    await this._loadDashboard();
-    await this._loadRecent();
+    await this.loadEntities();
+    await this.loadDashboard();
+    await this.loadRecent();
   }
 
-  async _logout(): Promise<void> {
+  async logout(): Promise<void> {
     const confirmed = await this.host.confirmLogout();
     if (confirmed !== true || !this.mounted) return;
     try {
@@ -327,7 +327,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
   }
 
   override dispose(): void {
-    if (this._isDisposed) return;
+    if (this.isDisposed) return;
     super.dispose();
     const store = this.store;
     // A newer home screen may have installed its own hook and pulls meanwhile: those stay.
@@ -338,27 +338,27 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
     store.get(noteTypeSyncServiceProvider).dispose();
     periodicPulls.stop(this, store.get(notificationServiceProvider));
     periodicPulls.stop(this, store.get(inboxServiceProvider));
-    this._searchController.dispose();
-    this._unreadSubscription?.();
-    this._inboxSubscription?.();
-    this._unreadSubscription = null;
-    this._inboxSubscription = null;
+    this.searchController.dispose();
+    this.unreadSubscription?.();
+    this.inboxSubscription?.();
+    this.unreadSubscription = null;
+    this.inboxSubscription = null;
     this.syncEventsSubscription?.();
     this.syncEventsSubscription = null;
   }
 
   // ---- home view loads ----
 
-  async _loadDashboard(): Promise<void> {
+  async loadDashboard(): Promise<void> {
     try {
       const feed = await this.store.get(apiServiceProvider).fetchDashboard();
-      const followups = _asMapList(feed.followups);
-      const todaysActivity = _asMapList(feed.todays_activity);
-      const pinned = _asMapList(feed.pinned);
+      const followups = asMapList(feed.followups);
+      const todaysActivity = asMapList(feed.todays_activity);
+      const pinned = asMapList(feed.pinned);
       this.setState(() => {
-        this._followups = followups;
-        this._todaysActivity = todaysActivity;
-        this._pinned = pinned;
+        this.followups = followups;
+        this.todaysActivity = todaysActivity;
+        this.pinned = pinned;
       });
     } catch (error) {
       if (isNetworkError(error)) log('Dashboard', 'Dashboard offline — skipping');
@@ -366,11 +366,11 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
     }
   }
 
-  async _loadRecent(): Promise<void> {
+  private async loadRecent(): Promise<void> {
     try {
       const recent = await this.store.get(databaseServiceProvider).getRecentEntities();
       this.setState(() => {
-        this._recentEntities = recent;
+        this.recentEntities = recent;
       });
     } catch (error) {
       log('Dashboard', `recent records load failed: ${String(error)}`);
@@ -380,12 +380,12 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
   // ---- local list, search and filters ----
 
   get hasFilter(): boolean {
-    return this._typeFilter !== null || this._statusFilter !== null;
+    return this.typeFilter !== null || this.statusFilter !== null;
   }
 
   /** The home view shows outside search mode with no filter set; else the results view. */
   get showsHomeView(): boolean {
-    return !this._isSearching && !this.hasFilter;
+    return !this.isSearching && !this.hasFilter;
   }
 
   /**
@@ -395,7 +395,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
    * with a thin progress bar above it until the new list arrives.
    */
   get showsListSpinner(): boolean {
-    return this._isLoading && !this.listLoaded;
+    return this.isLoading && !this.listLoaded;
   }
 
   /**
@@ -403,15 +403,15 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
    * stands for the answer (the last full list, as the field was emptied), so no
    * busy bar shows while it is read again.
    */
-  async _loadEntities(quiet = false): Promise<void> {
+  async loadEntities(quiet = false): Promise<void> {
     if (!this.mounted) return;
     const load = ++this.localLoads;
     this.setState(() => {
-      this._isLoading = !quiet;
+      this.isLoading = !quiet;
     });
-    const query = this._searchController.text.trim();
-    const type = this._typeFilter;
-    const status = this._statusFilter;
+    const query = this.searchController.text.trim();
+    const type = this.typeFilter;
+    const status = this.statusFilter;
     const unfiltered = query === '' && type === null && status === null;
     try {
       const db = this.store.get(databaseServiceProvider);
@@ -421,10 +421,10 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
       if (unfiltered) this.allRoots = found;
       // Unchanged records come back as the objects shown; their cards read their counts again.
       refreshEntityCardCounts();
-      const visible = visibleToGroups(found, this._groups);
+      const visible = visibleToGroups(found, this.groups);
       this.setState(() => {
-        this._entities = visible;
-        this._isLoading = false;
+        this.entities = visible;
+        this.isLoading = false;
         this.listLoaded = true;
       });
     } catch (error) {
@@ -432,7 +432,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
       logError('Dashboard', 'local list load failed', error);
       if (load !== this.localLoads) return;
       this.setState(() => {
-        this._isLoading = false;
+        this.isLoading = false;
       });
     }
   }
@@ -440,67 +440,67 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
   /** The Search button: search mode, with the list as it stands. */
   enterSearchMode(): void {
     this.setState(() => {
-      this._isSearching = true;
+      this.isSearching = true;
     });
   }
 
-  _onSearchChanged(text: string): void {
-    this._searchController.text = text;
+  onSearchChanged(text: string): void {
+    this.searchController.text = text;
     // An emptied field without filters lists every record: the last full list
     // shows at once (10,000 records take a while to read) and is read again behind it.
-    const cached = text.trim() === '' && this._typeFilter === null && this._statusFilter === null ? this.allRoots : null;
+    const cached = text.trim() === '' && this.typeFilter === null && this.statusFilter === null ? this.allRoots : null;
     this.setState(() => {
-      this._serverResults = [];
-      this._hasSearchedServer = false;
-      if (cached !== null) this._entities = visibleToGroups(cached, this._groups);
+      this.serverResults = [];
+      this.hasSearchedServer = false;
+      if (cached !== null) this.entities = visibleToGroups(cached, this.groups);
     });
-    void this._loadEntities(cached !== null);
+    void this.loadEntities(cached !== null);
   }
 
-  _clearSearch(): void {
-    this._searchController.text = '';
+  clearSearch(): void {
+    this.searchController.text = '';
     this.setState(() => {
-      this._typeFilter = null;
-      this._statusFilter = null;
-      this._isSearching = false;
-      this._hasSearchedServer = false;
-      this._isSearchingServer = false;
-      this._serverResults = [];
+      this.typeFilter = null;
+      this.statusFilter = null;
+      this.isSearching = false;
+      this.hasSearchedServer = false;
+      this.isSearchingServer = false;
+      this.serverResults = [];
     });
     // A server search still running belongs to a text that is gone.
     this.serverSearches += 1;
-    void this._loadEntities();
+    void this.loadEntities();
   }
 
-  _toggleType(key: string): void {
+  toggleType(key: string): void {
     this.setState(() => {
-      this._typeFilter = this._typeFilter === key ? null : key;
+      this.typeFilter = this.typeFilter === key ? null : key;
     });
-    void this._loadEntities();
+    void this.loadEntities();
   }
 
-  _toggleStatus(key: string): void {
+  toggleStatus(key: string): void {
     this.setState(() => {
-      this._statusFilter = this._statusFilter === key ? null : key;
+      this.statusFilter = this.statusFilter === key ? null : key;
     });
-    void this._loadEntities();
+    void this.loadEntities();
   }
 
-  async _searchServer(): Promise<void> {
-    const text = this._searchController.text.trim();
+  async searchServer(): Promise<void> {
+    const text = this.searchController.text.trim();
     if (text === '') return;
     const search = ++this.serverSearches;
     this.setState(() => {
-      this._isSearchingServer = true;
-      this._hasSearchedServer = false;
+      this.isSearchingServer = true;
+      this.hasSearchedServer = false;
     });
     const isNewest = (): boolean => search === this.serverSearches;
-    const isCurrent = (): boolean => isNewest() && this._searchController.text.trim() === text;
+    const isCurrent = (): boolean => isNewest() && this.searchController.text.trim() === text;
     /** A search overtaken by a newer one, or by a change of the text, only ends its own busy line. */
     const endStale = (): void => {
       if (isNewest()) {
         this.setState(() => {
-          this._isSearchingServer = false;
+          this.isSearchingServer = false;
         });
       }
     };
@@ -513,12 +513,12 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
         endStale();
         return;
       }
-      const local = new Set(this._entities.map((e) => e.uuid));
+      const local = new Set(this.entities.map((e) => e.uuid));
       const hits = readSearchHits(maps).filter((hit) => !local.has(hit.uuid));
       this.setState(() => {
-        this._serverResults = hits;
-        this._isSearchingServer = false;
-        this._hasSearchedServer = true;
+        this.serverResults = hits;
+        this.isSearchingServer = false;
+        this.hasSearchedServer = true;
       });
     } catch (error) {
       if (!this.mounted) return;
@@ -528,9 +528,9 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
       }
       logError('Dashboard', 'server search failed', error);
       this.setState(() => {
-        this._isSearchingServer = false;
-        this._hasSearchedServer = true;
-        this._serverResults = [];
+        this.isSearchingServer = false;
+        this.hasSearchedServer = true;
+        this.serverResults = [];
       });
       this.host.showSnackBar(this.serverSearchFailureText(error));
     }
@@ -547,9 +547,9 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
 
   // ---- opening records ----
 
-  async _onTapEntity(entity: Entity): Promise<void> {
+  async onTapEntity(entity: Entity): Promise<void> {
     await this.host.openEditor({ entityUuid: entity.uuid });
-    void this._loadEntities();
+    void this.loadEntities();
   }
 
   private openByUuid(uuid: string): Promise<OpenRecordResult> {
@@ -562,7 +562,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
   }
 
   /** A server hit: the stored copy when there is one (the hit stays listed after it was opened), else fetched and stored. */
-  async _onTapServerEntity(entity: Entity): Promise<void> {
+  async onTapServerEntity(entity: Entity): Promise<void> {
     let result: OpenRecordResult;
     try {
       result = await this.openByUuid(entity.uuid);
@@ -576,7 +576,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
         if (this.mounted) this.host.showSnackBar('Could not fetch entity from server');
         return;
       case 'opened':
-        void this._loadEntities();
+        void this.loadEntities();
         return;
       case 'notShown':
         return;
@@ -584,7 +584,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
   }
 
   /** A record row of a home section: opened, fetched and stored first when it is not on the device. */
-  async _openEntityByUuid(uuid: string): Promise<void> {
+  async openEntityByUuid(uuid: string): Promise<void> {
     let result: OpenRecordResult;
     try {
       result = await this.openByUuid(uuid);
@@ -597,8 +597,8 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
     switch (result) {
       case 'opened':
         if (!this.mounted) return;
-        void this._loadEntities();
-        void this._loadRecent();
+        void this.loadEntities();
+        void this.loadRecent();
         return;
       case 'notFound':
         // The same answer as the server search gives: a silent tap looks broken.
@@ -610,7 +610,7 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
     }
   }
 
-  async _onNewRecord(): Promise<void> {
+  async onNewRecord(): Promise<void> {
     const names = new Map<string, string>();
     try {
       for (const definition of await this.store.get(databaseServiceProvider).getRootEntityTypeDefs()) names.set(definition.key, definition.displayName);
@@ -622,6 +622,6 @@ export class _DashboardScreenState extends ScreenState<DashboardHost> {
     const chosen = await this.host.chooseType(NEW_RECORD_TYPES, names, NEW_RECORD_TITLE);
     if (chosen === null || !this.mounted) return;
     await this.host.openEditor({ entityUuid: generateUuid(), entityType: chosen });
-    void this._loadEntities();
+    void this.loadEntities();
   }
 }

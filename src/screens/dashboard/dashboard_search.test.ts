@@ -4,19 +4,19 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { record } from '../../../test/record_fixtures';
 import type { Entity } from '../../models/entity';
 import { EntityTypeDefinition, UserGroup } from '../../models/entity_type';
 import { authServiceProvider } from '../../providers/auth_providers';
 import { databaseServiceProvider } from '../../providers/entity_providers';
 import { disposeSyncProviders } from '../../providers/sync_providers';
-import { NEW_RECORD_TITLE, type _DashboardScreenState } from './dashboard_screen_state';
-import { dashboardOn, RecordingHost, signedInStore, useStandInBaseUrl, type Store } from './dashboard_state.test_support';
-import { _buildResultsList, _ListItemType, assignRowSlots, holdsSearchText, showsResultsList, widenedRange } from './results_list';
+import { NEW_RECORD_TITLE, type DashboardScreenState } from './dashboard_screen_state';
+import { dashboardOn, RecordingHost, signedInStore, pointAtStandIn, type Store } from './dashboard_state.test_support';
+import { buildResultsList, ListItemType, assignRowSlots, holdsSearchText, showsResultsList, widenedRange } from './results_list';
 
-const dev = useDevServer();
-useStandInBaseUrl(dev);
+const dev = setupDevServer();
+pointAtStandIn(dev);
 
 const stores: Store[] = [];
 afterEach(() => {
@@ -31,7 +31,7 @@ const LOCAL = [
 ];
 
 /** A home screen with the seeded local records, its first list loaded; the bootstrap is not run. */
-async function homeScreen(host = new RecordingHost()): Promise<{ store: Store; state: _DashboardScreenState; host: RecordingHost }> {
+async function homeScreen(host = new RecordingHost()): Promise<{ store: Store; state: DashboardScreenState; host: RecordingHost }> {
   const store = await signedInStore(dev);
   stores.push(store);
   await store.get(authServiceProvider).fetchAndStoreApiKey();
@@ -44,8 +44,8 @@ async function homeScreen(host = new RecordingHost()): Promise<{ store: Store; s
   return { store, state, host };
 }
 
-async function settled(state: _DashboardScreenState): Promise<void> {
-  await vi.waitFor(() => expect(state._isLoading || state._isSearchingServer).toBe(false));
+async function settled(state: DashboardScreenState): Promise<void> {
+  await vi.waitFor(() => expect(state.isLoading || state.isSearchingServer).toBe(false));
 }
 
 const uuids = (list: readonly Entity[]) => list.map((e) => e.uuid);
@@ -60,21 +60,21 @@ describe('the local list', () => {
   ])('with %s', async (_case, text, type, status, listed) => {
     const { state } = await homeScreen();
     state.enterSearchMode();
-    if (type) state._toggleType(type);
-    if (status) state._toggleStatus(status);
-    state._onSearchChanged(text);
+    if (type) state.toggleType(type);
+    if (status) state.toggleStatus(status);
+    state.onSearchChanged(text);
     await settled(state);
-    expect(uuids(state._entities)).toEqual(listed);
+    expect(uuids(state.entities)).toEqual(listed);
   });
 
   it('a second tap on a chip clears its filter; another chip replaces it', async () => {
     const { state } = await homeScreen();
-    state._toggleType('asset');
+    state.toggleType('asset');
     expect(state.showsHomeView).toBe(false);
-    state._toggleType('incident');
-    expect(state._typeFilter).toBe('incident');
-    state._toggleType('incident');
-    expect(state._typeFilter).toBeNull();
+    state.toggleType('incident');
+    expect(state.typeFilter).toBe('incident');
+    state.toggleType('incident');
+    expect(state.typeFilter).toBeNull();
     expect(state.showsHomeView).toBe(true);
   });
 
@@ -86,42 +86,42 @@ describe('the local list', () => {
     state.initState();
     await settled(state);
     expect(state.showsListSpinner).toBe(false);
-    const reload = state._loadEntities();
-    expect([state._isLoading, state.showsListSpinner]).toEqual([true, false]);
+    const reload = state.loadEntities();
+    expect([state.isLoading, state.showsListSpinner]).toEqual([true, false]);
     await reload;
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it('emptying the field shows the last full list at once, then the list read again without a busy bar', async () => {
     const { store, state } = await homeScreen();
-    state._onSearchChanged('walk');
+    state.onSearchChanged('walk');
     await settled(state);
-    expect(uuids(state._entities)).toEqual(['local-walk']);
+    expect(uuids(state.entities)).toEqual(['local-walk']);
     // A record stored while the user searched shows once the list is read again.
     await store.get(databaseServiceProvider).insertEntity(record('local-crane', { type: 'asset', name: 'Crane', updatedAt: '2026-12-06T00:00:00.000Z' }));
-    state._onSearchChanged('');
-    expect(uuids(state._entities)).toEqual(['local-excavator', 'local-spill', 'local-walk']);
-    expect(state._isLoading).toBe(false);
-    await vi.waitFor(() => expect(uuids(state._entities)).toEqual(['local-crane', 'local-excavator', 'local-spill', 'local-walk']));
-    expect(state._isLoading).toBe(false);
+    state.onSearchChanged('');
+    expect(uuids(state.entities)).toEqual(['local-excavator', 'local-spill', 'local-walk']);
+    expect(state.isLoading).toBe(false);
+    await vi.waitFor(() => expect(uuids(state.entities)).toEqual(['local-crane', 'local-excavator', 'local-spill', 'local-walk']));
+    expect(state.isLoading).toBe(false);
     // With a filter set, emptying the field reads as before.
-    state._toggleType('asset');
+    state.toggleType('asset');
     await settled(state);
-    state._onSearchChanged('cr');
+    state.onSearchChanged('cr');
     await settled(state);
-    state._onSearchChanged('');
-    expect(state._isLoading).toBe(true);
+    state.onSearchChanged('');
+    expect(state.isLoading).toBe(true);
     await settled(state);
-    expect(uuids(state._entities)).toEqual(['local-crane', 'local-excavator']);
+    expect(uuids(state.entities)).toEqual(['local-crane', 'local-excavator']);
   });
 
   it('a load that fails (signed out meanwhile) keeps the list and ends the spinner', async () => {
     const { store, state } = await homeScreen();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     store.get(databaseServiceProvider).currentUserId = null;
-    await state._loadEntities();
-    expect(uuids(state._entities)).toHaveLength(3);
-    expect(state._isLoading).toBe(false);
+    await state.loadEntities();
+    expect(uuids(state.entities)).toHaveLength(3);
+    expect(state.isLoading).toBe(false);
     expect(warn.mock.calls.some(([line]) => String(line).includes('[Dashboard] local list load failed'))).toBe(true);
   });
 
@@ -140,38 +140,38 @@ describe('the local list', () => {
         return found;
       })
       .mockImplementation(real);
-    state._onSearchChanged('excavator');
-    state._onSearchChanged('walk');
-    await vi.waitFor(() => expect(uuids(state._entities)).toEqual(['local-walk']));
+    state.onSearchChanged('excavator');
+    state.onSearchChanged('walk');
+    await vi.waitFor(() => expect(uuids(state.entities)).toEqual(['local-walk']));
     releaseFirst();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(uuids(state._entities)).toEqual(['local-walk']);
-    expect(state._isLoading).toBe(false);
+    expect(uuids(state.entities)).toEqual(['local-walk']);
+    expect(state.isLoading).toBe(false);
   });
 });
 
 describe('the results list', () => {
   const a = record('a');
   const b = record('b');
-  const kinds = (input: Parameters<typeof _buildResultsList>[0]) => {
-    const list = _buildResultsList(input);
+  const kinds = (input: Parameters<typeof buildResultsList>[0]) => {
+    const list = buildResultsList(input);
     return Array.from({ length: list.count }, (_, i) => list.at(i).type);
   };
   const base = { entities: [a], serverResults: [], hasSearchText: true, isSearchingServer: false, hasSearchedServer: false, groups: [] };
 
   it.each([
-    ['a text not yet searched', {}, [_ListItemType.localEntity, _ListItemType.searchButton]],
-    ['a search running', { isSearchingServer: true }, [_ListItemType.localEntity, _ListItemType.loading]],
-    ['a search that found nothing new', { hasSearchedServer: true }, [_ListItemType.localEntity, _ListItemType.noServerResults]],
-    ['a search with hits', { hasSearchedServer: true, serverResults: [b] }, [_ListItemType.localEntity, _ListItemType.serverEntity]],
-    ['no text', { hasSearchText: false }, [_ListItemType.localEntity]],
+    ['a text not yet searched', {}, [ListItemType.localEntity, ListItemType.searchButton]],
+    ['a search running', { isSearchingServer: true }, [ListItemType.localEntity, ListItemType.loading]],
+    ['a search that found nothing new', { hasSearchedServer: true }, [ListItemType.localEntity, ListItemType.noServerResults]],
+    ['a search with hits', { hasSearchedServer: true, serverResults: [b] }, [ListItemType.localEntity, ListItemType.serverEntity]],
+    ['no text', { hasSearchText: false }, [ListItemType.localEntity]],
   ])('with %s', (_case, changes, expected) => {
     expect(kinds({ ...base, ...changes })).toEqual(expected);
   });
 
   it('keys each entry apart, a record by its uuid in any list', () => {
-    const keys = (changes: Partial<Parameters<typeof _buildResultsList>[0]>) => {
-      const list = _buildResultsList({ ...base, ...changes });
+    const keys = (changes: Partial<Parameters<typeof buildResultsList>[0]>) => {
+      const list = buildResultsList({ ...base, ...changes });
       return Array.from({ length: list.count }, (_, i) => list.keyAt(i));
     };
     const lists = [keys({}), keys({ isSearchingServer: true }), keys({ hasSearchedServer: true }), keys({ hasSearchedServer: true, serverResults: [b] })];
@@ -203,7 +203,7 @@ describe('the results list', () => {
   });
 
   it('names the group of a group-shared record only', () => {
-    const list = _buildResultsList({ ...base, groups: [new UserGroup({ uuid: 'g1', name: 'Field team' })] });
+    const list = buildResultsList({ ...base, groups: [new UserGroup({ uuid: 'g1', name: 'Field team' })] });
     expect(list.groupNameOf(record('x', { visibility: 'group', sharedWithGroupId: 'g1' }))).toBe('Field team');
     expect(list.groupNameOf(record('y', { visibility: 'tenant', sharedWithGroupId: 'g1' }))).toBeNull();
   });
@@ -240,25 +240,25 @@ describe('the rows drawn', () => {
 describe('the server search', () => {
   it('lists the hits that are not local, drops those without a uuid or unreadable, and says when nothing more was found', async () => {
     const { state } = await homeScreen();
-    state._onSearchChanged('excavator');
+    state.onSearchChanged('excavator');
     await settled(state);
-    await state._searchServer();
+    await state.searchServer();
     // The seeded record is stored locally under another uuid, so it is a hit of its own.
-    expect(uuids(state._serverResults)).toEqual(['asset-excavator-01']);
-    expect(state._serverResults[0].type).toBe('asset');
+    expect(uuids(state.serverResults)).toEqual(['asset-excavator-01']);
+    expect(state.serverResults[0].type).toBe('asset');
     expect(dev.server.requests.filter((r) => r.path === '/api/v1/search').map((r) => r.query.q)).toEqual([['excavator']]);
 
     dev.answer('/api/v1/search', {
       results: [{ $uuid: 'local-excavator', $type: 'asset' }, { $type: 'asset', $name: 'No uuid' }, { $uuid: 'bad', $latitude: 'north' }, 'not a map', { $uuid: 'odd', $type: 'widget', $status: 'weird' }],
     });
-    await state._searchServer();
-    expect(uuids(state._serverResults)).toEqual(['odd']);
+    await state.searchServer();
+    expect(uuids(state.serverResults)).toEqual(['odd']);
 
-    state._onSearchChanged('zzz');
+    state.onSearchChanged('zzz');
     await settled(state);
-    await state._searchServer();
-    expect(state._hasSearchedServer).toBe(true);
-    expect(state._serverResults).toEqual([]);
+    await state.searchServer();
+    expect(state.hasSearchedServer).toBe(true);
+    expect(state.serverResults).toEqual([]);
   });
 
   it.each([
@@ -270,47 +270,47 @@ describe('the server search', () => {
     const { store, state, host } = await homeScreen();
     const auth = store.get(authServiceProvider);
     auth.currentSession = auth.currentSession!.copyWith({ emailVerified: verified });
-    state._onSearchChanged('gate');
+    state.onSearchChanged('gate');
     await settled(state);
     arrange();
-    await state._searchServer();
+    await state.searchServer();
     expect(host.snackBars).toHaveLength(1);
     expect(host.snackBars[0].startsWith(text)).toBe(true);
-    expect([state._isSearchingServer, state._hasSearchedServer, state._serverResults.length]).toEqual([false, true, 0]);
-    expect(uuids(state._entities)).toEqual(['local-spill', 'local-walk']);
+    expect([state.isSearchingServer, state.hasSearchedServer, state.serverResults.length]).toEqual([false, true, 0]);
+    expect(uuids(state.entities)).toEqual(['local-spill', 'local-walk']);
   });
 
   it('one that ends after the text changed only ends its own searching line', async () => {
     const { state, host } = await homeScreen();
-    state._onSearchChanged('excavator');
+    state.onSearchChanged('excavator');
     await settled(state);
     dev.server.faults.add({ path: '/api/v1/search', times: 1, delayMs: 200 });
-    const late = state._searchServer();
-    state._onSearchChanged('excavator ex');
-    expect(state._isSearchingServer).toBe(true);
+    const late = state.searchServer();
+    state.onSearchChanged('excavator ex');
+    expect(state.isSearchingServer).toBe(true);
     await late;
-    expect([state._isSearchingServer, state._hasSearchedServer, state._serverResults.length]).toEqual([false, false, 0]);
+    expect([state.isSearchingServer, state.hasSearchedServer, state.serverResults.length]).toEqual([false, false, 0]);
     // The new text offers the Search Server button again.
-    expect(_buildResultsList({ ...state, entities: state._entities, serverResults: [], hasSearchText: true, isSearchingServer: false, hasSearchedServer: false, groups: [] }).at(1).type).toBe(
-      _ListItemType.searchButton,
+    expect(buildResultsList({ ...state, entities: state.entities, serverResults: [], hasSearchText: true, isSearchingServer: false, hasSearchedServer: false, groups: [] }).at(1).type).toBe(
+      ListItemType.searchButton,
     );
     expect(host.snackBars).toEqual([]);
   });
 
   it('one overtaken by a newer search leaves the newer one its busy line and its results', async () => {
     const { state } = await homeScreen();
-    state._onSearchChanged('jordan');
+    state.onSearchChanged('jordan');
     await settled(state);
     dev.server.faults.add({ path: '/api/v1/search', times: 1, delayMs: 200 });
-    const first = state._searchServer();
+    const first = state.searchServer();
     dev.server.faults.add({ path: '/api/v1/search', times: 1, delayMs: 400 });
-    const second = state._searchServer();
+    const second = state.searchServer();
     await first;
-    expect(state._isSearchingServer).toBe(true);
-    expect(state._hasSearchedServer).toBe(false);
+    expect(state.isSearchingServer).toBe(true);
+    expect(state.hasSearchedServer).toBe(false);
     await second;
-    expect(uuids(state._serverResults)).toEqual(['person-jordan-lee']);
-    expect(state._isSearchingServer).toBe(false);
+    expect(uuids(state.serverResults)).toEqual(['person-jordan-lee']);
+    expect(state.isSearchingServer).toBe(false);
   });
 });
 
@@ -320,8 +320,8 @@ describe('opening records', () => {
     const db = store.get(databaseServiceProvider);
     await db.insertEntity(record('org-northwind', { type: 'organisation', name: 'Northwind (edited on the device)' }));
     const hit = record('org-northwind', { type: 'organisation', name: 'Northwind Civil' });
-    await state._onTapServerEntity(hit);
-    await state._onTapServerEntity(hit);
+    await state.onTapServerEntity(hit);
+    await state.onTapServerEntity(hit);
     expect(host.editors).toEqual([{ entityUuid: 'org-northwind' }, { entityUuid: 'org-northwind' }]);
     expect(dev.server.requests.filter((r) => r.path.startsWith('/api/v1/entities/'))).toEqual([]);
     expect((await db.getEntity('org-northwind'))?.name).toBe('Northwind (edited on the device)');
@@ -341,7 +341,7 @@ describe('opening records', () => {
     });
     const hit = record('asset-excavator-01');
     // Two quick taps share one fetch.
-    await Promise.all([state._onTapServerEntity(hit), state._onTapServerEntity(hit)]);
+    await Promise.all([state.onTapServerEntity(hit), state.onTapServerEntity(hit)]);
     expect(dev.server.requests.filter((r) => r.path === '/api/v1/entities/asset-excavator-01')).toHaveLength(1);
     expect(host.editors).toHaveLength(2);
     const db = store.get(databaseServiceProvider);
@@ -351,8 +351,8 @@ describe('opening records', () => {
   });
 
   it.each([
-    ['a hit', (s: _DashboardScreenState) => s._onTapServerEntity(record('gone-record')), ['Could not fetch entity from server']],
-    ['a section row', (s: _DashboardScreenState) => s._openEntityByUuid('gone-record'), ['Could not fetch entity from server']],
+    ['a hit', (s: DashboardScreenState) => s.onTapServerEntity(record('gone-record')), ['Could not fetch entity from server']],
+    ['a section row', (s: DashboardScreenState) => s.openEntityByUuid('gone-record'), ['Could not fetch entity from server']],
   ])('%s the server does not have opens nothing', async (_case, open, texts) => {
     const { state, host } = await homeScreen();
     await open(state);
@@ -364,7 +364,7 @@ describe('opening records', () => {
     const { store, state, host } = await homeScreen();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     store.get(databaseServiceProvider).currentTenantUuid = null;
-    await state._openEntityByUuid('asset-excavator-01');
+    await state.openEntityByUuid('asset-excavator-01');
     expect(host.snackBars).toEqual(['Could not open record: no workspace is open on this device']);
   });
 
@@ -372,12 +372,12 @@ describe('opening records', () => {
     const host = new RecordingHost();
     host.holdEditors = true;
     const { store, state } = await homeScreen(host);
-    const opened = state._onTapEntity(LOCAL[0]);
+    const opened = state.onTapEntity(LOCAL[0]);
     expect(host.editors).toEqual([{ entityUuid: 'local-excavator' }]);
     await store.get(databaseServiceProvider).insertEntity(record('local-new', { updatedAt: '2026-12-09T00:00:00.000Z' }));
     host.closeEditor();
     await opened;
-    await vi.waitFor(() => expect(uuids(state._entities)[0]).toBe('local-new'));
+    await vi.waitFor(() => expect(uuids(state.entities)[0]).toBe('local-new'));
   });
 });
 
@@ -391,7 +391,7 @@ describe('New Record', () => {
     const { store, state } = await homeScreen(host);
     const db = store.get(databaseServiceProvider);
     await db.replaceEntityTypeDefs([new EntityTypeDefinition({ key: 'person', displayName: 'Contact', isRootRecord: true, isActive: true })]);
-    await state._onNewRecord();
+    await state.onNewRecord();
     expect(host.typeSheets).toEqual([{ types: ['person', 'organisation'], names: new Map([['person', 'Contact']]), title: NEW_RECORD_TITLE }]);
     expect(host.editors.map((e) => e.entityType)).toEqual(editorTypes);
     for (const editor of host.editors) expect(editor.entityUuid).toMatch(/^local-[0-9a-f-]{36}$/);

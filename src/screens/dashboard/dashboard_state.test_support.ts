@@ -9,11 +9,11 @@ import { createStore } from 'jotai';
 import { beforeAll } from 'vitest';
 import { SEEDED_LOGINS } from '../../../devserver/seed';
 import type { DevServerHandle } from '../../../devserver/testing';
-import { standInReachability, useNodePlatform } from '../../platform/node';
+import { standInReachability, installNodePlatform } from '../../platform/node';
 import { getPlatform } from '../../platform/platform';
 import { authServiceProvider } from '../../providers/auth_providers';
 import { initBaseUrl } from '../../services/api/base_url';
-import { _DashboardScreenState, type DashboardHost, type EntityEditorArgs } from './dashboard_screen_state';
+import { DashboardScreenState, type DashboardHost, type EntityEditorArgs } from './dashboard_screen_state';
 
 export type Store = ReturnType<typeof createStore>;
 
@@ -79,9 +79,9 @@ export class RecordingHost implements DashboardHost {
 }
 
 /** Points the run's one API client at the stand-in (as developer mode does) before anything reads it. */
-export function useStandInBaseUrl(dev: DevServerHandle): void {
+export function pointAtStandIn(dev: DevServerHandle): void {
   beforeAll(async () => {
-    useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+    installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
     await getPlatform().preferences.setBool('dev_mode_enabled', true);
     await getPlatform().preferences.setString('dev_api_url', dev.server.url);
     await initBaseUrl();
@@ -92,7 +92,7 @@ export const [DEMO, , SOLO] = SEEDED_LOGINS;
 
 /** A fresh device (store file, network, preferences) with `login` signed in; the request log starts empty. */
 export async function signedInStore(dev: DevServerHandle, login: { email: string; password: string } = DEMO): Promise<Store> {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
   const store = createStore();
   await store.get(authServiceProvider).login(login.email, login.password);
   // The profile refresh that login starts is not the home screen's.
@@ -101,8 +101,8 @@ export async function signedInStore(dev: DevServerHandle, login: { email: string
   return store;
 }
 
-export function dashboardOn(store: Store, host = new RecordingHost()): { state: _DashboardScreenState; host: RecordingHost } {
-  return { state: new _DashboardScreenState(store, host), host };
+export function dashboardOn(store: Store, host = new RecordingHost()): { state: DashboardScreenState; host: RecordingHost } {
+  return { state: new DashboardScreenState(store, host), host };
 }
 
 export { standInReachability };

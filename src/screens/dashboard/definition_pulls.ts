@@ -39,7 +39,7 @@ async function pullReplacing<T>(store: Store, pull: ReplacingPull<T>): Promise<v
   }
 }
 
-export function _syncGroups(store: Store): Promise<void> {
+export function syncGroups(store: Store): Promise<void> {
   return pullReplacing(store, {
     tag: 'Groups',
     fetch: (api) => api.fetchGroups(),
@@ -49,7 +49,7 @@ export function _syncGroups(store: Store): Promise<void> {
   });
 }
 
-export function _syncEntityTypes(store: Store): Promise<void> {
+export function syncEntityTypes(store: Store): Promise<void> {
   return pullReplacing(store, {
     tag: 'EntityTypes',
     fetch: (api) => api.fetchEntityTypes(),
@@ -59,7 +59,7 @@ export function _syncEntityTypes(store: Store): Promise<void> {
   });
 }
 
-export function _syncRelationshipTypes(store: Store): Promise<void> {
+export function syncRelationshipTypes(store: Store): Promise<void> {
   return pullReplacing(store, {
     tag: 'RelTypes',
     fetch: (api) => api.listRelationshipTypes(),

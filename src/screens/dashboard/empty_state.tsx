@@ -5,7 +5,7 @@ import { Box, Typography } from '@mui/material';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 
-export function _EmptyState({ filtered }: { filtered: boolean }) {
+export function EmptyState({ filtered }: { filtered: boolean }) {
   const Icon = filtered ? SearchOffIcon : InboxOutlinedIcon;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 3, pt: 10, pb: 4 }} data-testid="empty-state">

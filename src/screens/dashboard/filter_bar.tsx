@@ -56,7 +56,7 @@ function ChipRow({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-export function _FilterBar({ selectedType, selectedStatus, onToggleType, onToggleStatus }: FilterBarProps) {
+export function FilterBar({ selectedType, selectedStatus, onToggleType, onToggleStatus }: FilterBarProps) {
   return (
     <Box sx={{ borderBottom: 1, borderColor: 'divider', py: 0.5, flexShrink: 0 }} data-testid="filter-bar">
       <ChipRow label="Filter by type">

@@ -3,12 +3,12 @@
 // pulled down for a refresh.
 
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import type { _DashboardScreenState } from './dashboard_screen_state';
+import type { DashboardScreenState } from './dashboard_screen_state';
 import { DashboardSections } from './dashboard_panels';
 
-export function HomeView({ state }: { state: _DashboardScreenState }) {
+export function HomeView({ state }: { state: DashboardScreenState }) {
   return (
-    <PullToRefresh onRefresh={() => state._onRefresh()}>
+    <PullToRefresh onRefresh={() => state.onRefresh()}>
       <DashboardSections state={state} />
     </PullToRefresh>
   );

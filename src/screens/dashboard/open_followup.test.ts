@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { LEAN_COMPLETION_UUID, PLAIN_COMPLETION_UUID, PRESTART_COMPLETION_UUID, SITE_INSPECTION_UUID, seedCompletions } from '../../../devserver/seed_completions';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { InspectionTemplate } from '../../models/checklist_template';
 import { InspectionCompletion } from '../../models/inspection_completion';
 import { PrestartCompletion } from '../../models/prestart_completion';
@@ -14,11 +14,11 @@ import { authServiceProvider } from '../../providers/auth_providers';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { databaseServiceProvider } from '../../providers/entity_providers';
 import { disposeSyncProviders } from '../../providers/sync_providers';
-import { signedInStore, useStandInBaseUrl, type Store } from './dashboard_state.test_support';
-import { _openFollowup, NO_COMPLETION_TEXT, type FollowupEnv } from './open_followup';
+import { signedInStore, pointAtStandIn, type Store } from './dashboard_state.test_support';
+import { openFollowup, NO_COMPLETION_TEXT, type FollowupEnv } from './open_followup';
 
-const dev = useDevServer();
-useStandInBaseUrl(dev);
+const dev = setupDevServer();
+pointAtStandIn(dev);
 
 interface Recorded {
   readonly env: FollowupEnv;
@@ -69,7 +69,7 @@ const requested = (path: string) => dev.server.requests.filter((q) => q.path ===
 describe('an inspection follow-up', () => {
   it('fetches a completion the device does not hold, opens it without storing it, then reloads the feed', async () => {
     const r = recorded();
-    await _openFollowup(inspectionOf(LEAN_COMPLETION_UUID), r.env);
+    await openFollowup(inspectionOf(LEAN_COMPLETION_UUID), r.env);
     expect(r.viewers).toEqual([['inspection', LEAN_COMPLETION_UUID, null]]);
     expect(r.reloads).toBe(1);
     expect(requested(`/api/v1/inspection/completions/${LEAN_COMPLETION_UUID}`)).toBe(1);
@@ -84,7 +84,7 @@ describe('an inspection follow-up', () => {
     await db.insertInspectionCompletion(stored('c-new', '2026-12-09T00:00:00.000Z'));
     await db.cacheInspectionTemplate(InspectionTemplate.fromJson({ uuid: 'tpl-walk', name: 'Walk', inspector_brief: 'Mind the trench.', items: [] }));
     const r = recorded();
-    await _openFollowup(inspectionOf(undefined), r.env);
+    await openFollowup(inspectionOf(undefined), r.env);
     expect(r.viewers).toEqual([['inspection', 'c-new', 'Mind the trench.']]);
     expect(dev.server.requests).toEqual([]);
   });
@@ -97,7 +97,7 @@ describe('an inspection follow-up', () => {
   ])('%s shows its message and opens nothing', async (_case, arrange, followup, text) => {
     arrange();
     const r = recorded();
-    await _openFollowup(followup, r.env);
+    await openFollowup(followup, r.env);
     expect(r.viewers).toEqual([]);
     expect(r.reloads).toBe(0);
     expect(r.messages).toHaveLength(1);
@@ -106,11 +106,11 @@ describe('an inspection follow-up', () => {
 
   it('opens nothing and says nothing once the screen is gone', async () => {
     const r = recorded();
-    const opening = _openFollowup(inspectionOf(LEAN_COMPLETION_UUID), r.env);
+    const opening = openFollowup(inspectionOf(LEAN_COMPLETION_UUID), r.env);
     r.shown = false;
     await opening;
     dev.server.faults.add({ path: '/api/v1/inspection/completions/*', times: 1, status: 500, body: {} });
-    await _openFollowup(inspectionOf(PLAIN_COMPLETION_UUID), r.env);
+    await openFollowup(inspectionOf(PLAIN_COMPLETION_UUID), r.env);
     expect([r.viewers, r.messages, r.reloads]).toEqual([[], [], 0]);
   });
 });
@@ -119,14 +119,14 @@ describe('a prestart follow-up', () => {
   it('fetches its completion, then the stored copy opens without a request', async () => {
     const r = recorded();
     const followup = { kind: 'prestart', uuid: 'asset-excavator-01', completion_uuid: PRESTART_COMPLETION_UUID };
-    await _openFollowup(followup, r.env);
+    await openFollowup(followup, r.env);
     const detail = dev.server.requests.find((q) => q.path === `/api/v1/prestart/completions/${PRESTART_COMPLETION_UUID}`);
     expect(detail).toBeDefined();
     await store.get(databaseServiceProvider).mergePrestartCompletionDetail(
       PrestartCompletion.fromApiJson({ uuid: PRESTART_COMPLETION_UUID, template_name: 'Plant daily prestart' }),
     );
     dev.server.requests.length = 0;
-    await _openFollowup(followup, r.env);
+    await openFollowup(followup, r.env);
     expect(dev.server.requests).toEqual([]);
     expect(r.viewers).toEqual([
       ['prestart', PRESTART_COMPLETION_UUID, null],
@@ -143,7 +143,7 @@ describe('a prestart follow-up', () => {
   ])('%s opens nothing', async (_case, followup, messages) => {
     dev.server.faults.add({ path: '/api/v1/prestart/completions/*', times: 5, cut: true });
     const r = recorded();
-    await _openFollowup(followup, r.env);
+    await openFollowup(followup, r.env);
     expect([r.viewers, r.messages]).toEqual([[], messages]);
   });
 });

@@ -82,7 +82,7 @@ async function openLoaded<C>(env: FollowupEnv, what: string, load: () => Promise
 }
 
 /** Settles once the viewer (if one opened) has closed. */
-export async function _openFollowup(followup: JsonMap, env: FollowupEnv): Promise<void> {
+export async function openFollowup(followup: JsonMap, env: FollowupEnv): Promise<void> {
   const target = followupTarget(followup);
   switch (target.kind) {
     case 'nothing':

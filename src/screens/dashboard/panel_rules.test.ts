@@ -29,11 +29,11 @@ afterEach(() => {
 describe('which sections show', () => {
   const item: JsonMap = { title: 'x' };
   it.each<[string, Parameters<typeof presentSections>[0], SectionKey[]]>([
-    ['nothing loaded yet', { _followups: null, _todaysActivity: null, _pinned: null, _recentEntities: null }, []],
-    ['loaded, all empty', { _followups: [], _todaysActivity: [], _pinned: [], _recentEntities: [] }, []],
-    ['all four, in their fixed order', { _followups: [item], _todaysActivity: [item], _pinned: [item], _recentEntities: [record('r')] }, ['followups', 'todaysWork', 'pinned', 'recent']],
-    ['offline: only the device records', { _followups: null, _todaysActivity: null, _pinned: null, _recentEntities: [record('r')] }, ['recent']],
-    ['an empty list hides its section', { _followups: [], _todaysActivity: [item], _pinned: [], _recentEntities: null }, ['todaysWork']],
+    ['nothing loaded yet', { followups: null, todaysActivity: null, pinned: null, recentEntities: null }, []],
+    ['loaded, all empty', { followups: [], todaysActivity: [], pinned: [], recentEntities: [] }, []],
+    ['all four, in their fixed order', { followups: [item], todaysActivity: [item], pinned: [item], recentEntities: [record('r')] }, ['followups', 'todaysWork', 'pinned', 'recent']],
+    ['offline: only the device records', { followups: null, todaysActivity: null, pinned: null, recentEntities: [record('r')] }, ['recent']],
+    ['an empty list hides its section', { followups: [], todaysActivity: [item], pinned: [], recentEntities: null }, ['todaysWork']],
   ])('%s', (_case, lists, shown) => {
     expect(presentSections(lists)).toEqual(shown);
   });

@@ -13,19 +13,19 @@ import { argbToHex } from '../../widgets/theme';
 export type SectionKey = 'followups' | 'todaysWork' | 'pinned' | 'recent';
 
 export interface SectionLists {
-  readonly _followups: readonly JsonMap[] | null;
-  readonly _todaysActivity: readonly JsonMap[] | null;
-  readonly _pinned: readonly JsonMap[] | null;
-  readonly _recentEntities: readonly Entity[] | null;
+  readonly followups: readonly JsonMap[] | null;
+  readonly todaysActivity: readonly JsonMap[] | null;
+  readonly pinned: readonly JsonMap[] | null;
+  readonly recentEntities: readonly Entity[] | null;
 }
 
 /** The sections with something to show, in their fixed order; none gives the empty state. */
 export function presentSections(lists: SectionLists): SectionKey[] {
   const all: [SectionKey, readonly unknown[] | null][] = [
-    ['followups', lists._followups],
-    ['todaysWork', lists._todaysActivity],
-    ['pinned', lists._pinned],
-    ['recent', lists._recentEntities],
+    ['followups', lists.followups],
+    ['todaysWork', lists.todaysActivity],
+    ['pinned', lists.pinned],
+    ['recent', lists.recentEntities],
   ];
   return all.filter(([, list]) => list !== null && list.length > 0).map(([key]) => key);
 }

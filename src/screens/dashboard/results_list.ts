@@ -21,18 +21,18 @@ export function visibleToGroups(entities: readonly Entity[], groups: readonly Us
   return entities.filter((e) => !(e.visibility === 'group' && e.sharedWithGroupId && !mine.has(e.sharedWithGroupId)));
 }
 
-export const _ListItemType = {
+export const ListItemType = {
   localEntity: 'localEntity',
   serverEntity: 'serverEntity',
   searchButton: 'searchButton',
   loading: 'loading',
   noServerResults: 'noServerResults',
 } as const;
-export type _ListItemType = (typeof _ListItemType)[keyof typeof _ListItemType];
+export type ListItemType = (typeof ListItemType)[keyof typeof ListItemType];
 
-export type _ListItem =
-  | { readonly type: typeof _ListItemType.localEntity | typeof _ListItemType.serverEntity; readonly entity: Entity }
-  | { readonly type: typeof _ListItemType.searchButton | typeof _ListItemType.loading | typeof _ListItemType.noServerResults };
+export type ListItem =
+  | { readonly type: typeof ListItemType.localEntity | typeof ListItemType.serverEntity; readonly entity: Entity }
+  | { readonly type: typeof ListItemType.searchButton | typeof ListItemType.loading | typeof ListItemType.noServerResults };
 
 /** Whether the search field's text asks for anything (spaces alone do not). */
 export function holdsSearchText(text: string): boolean {
@@ -52,7 +52,7 @@ export interface ResultsListInput {
 export interface ResultsList {
   readonly count: number;
   /** The entry at `index` (0 ≤ index < count), made when asked for. */
-  at(index: number): _ListItem;
+  at(index: number): ListItem;
   /**
    * A key naming the entry at `index` across rebuilds: the record's uuid for a
    * local record, the uuid behind "hit:" for a server hit, a number for the
@@ -67,15 +67,15 @@ export interface ResultsList {
   groupNameOf(entity: Entity): string | null;
 }
 
-const MIDDLE_KINDS: readonly _ListItemType[] = [_ListItemType.searchButton, _ListItemType.loading, _ListItemType.noServerResults];
-const BUTTON: _ListItem = { type: _ListItemType.searchButton };
-const LOADING: _ListItem = { type: _ListItemType.loading };
-const NOTHING_MORE: _ListItem = { type: _ListItemType.noServerResults };
+const MIDDLE_KINDS: readonly ListItemType[] = [ListItemType.searchButton, ListItemType.loading, ListItemType.noServerResults];
+const BUTTON: ListItem = { type: ListItemType.searchButton };
+const LOADING: ListItem = { type: ListItemType.loading };
+const NOTHING_MORE: ListItem = { type: ListItemType.noServerResults };
 
 /** Local records, then the Search Server button, the searching line or the nothing-more line, then the server hits. */
-export function _buildResultsList(input: ResultsListInput): ResultsList {
+export function buildResultsList(input: ResultsListInput): ResultsList {
   const groupNames = new Map(input.groups.map((g) => [g.uuid, g.name]));
-  const middle: _ListItem[] = [];
+  const middle: ListItem[] = [];
   if (input.hasSearchText && !input.hasSearchedServer && !input.isSearchingServer) middle.push(BUTTON);
   if (input.isSearchingServer) middle.push(LOADING);
   if (input.hasSearchedServer && input.serverResults.length === 0) middle.push(NOTHING_MORE);
@@ -86,9 +86,9 @@ export function _buildResultsList(input: ResultsListInput): ResultsList {
     count,
     at(index) {
       if (index < 0 || index >= count) throw new RangeError(`No results entry ${index} of ${count}`);
-      if (index < locals) return { type: _ListItemType.localEntity, entity: input.entities[index] };
+      if (index < locals) return { type: ListItemType.localEntity, entity: input.entities[index] };
       if (index < locals + middle.length) return middle[index - locals];
-      return { type: _ListItemType.serverEntity, entity: input.serverResults[index - locals - middle.length] };
+      return { type: ListItemType.serverEntity, entity: input.serverResults[index - locals - middle.length] };
     },
     keyAt(index) {
       if (index < locals) return input.entities[index].uuid;

@@ -10,9 +10,9 @@ import { defaultRangeExtractor, measureElement, useVirtualizer, type Key, type R
 import type { Entity } from '../../models/entity';
 import { EntityCard } from '../../widgets/entity_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import type { _DashboardScreenState } from './dashboard_screen_state';
-import { _EmptyState } from './empty_state';
-import { _buildResultsList, _ListItemType, assignRowSlots, holdsSearchText, showsResultsList, widenedRange, type _ListItem, type ResultsList } from './results_list';
+import type { DashboardScreenState } from './dashboard_screen_state';
+import { EmptyState } from './empty_state';
+import { buildResultsList, ListItemType, assignRowSlots, holdsSearchText, showsResultsList, widenedRange, type ListItem, type ResultsList } from './results_list';
 
 /** Room below the last row for the two floating buttons. */
 export const FLOATING_BUTTONS_CLEARANCE = 152;
@@ -21,44 +21,44 @@ const ESTIMATED_ROW_PX = 88;
 const ROW_STYLE = { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: 8, contain: 'layout paint style' } as const;
 
 interface ResultRowProps {
-  readonly type: _ListItemType;
+  readonly type: ListItemType;
   readonly entity: Entity | null;
   readonly groupName: string | null;
-  readonly state: _DashboardScreenState;
+  readonly state: DashboardScreenState;
 }
 
 /** One entry, drawn again only when what it shows changes (a scroll redraws the list, not its rows). */
 const ResultRow = memo(function ResultRow({ type, entity, groupName, state }: ResultRowProps) {
   switch (type) {
-    case _ListItemType.localEntity:
-    case _ListItemType.serverEntity: {
+    case ListItemType.localEntity:
+    case ListItemType.serverEntity: {
       if (entity === null) return null;
-      const remote = type === _ListItemType.serverEntity;
+      const remote = type === ListItemType.serverEntity;
       return (
         <EntityCard
           entity={entity}
           isRemote={remote}
           groupName={groupName}
-          onTap={() => void (remote ? state._onTapServerEntity(entity) : state._onTapEntity(entity))}
+          onTap={() => void (remote ? state.onTapServerEntity(entity) : state.onTapEntity(entity))}
         />
       );
     }
-    case _ListItemType.searchButton:
+    case ListItemType.searchButton:
       return (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <Button variant="outlined" startIcon={<CloudIcon />} onClick={() => void state._searchServer()}>
+          <Button variant="outlined" startIcon={<CloudIcon />} onClick={() => void state.searchServer()}>
             Search Server
           </Button>
         </Box>
       );
-    case _ListItemType.loading:
+    case ListItemType.loading:
       return (
         <Box role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2 }}>
           <CircularProgress size={20} aria-hidden />
           <Typography variant="body2">Searching server...</Typography>
         </Box>
       );
-    case _ListItemType.noServerResults:
+    case ListItemType.noServerResults:
       return (
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', py: 2 }}>
           No additional records found on server
@@ -67,14 +67,14 @@ const ResultRow = memo(function ResultRow({ type, entity, groupName, state }: Re
   }
 });
 
-function rowProps(item: _ListItem, list: ResultsList): Pick<ResultRowProps, 'type' | 'entity' | 'groupName'> {
+function rowProps(item: ListItem, list: ResultsList): Pick<ResultRowProps, 'type' | 'entity' | 'groupName'> {
   switch (item.type) {
-    case _ListItemType.localEntity:
-    case _ListItemType.serverEntity:
+    case ListItemType.localEntity:
+    case ListItemType.serverEntity:
       return { type: item.type, entity: item.entity, groupName: list.groupNameOf(item.entity) };
-    case _ListItemType.searchButton:
-    case _ListItemType.loading:
-    case _ListItemType.noServerResults:
+    case ListItemType.searchButton:
+    case ListItemType.loading:
+    case ListItemType.noServerResults:
       return { type: item.type, entity: null, groupName: null };
   }
 }
@@ -136,7 +136,7 @@ function inDrawingOrder(rows: readonly VirtualItem[], slots: { of(key: Key): Row
   return moving ? [...rows].sort((a, b) => slots.of(a.key).slot - slots.of(b.key).slot) : rows;
 }
 
-function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardScreenState }) {
+function VirtualResults({ list, state }: { list: ResultsList; state: DashboardScreenState }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const setScroller = useCallback((element: HTMLDivElement | null) => {
     scroller.current = element;
@@ -180,7 +180,7 @@ function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardS
   const rows = virtualizer.getVirtualItems();
   const slots = useRowSlots(rows, virtualizer.measureElement);
   return (
-    <PullToRefresh onRefresh={() => state._onRefresh()} scrollerRef={setScroller}>
+    <PullToRefresh onRefresh={() => state.onRefresh()} scrollerRef={setScroller}>
       <Box
         role="list"
         aria-label="Records"
@@ -205,14 +205,14 @@ function VirtualResults({ list, state }: { list: ResultsList; state: _DashboardS
   );
 }
 
-export function ResultsArea({ state }: { state: _DashboardScreenState }) {
-  const { _entities: entities, _serverResults: serverResults, _isSearchingServer: isSearchingServer, _hasSearchedServer: hasSearchedServer, _groups: groups } = state;
+export function ResultsArea({ state }: { state: DashboardScreenState }) {
+  const { entities: entities, serverResults: serverResults, isSearchingServer: isSearchingServer, hasSearchedServer: hasSearchedServer, groups: groups } = state;
   // Of the text the list only shows whether there is one: a keystroke's echo keeps the list, and its rows' layout.
-  const hasSearchText = holdsSearchText(state._searchController.text);
+  const hasSearchText = holdsSearchText(state.searchController.text);
   const input = { entities, serverResults, hasSearchText, isSearchingServer, hasSearchedServer, groups };
   // The list is rebuilt only when one of its inputs is a new value.
   const list = useMemo(
-    () => _buildResultsList({ entities, serverResults, hasSearchText, isSearchingServer, hasSearchedServer, groups }),
+    () => buildResultsList({ entities, serverResults, hasSearchText, isSearchingServer, hasSearchedServer, groups }),
     [entities, serverResults, hasSearchText, isSearchingServer, hasSearchedServer, groups],
   );
   if (state.showsListSpinner) {
@@ -224,12 +224,12 @@ export function ResultsArea({ state }: { state: _DashboardScreenState }) {
   }
   return (
     <>
-      {state._isLoading && <LinearProgress aria-label="Loading records" sx={{ flexShrink: 0 }} />}
+      {state.isLoading && <LinearProgress aria-label="Loading records" sx={{ flexShrink: 0 }} />}
       {showsResultsList(input) ? (
         <VirtualResults list={list} state={state} />
       ) : (
-        <PullToRefresh onRefresh={() => state._onRefresh()}>
-          <_EmptyState filtered />
+        <PullToRefresh onRefresh={() => state.onRefresh()}>
+          <EmptyState filtered />
         </PullToRefresh>
       )}
     </>

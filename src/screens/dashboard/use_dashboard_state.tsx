@@ -1,4 +1,4 @@
-// The home screen's state as a React hook: one `_DashboardScreenState` for the
+// The home screen's state as a React hook: one `DashboardScreenState` for the
 // screen's life, its host built from the frame's host, the navigator and the
 // screen's type sheet.
 
@@ -8,14 +8,14 @@ import { useScreenHost } from '../../frame/use_screen_host';
 import { useNavigator } from '../../widgets/navigator';
 import { TypeSelector, type TypeSelectorContext } from '../../widgets/type_selector';
 import { useScreenState } from '../use_screen_state';
-import { _DashboardScreenState, type DashboardHost } from './dashboard_screen_state';
+import { DashboardScreenState, type DashboardHost } from './dashboard_screen_state';
 
-export function useDashboardState(typeSheet: TypeSelectorContext): _DashboardScreenState {
+export function useDashboardState(typeSheet: TypeSelectorContext): DashboardScreenState {
   const store = useStore();
   const frame = useScreenHost();
   const navigator = useNavigator();
 
-  const makeState = (): _DashboardScreenState => {
+  const makeState = (): DashboardScreenState => {
     const host: DashboardHost = {
       ...frame,
       // Passive effects run once the first frame is on screen; one more task lets it paint.
@@ -29,7 +29,7 @@ export function useDashboardState(typeSheet: TypeSelectorContext): _DashboardScr
       showLogin: () => navigator.removeAllAndShow(<LoginScreen />),
       showVerifyEmail: () => navigator.removeAllAndShow(<VerifyEmailScreen />),
     };
-    return new _DashboardScreenState(store, host);
+    return new DashboardScreenState(store, host);
   };
 
   return useScreenState(makeState);

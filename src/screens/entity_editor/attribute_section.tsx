@@ -27,7 +27,7 @@ export const AttributeSection = memo(function AttributeSection({ state, editorRe
   const values = attributeFormValues(attributes);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="attribute-section">
-      <AttributeEditor attributes={values} definitions={primary} onChanged={state.onAttributesChanged} ref={editorRef} />
+      <AttributeEditor attributes={values} definitions={primary} onChanged={state.handleAttributesChanged} ref={editorRef} />
       {extended.length > 0 && (
         <>
           <ButtonBase
@@ -40,7 +40,7 @@ export const AttributeSection = memo(function AttributeSection({ state, editorRe
             </Typography>
             {showExtendedFields ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
           </ButtonBase>
-          {showExtendedFields && <AttributeEditor attributes={values} definitions={extended} onChanged={state.onAttributesChanged} />}
+          {showExtendedFields && <AttributeEditor attributes={values} definitions={extended} onChanged={state.handleAttributesChanged} />}
         </>
       )}
     </Box>

@@ -61,7 +61,7 @@ export function PrestartHistoryCard({ completion, template, completedBy, onTap }
   );
 }
 
-export function _InspectionHistoryRow({ completion, onTap }: { completion: InspectionCompletion; onTap: () => void }) {
+export function InspectionHistoryRow({ completion, onTap }: { completion: InspectionCompletion; onTap: () => void }) {
   const theme = useTheme();
   const colours = inspectionStatusColours(completion.status, theme.palette.scheme.surfaceVariant.main);
   const openFollowUp = completion.followUpRequired && !completion.followUpResolved;

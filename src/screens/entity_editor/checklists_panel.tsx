@@ -18,7 +18,7 @@ import { databaseServiceProvider } from '../../providers/database_providers';
 import type { JsonMap } from '../../models/server_map_reader';
 import { refreshLinkedPrestartTemplates } from '../../services/checklists/linked_prestart_templates';
 import { InspectionFormScreen, InspectionHistoryViewerScreen, PrestartFormScreen, PrestartHistoryViewerScreen, QrScannerScreen } from '../lazy_screens';
-import { _InspectionHistoryRow, PrestartHistoryCard } from './checklist_history';
+import { InspectionHistoryRow, PrestartHistoryCard } from './checklist_history';
 import { linkedTemplateLabel } from './checklist_history_rules';
 import { ChecklistsPanelState, type ChecklistsPanelHost } from './checklists_panel_state';
 import { useChoiceDialog } from './template_choice_dialog';
@@ -193,7 +193,7 @@ function InspectionSection({ state, dialogs }: { state: ChecklistsPanelState; di
         <>
           <Label>History</Label>
           {completions.map((completion) => (
-            <_InspectionHistoryRow key={completion.uuid} completion={completion} onTap={() => void state.openInspectionHistory(completion)} />
+            <InspectionHistoryRow key={completion.uuid} completion={completion} onTap={() => void state.openInspectionHistory(completion)} />
           ))}
         </>
       )}

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { InspectionTemplate, type PrestartTemplate } from '../../models/checklist_template';
 import { InspectionCompletion } from '../../models/inspection_completion';
@@ -12,7 +12,7 @@ import { agoIso, record } from '../../../test/record_fixtures';
 import { freshStore } from '../../../test/store_support';
 import { ChecklistsPanelState, NOT_OFFLINE, type ChecklistsPanelHost, type ChoiceOption } from './checklists_panel_state';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 const ASSET = 'asset-excavator-01';
 const INSPECTION = 'inspection-site-07';
 

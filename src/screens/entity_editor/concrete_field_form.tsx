@@ -7,7 +7,7 @@ import { Box, IconButton, MenuItem, TextField, Tooltip } from '@mui/material';
 import EmailIcon from '@mui/icons-material/Email';
 import { memo, type KeyboardEvent } from 'react';
 import {
-  _getFieldValue,
+  getFieldValue,
   concreteDateKeys,
   concreteDateTimeKeys,
   concreteDecimalKeys,
@@ -19,7 +19,7 @@ import {
 } from '../../models/concrete_fields';
 import { DateTimeRangeSection } from '../../widgets/date_time_range_section';
 import type { EntityEditorState } from './entity_editor_state';
-import { _nameFieldLabel, formatDateTimeField, showsNameError } from './field_rules';
+import { nameFieldLabel, formatDateTimeField, showsNameError } from './field_rules';
 import { DueDateField, SHOW_EMPTY } from './record_controls';
 import { showsGalleryFields } from './record_control_rules';
 
@@ -90,7 +90,7 @@ function ConcreteTextField({ state, fieldKey, type, text, error }: ControlProps)
     <TextField
       fullWidth
       size="small"
-      label={_nameFieldLabel(type, fieldKey)}
+      label={nameFieldLabel(type, fieldKey)}
       value={text}
       type={setup.type}
       error={error !== null}
@@ -98,7 +98,7 @@ function ConcreteTextField({ state, fieldKey, type, text, error }: ControlProps)
       multiline={setup.multiline}
       minRows={setup.multiline ? 3 : undefined}
       onChange={(e) => state.setFieldText(fieldKey, e.target.value)}
-      onBlur={() => state.saveField(fieldKey)}
+      onBlur={() => state.startSaveField(fieldKey)}
       onKeyDown={setup.multiline ? undefined : focusNextField}
       slotProps={{
         htmlInput: {
@@ -137,7 +137,7 @@ const ConcreteControl = memo(function ConcreteControl(props: ControlProps) {
         slotProps={SHOW_EMPTY}
         label={label}
         value={value !== null && options.includes(value) ? value : NONE}
-        onChange={(e) => state.updateConcreteField(fieldKey, e.target.value === NONE ? null : e.target.value)}
+        onChange={(e) => state.startUpdateConcreteField(fieldKey, e.target.value === NONE ? null : e.target.value)}
       >
         <MenuItem value={NONE}>None</MenuItem>
         {options.map((option) => (
@@ -149,7 +149,7 @@ const ConcreteControl = memo(function ConcreteControl(props: ControlProps) {
     );
   }
   if (concreteDateKeys.has(fieldKey)) {
-    return <DueDateField label={label} value={value} onTap={() => void state.pickConcreteDate(fieldKey)} onClear={() => state.updateConcreteField(fieldKey, null)} />;
+    return <DueDateField label={label} value={value} onTap={() => void state.pickConcreteDate(fieldKey)} onClear={() => state.startUpdateConcreteField(fieldKey, null)} />;
   }
   if (concreteDateTimeKeys.has(fieldKey)) {
     return (
@@ -158,7 +158,7 @@ const ConcreteControl = memo(function ConcreteControl(props: ControlProps) {
         value={value}
         text={value === null ? 'Not set' : formatDateTimeField(value)}
         onTap={() => void state.pickConcreteDateTime(fieldKey)}
-        onClear={() => state.updateConcreteField(fieldKey, null)}
+        onClear={() => state.startUpdateConcreteField(fieldKey, null)}
       />
     );
   }
@@ -182,7 +182,7 @@ export function ConcreteFieldForm({ state }: { state: EntityEditorState }) {
         state={state}
         fieldKey={key}
         type={entity.type}
-        value={_getFieldValue(entity, key)}
+        value={getFieldValue(entity, key)}
         text={state.fieldTexts.get(key) ?? ''}
         error={errorFor(state, entity.type, key)}
       />,
@@ -194,8 +194,8 @@ export function ConcreteFieldForm({ state }: { state: EntityEditorState }) {
           labelPrefix={rangeLabel}
           startsAt={entity.startsAt}
           endsAt={entity.endsAt}
-          onStartsAtChanged={state.saveStartsAt}
-          onEndsAtChanged={state.saveEndsAt}
+          onStartsAtChanged={state.startSaveStartsAt}
+          onEndsAtChanged={state.startSaveEndsAt}
         />,
       );
     }

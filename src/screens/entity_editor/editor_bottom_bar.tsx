@@ -14,15 +14,15 @@ export const EditorBottomBar = memo(function EditorBottomBar({ state, isNew }: {
   return (
     <Paper ref={pin} elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2, p: 1.5 }} data-testid="editor-bottom-bar">
       {isNew ? (
-        <Button fullWidth variant="contained" startIcon={<CheckIcon />} onClick={state.submit} sx={{ minHeight: 48 }}>
+        <Button fullWidth variant="contained" startIcon={<CheckIcon />} onClick={state.startSubmit} sx={{ minHeight: 48 }}>
           Submit
         </Button>
       ) : (
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button fullWidth variant="outlined" startIcon={<SaveIcon />} onClick={state.saveDraft} sx={{ flex: 1, minHeight: 48 }}>
+          <Button fullWidth variant="outlined" startIcon={<SaveIcon />} onClick={state.startSaveDraft} sx={{ flex: 1, minHeight: 48 }}>
             Save Changes
           </Button>
-          <Button fullWidth variant="contained" startIcon={<UploadIcon />} onClick={state.submit} sx={{ flex: 1, minHeight: 48 }}>
+          <Button fullWidth variant="contained" startIcon={<UploadIcon />} onClick={state.startSubmit} sx={{ flex: 1, minHeight: 48 }}>
             Submit
           </Button>
         </Box>

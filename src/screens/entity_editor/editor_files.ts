@@ -10,7 +10,7 @@ import type { DatabaseService } from '../../services/database/database_service';
  * lists it and it has none; then the files only the server has. A file known by
  * its uuid or its server id is listed once.
  */
-export function _allFiles(files: readonly EntityFile[], serverFiles: readonly EntityFile[]): EntityFile[] {
+export function allFiles(files: readonly EntityFile[], serverFiles: readonly EntityFile[]): EntityFile[] {
   const byUuid = new Map<string, EntityFile>();
   for (const s of serverFiles) byUuid.set(s.uuid, s);
   const seen = new Set<string>();

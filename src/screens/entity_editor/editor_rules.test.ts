@@ -4,11 +4,11 @@ import { setUserTimezone } from '../../utils/datetime_utils';
 import { record } from '../../../test/record_fixtures';
 import { attributeDef } from '../../../test/attribute_definitions';
 import { attributeFormValues, attributeSectionDefinitions, mergeFormAttributes, reservedAttributeKeys } from './attribute_section_rules';
-import { _mapsEqual, _takeSnapshot, hasUnsavedChanges } from './editor_snapshot';
-import { _formatDate, _nameFieldLabel, _validateName, formatDateTimeField, readStoredDate, textFieldKeysOf } from './field_rules';
-import { _statusColor, selectedPriority, selectedStatus } from './record_control_rules';
+import { mapsEqual, takeSnapshot, hasUnsavedChanges } from './editor_snapshot';
+import { formatDate, nameFieldLabel, validateName, formatDateTimeField, readStoredDate, textFieldKeysOf } from './field_rules';
+import { statusColor, selectedPriority, selectedStatus } from './record_control_rules';
 
-describe('_mapsEqual', () => {
+describe('mapsEqual', () => {
   const list = ['a'];
   it.each([
     [{ a: 1, b: 'x' }, { a: 1, b: 'x' }, true],
@@ -19,7 +19,7 @@ describe('_mapsEqual', () => {
     [{ l: list }, { l: list }, true],
     [{ l: ['a'] }, { l: ['a'] }, false],
   ])('%j and %j: %s', (first, second, equal) => {
-    expect(_mapsEqual(first, second)).toBe(equal);
+    expect(mapsEqual(first, second)).toBe(equal);
   });
 });
 
@@ -28,7 +28,7 @@ describe('the snapshot', () => {
   const texts = new Map([['$name', 'Order 1']]);
 
   it('holds the tracked values and each field text, in order', () => {
-    const snapshot = _takeSnapshot(entity, texts);
+    const snapshot = takeSnapshot(entity, texts);
     expect(Object.keys(snapshot)).toEqual([
       'status', 'priority', 'dueDate', 'subtype', 'visibility', 'sharedWithGroupId', 'latitude', 'longitude', 'attributes', 'dateOfBirth',
       'startsAt', 'endsAt', 'galleryVisibility', 'publicDescription', 'price', 'stockNumber', 'field_$name',
@@ -37,7 +37,7 @@ describe('the snapshot', () => {
   });
 
   it('counts tracked changes only, and a new record always', () => {
-    const snapshot = _takeSnapshot(entity, texts);
+    const snapshot = takeSnapshot(entity, texts);
     const state = { isNew: false, isInitialising: false, entity, snapshot, fieldTexts: texts };
     expect(hasUnsavedChanges(state)).toBe(false);
     const addressOnly = entity.copyWith({ location: new EntityLocation({ latitude: 1, longitude: 2, accuracy: 3, address: 'B' }) });
@@ -58,11 +58,11 @@ describe('the name rule and labels', () => {
     ['asset', { $name: 'Pump' }, null],
     ['spaceship', {}, null],
   ] as const)('%s with %j: %s', (type, texts: Readonly<Record<string, string>>, message) => {
-    expect(_validateName(type, (key) => texts[key])).toBe(message);
+    expect(validateName(type, (key) => texts[key])).toBe(message);
   });
 
   it('marks the fields the rule reads and gives drop-downs and dates no text field', () => {
-    expect([_nameFieldLabel('person', '$first_name'), _nameFieldLabel('person', '$name'), _nameFieldLabel('asset', '$name'), _nameFieldLabel('asset', '$make')]).toEqual([
+    expect([nameFieldLabel('person', '$first_name'), nameFieldLabel('person', '$name'), nameFieldLabel('asset', '$name'), nameFieldLabel('asset', '$make')]).toEqual([
       'First Name *', 'Name', 'Name *', 'Make',
     ]);
     expect(textFieldKeysOf('incident')).toEqual(['$name', '$description', '$public_description', '$price', '$stock_number']);
@@ -73,7 +73,7 @@ describe('date texts', () => {
   it('show a stored day as dd/mm/yyyy, a moment in the user zone, anything else unchanged', () => {
     setUserTimezone('Australia/Brisbane');
     try {
-      expect([_formatDate(null), _formatDate('2027-03-05'), _formatDate('soon'), _formatDate('2027-02-30')]).toEqual(['Not set', '05/03/2027', 'soon', '2027-02-30']);
+      expect([formatDate(null), formatDate('2027-03-05'), formatDate('soon'), formatDate('2027-02-30')]).toEqual(['Not set', '05/03/2027', 'soon', '2027-02-30']);
       expect(formatDateTimeField('2027-03-04T22:30:00.000Z')).toBe('05/03/2027 08:30');
       expect(formatDateTimeField('2027-03-05')).toBe('05/03/2027');
       expect(formatDateTimeField('later')).toBe('later');
@@ -111,7 +111,7 @@ describe('the record controls', () => {
   it('select a status the type offers in any case, a priority of the four, and colour unknown values grey', () => {
     expect([selectedStatus('person', 'Active'), selectedStatus('asset', 'complete'), selectedStatus('spaceship', 'open')]).toEqual(['active', null, 'open']);
     expect([selectedPriority('High'), selectedPriority('soon'), selectedPriority(undefined)]).toEqual(['high', null, null]);
-    expect([_statusColor('resolved'), _statusColor('on_hold')]).toEqual(['#009688', '#9E9E9E']);
+    expect([statusColor('resolved'), statusColor('on_hold')]).toEqual(['#009688', '#9E9E9E']);
   });
 });
 

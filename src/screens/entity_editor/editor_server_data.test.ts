@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { addRelationship, upsertTree } from '../../../devserver/records';
 import type { JsonObject } from '../../../devserver/state';
@@ -15,12 +15,12 @@ import { standInReachability } from '../../platform/node';
 import { ConnectivityService } from '../../services/sync/connectivity_service';
 import { SyncService } from '../../services/sync/sync_service';
 import { runLinkSearch, type LinkExistingResult } from '../link_existing/link_existing_state';
-import { _allFiles } from './editor_files';
+import { allFiles } from './editor_files';
 import { EditorServerData, NO_INTERNET, RECORD_NOT_FOUND, REFRESHED, type ServerDataHost } from './editor_server_data';
 import { EntityEditorState, SERVER_COPY_NOT_FETCHED, type EditorArgs } from './entity_editor_state';
 import { RecordingEditorHost } from './editor_state.test_support';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 const ORG = 'org-linking';
 let db: DatabaseService;
 let api: LiveApiService;
@@ -95,14 +95,14 @@ describe('the merged file list', () => {
     ['server-only after the local ones', [local('a')], [server('c', '3', '/f/c'), local('a')], [['a', undefined], ['c', '/f/c']]],
     ['a server file without URLs adds none', [local('a')], [server('a')], [['a', undefined]]],
   ] as const)('%s', (_name, files, serverFiles, expected) => {
-    expect(_allFiles(files, serverFiles).map((f) => [f.uuid, f.url])).toEqual(expected);
+    expect(allFiles(files, serverFiles).map((f) => [f.uuid, f.url])).toEqual(expected);
   });
 });
 
 describe('file callbacks', () => {
   it('a photo on a never-saved record stores the record first; two quick photos both stay and the root is queued once', async () => {
     const { editor, data, host } = await open({ entityUuid: 'p-new', entityType: 'person' });
-    await Promise.all([data._onFileAdded(file('ph-1', 'p-new')), data._onFileAdded(file('ph-2', 'p-new'))]);
+    await Promise.all([data.onFileAdded(file('ph-1', 'p-new')), data.onFileAdded(file('ph-2', 'p-new'))]);
     expect(editor.isNew).toBe(false);
     expect(await db.getEntity('p-new')).not.toBeNull();
     expect(editor.files.map((f) => f.uuid)).toEqual(['ph-1', 'ph-2']);
@@ -116,7 +116,7 @@ describe('file callbacks', () => {
     await db.insertFile(file('f-2', ORG, { id: '22' }));
     const { editor, data } = await open({ entityUuid: ORG });
     data.serverFiles = [new EntityFile({ ...file('f-2', ORG, { id: '22' }), url: '/f/2' }), new EntityFile({ ...file('f-9', ORG, { id: '9', imageRole: 'default' }), url: '/f/9' })];
-    await data._onFileUpdated(editor.files[1].copyWith({ imageRole: 'default' }));
+    await data.onFileUpdated(editor.files[1].copyWith({ imageRole: 'default' }));
     const roles = (list: readonly EntityFile[]) => list.map((f) => `${f.uuid}:${f.imageRole}`);
     expect(roles(await db.getFilesForEntity(ORG))).toEqual(['f-1:none', 'f-2:default']);
     expect(roles(editor.files)).toEqual(['f-1:none', 'f-2:default']);
@@ -127,7 +127,7 @@ describe('file callbacks', () => {
     await db.insertFile(file('f-1', ORG));
     const { editor, data } = await open({ entityUuid: ORG });
     dev.server.faults.add({ path: '/api/v1/files/f-1', times: 1, status: 503 });
-    await data._onFileDeleted('f-1');
+    await data.onFileDeleted('f-1');
     expect([await db.getFile('f-1'), editor.files.length]).toEqual([null, 0]);
     expect((await db.getPendingSyncItems()).map((i) => i.entityUuid)).toEqual([ORG]);
   });
@@ -152,7 +152,7 @@ describe('the background load', () => {
     await db.insertFile(file('f-known', ORG));
     const { editor, data } = await open({ entityUuid: ORG });
     dev.answer(`/api/v1/entities/${ORG}`, { entity: answer });
-    await data._loadServerFiles();
+    await data.loadServerFiles();
     const stored = await db.getFile('f-new');
     expect([stored?.localPath, stored?.uploaded, stored?.id, stored?.entityUuid]).toEqual(['', true, '55', ORG]);
     expect((await db.getFile('f-known'))?.imageRole).toBe('default');
@@ -171,7 +171,7 @@ describe('the background load', () => {
 
   it('offline, or for a record the server does not know, keeps what it had', async () => {
     const { editor, data } = await open({ entityUuid: ORG });
-    await data._loadServerFiles();
+    await data.loadServerFiles();
     expect([editor.files, data.serverFiles, data.externalData]).toEqual([[], [], []]);
   });
 });
@@ -181,7 +181,7 @@ describe('refresh from the server', () => {
     const { data, host, near } = await open({ entityUuid: ORG });
     near.online = false;
     dev.server.requests.length = 0;
-    await data._refreshFromServer();
+    await data.refreshFromServer();
     expect(host.texts()).toEqual([NO_INTERNET]);
     expect(near.notesRefreshed).toBe(1);
     expect(dev.server.requests.filter((r) => r.path === `/api/v1/entities/${ORG}`)).toEqual([]);
@@ -191,7 +191,7 @@ describe('refresh from the server', () => {
     await db.insertEntity(record('child', { type: 'asset', name: 'Old name', parentUuid: ORG, sortOrder: 3, sharedByName: 'Kim' }));
     serverRecord({ $uuid: 'child', $type: 'asset', $name: 'New name', $status: 'active' });
     const { editor, data, host } = await open({ entityUuid: 'child' });
-    await data._refreshFromServer();
+    await data.refreshFromServer();
     const row = await db.getEntity('child');
     expect([row?.name, row?.parentUuid, row?.sortOrder, row?.sharedByName]).toEqual(['New name', ORG, 3, 'Kim']);
     expect(editor.entity?.name).toBe('New name');
@@ -203,9 +203,9 @@ describe('refresh from the server', () => {
     serverRecord({ $uuid: ORG, $type: 'organisation', $name: 'Server name' });
     const { editor, data, host } = await open({ entityUuid: ORG });
     editor.setFieldText('$name', 'Typed name');
-    await editor._saveField('$name');
+    await editor.saveField('$name');
     await editor.writesSettled();
-    await data._refreshFromServer();
+    await data.refreshFromServer();
     expect((await db.getEntity(ORG))?.name).toBe('Typed name');
     expect(editor.entity?.name).toBe('Typed name');
     expect(host.texts()).toEqual([REFRESHED]);
@@ -215,7 +215,7 @@ describe('refresh from the server', () => {
     await db.insertFile(file('f-role', ORG, { id: '31', imageRole: 'default' }));
     const first = await open({ entityUuid: ORG });
     first.editor.setFieldText('$name', 'Typed by A');
-    await first.editor._saveField('$name');
+    await first.editor.saveField('$name');
     await first.editor.writesSettled();
     expect((await db.getPendingSyncItems()).map((i) => i.entityUuid)).toEqual([ORG]);
 
@@ -228,7 +228,7 @@ describe('refresh from the server', () => {
       $files: [{ $uuid: 'f-role', $id: '31', $name: 'a.jpg', image_role: 'none', url: '/files/a' }],
     };
     dev.answer(`/api/v1/entities/${ORG}`, { entity: serverCopy });
-    await second.data._refreshFromServer();
+    await second.data.refreshFromServer();
     expect((await db.getEntity(ORG))?.name).toBe('Typed by A');
     expect(second.editor.entity?.name).toBe('Typed by A');
     expect((await db.getFile('f-role'))?.imageRole).toBe('default');
@@ -250,7 +250,7 @@ describe('refresh from the server', () => {
 
   it('a record the server does not know: the notes refresh and "Refreshed"', async () => {
     const { data, host, near } = await open({ entityUuid: ORG });
-    await data._refreshFromServer();
+    await data.refreshFromServer();
     expect([host.texts(), near.notesRefreshed]).toEqual([[REFRESHED], 1]);
   });
 });
@@ -261,12 +261,12 @@ describe('Linked Records', () => {
     serverRecord({ $uuid: 'p-kim', $type: 'person', $first_name: 'Kim', $last_name: 'Lee', $subtype: 'contractor' });
     addRelationship(dev.server.state, dev.server.state.tenantData(DEMO_TENANT_UUID), 'p-kim', ORG, 'WORKS_AT');
     const { data } = await open({ entityUuid: ORG });
-    await data._loadRelationships();
+    await data.loadRelationships();
     expect(data.relationships.map((r) => [r.related_entity_uuid, r.entity_type, r.entity_name, r.entity_subtype, r.relationship_type])).toEqual([
       ['p-kim', 'person', 'Kim Lee', 'contractor', 'WORKS_AT'],
     ]);
     dev.answer(`/api/v1/entities/${ORG}/relationships`, { relationships: [] });
-    await data._loadRelationships();
+    await data.loadRelationships();
     expect([data.relationships, await db.getCachedRelationships(ORG), data.relationshipsLoaded]).toEqual([[], null, true]);
   });
 
@@ -274,7 +274,7 @@ describe('Linked Records', () => {
     await db.cacheRelationships(ORG, [{ uuid: 'p-1', type: 'person', name: 'Cached', relationship_type: 'WORKS_AT' }]);
     const { data } = await open({ entityUuid: ORG });
     dev.server.faults.add({ path: `/api/v1/entities/${ORG}/relationships`, times: 1, status: 503 });
-    await data._loadRelationships();
+    await data.loadRelationships();
     expect(data.relationships.map((r) => r.entity_name)).toEqual(['Cached']);
     expect([data.isLoadingRelationships, data.relationshipsLoaded]).toEqual([false, true]);
   });
@@ -283,7 +283,7 @@ describe('Linked Records', () => {
     const { data, near } = await open({ entityUuid: ORG });
     dev.server.faults.add({ path: `/api/v1/entities/${ORG}/relationships`, times: 1, status: 503 });
     near.link = { entity: record('srv-kim', { type: 'person', name: undefined, firstName: 'Kim', lastName: 'Lee', updatedAt: T0 }), relationshipType: 'WORKS_AT' };
-    await data._linkExisting();
+    await data.linkExisting();
     expect((await db.getEntity('srv-kim'))?.updatedAt).not.toBe(T0);
     expect((await db.getPendingRelationshipsFor(ORG)).map((r) => [r.parent_uuid, r.child_uuid, r.relationship_type])).toEqual([[ORG, 'srv-kim', 'WORKS_AT']]);
     expect(data.relationships.map((r) => [r.entity_name, r.relationship_type])).toEqual([['Kim Lee', 'WORKS_AT']]);
@@ -292,18 +292,18 @@ describe('Linked Records', () => {
   it('Create New: leaving the child unsaved drops its pending link, a saved child keeps it; the next child gets the count as sort order', async () => {
     const { data, near, editor } = await open({ entityUuid: ORG });
     near.pick = 'person';
-    await data._addChild();
+    await data.addChild();
     expect(await db.getPendingRelationshipsFor(ORG)).toEqual([]);
     near.whileOpen = async () => {
       const args = near.opened[near.opened.length - 1];
       await db.insertEntity(record(args.entityUuid, { type: 'person', name: 'Saved child', parentUuid: ORG }));
     };
-    await data._addChild();
+    await data.addChild();
     const child = near.opened[1];
     expect([child.entityType, child.parentUuid, child.sortOrder, child.entityUuid.startsWith('local-')]).toEqual(['person', ORG, 0, true]);
     expect((await db.getPendingRelationshipsFor(ORG)).map((r) => [r.child_uuid, r.relationship_type])).toEqual([[child.entityUuid, 'WORKS_AT']]);
     expect(editor.children.length).toBe(1);
-    await data._addChild();
+    await data.addChild();
     expect(near.opened[2].sortOrder).toBe(1);
   });
 
@@ -312,10 +312,10 @@ describe('Linked Records', () => {
     const { data, near, host } = await open({ entityUuid: ORG });
     near.pick = 'person';
     const linking = vi.spyOn(near, 'openLinkExisting');
-    await Promise.all([data._onTapRelationship({ related_entity_uuid: 'srv-site' }), data._onTapRelationship({ related_entity_uuid: 'srv-site' })]);
-    await Promise.all([data._addChild(), data._addChild()]);
-    await Promise.all([data._linkExisting(), data._linkExisting()]);
-    await Promise.all([data._refreshFromServer(), data._refreshFromServer()]);
+    await Promise.all([data.onTapRelationship({ related_entity_uuid: 'srv-site' }), data.onTapRelationship({ related_entity_uuid: 'srv-site' })]);
+    await Promise.all([data.addChild(), data.addChild()]);
+    await Promise.all([data.linkExisting(), data.linkExisting()]);
+    await Promise.all([data.refreshFromServer(), data.refreshFromServer()]);
     expect(near.opened.map((o) => o.entityType ?? o.entityUuid)).toEqual(['srv-site', 'person']);
     expect(linking).toHaveBeenCalledTimes(1);
     expect(host.texts()).toEqual([REFRESHED]);
@@ -324,10 +324,10 @@ describe('Linked Records', () => {
   it('a related record not on the device is fetched and stored before it opens; an unreachable one says "Record not found"', async () => {
     serverRecord({ $uuid: 'srv-site', $type: 'asset', $name: 'Crane 4' });
     const { data, near, host } = await open({ entityUuid: ORG });
-    await data._onTapRelationship({ related_entity_uuid: 'srv-site' });
+    await data.onTapRelationship({ related_entity_uuid: 'srv-site' });
     expect((await db.getEntity('srv-site'))?.name).toBe('Crane 4');
     expect(near.opened.map((o) => o.entityUuid)).toEqual(['srv-site']);
-    await data._onTapRelationship({ related_entity_uuid: 'gone' });
+    await data.onTapRelationship({ related_entity_uuid: 'gone' });
     expect(host.texts()).toEqual([RECORD_NOT_FOUND]);
     expect(near.opened.length).toBe(1);
   });
@@ -381,7 +381,7 @@ describe('a record found only on the server', () => {
   ])('linked $reach: the link waits, the record is stored as a $copy copy and nothing is queued', async ({ faults, copy, stored }) => {
     const { data } = await linkCrane();
     faults.forEach((f) => dev.server.faults.add(f));
-    await data._linkExisting();
+    await data.linkExisting();
     const local = await db.getEntity(CRANE);
     expect([local?.stockNumber, local?.attributes, local?.location?.latitude, local?.location?.longitude, local?.location?.address, local?.description]).toEqual(stored);
     expect(await db.storedCopy(CRANE)).toBe(copy);
@@ -392,7 +392,7 @@ describe('a record found only on the server', () => {
   it('a stub is not pushed even when queued; opened online it is fetched first, then an edit pushes every field', async () => {
     const { data } = await linkCrane();
     dev.server.faults.add({ path: RECORD_GET, times: 2, drop: true });
-    await data._linkExisting();
+    await data.linkExisting();
     // Offline, opening it shows no editable stub.
     const offline = await open({ entityUuid: CRANE });
     expect([offline.editor.entity, offline.editor.loadError]).toEqual([null, SERVER_COPY_NOT_FETCHED]);
@@ -408,7 +408,7 @@ describe('a record found only on the server', () => {
     const { editor } = await open({ entityUuid: CRANE });
     expect([editor.entity?.stockNumber, await db.storedCopy(CRANE)]).toEqual(['STK-204', 'full']);
     editor.setFieldText('$name', 'Crane 7B');
-    await editor._saveField('$name');
+    await editor.saveField('$name');
     await syncRun();
     expect((await db.getAllSyncItems()).map((i) => [i.entityUuid, i.status])).toEqual([[CRANE, 'completed']]);
     const map = dev.server.state.tenantData(DEMO_TENANT_UUID).entities.get(CRANE)?.map;

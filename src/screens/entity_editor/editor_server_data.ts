@@ -22,7 +22,7 @@ import { oneAtATime } from '../../utils/one_at_a_time';
 import { generateUuid } from '../../utils/uuid_generator';
 import { shownErrorText } from '../../widgets/error_text';
 import type { LinkExistingResult } from '../link_existing/link_existing_state';
-import { _allFiles, copyServerFiles, usableServerFiles, withoutDefault } from './editor_files';
+import { allFiles, copyServerFiles, usableServerFiles, withoutDefault } from './editor_files';
 import type { EditorHost, EntityEditorState } from './entity_editor_state';
 import { type ExternalDataRow, externalDataOf, linkedTemplatesOf, noteMapsOf } from './server_map_parts';
 
@@ -89,8 +89,8 @@ export class EditorServerData extends ScreenState<EditorHost> {
     if (loads === this.seenLoad) return;
     this.seenLoad = loads;
     if (this.editor.isNew || this.editor.entity === null) return;
-    void this._loadRelationships();
-    void this._loadServerFiles();
+    void this.loadRelationships();
+    void this.loadServerFiles();
   };
 
   private merged: { files: readonly EntityFile[]; server: readonly EntityFile[]; all: EntityFile[] } | null = null;
@@ -99,14 +99,14 @@ export class EditorServerData extends ScreenState<EditorHost> {
   get allFiles(): EntityFile[] {
     const m = this.merged;
     if (m !== null && m.files === this.editor.files && m.server === this.serverFiles) return m.all;
-    const all = _allFiles(this.editor.files, this.serverFiles);
+    const all = allFiles(this.editor.files, this.serverFiles);
     this.merged = { files: this.editor.files, server: this.serverFiles, all };
     return all;
   }
 
   // ---- Linked Records ----
 
-  async _loadRelationships(): Promise<void> {
+  async loadRelationships(): Promise<void> {
     if (this.editor.isNew) {
       this.isLoadingRelationships = false;
       this.relationshipsLoaded = true;
@@ -144,7 +144,7 @@ export class EditorServerData extends ScreenState<EditorHost> {
     this.redraw();
   }
 
-  async _reloadChildren(): Promise<void> {
+  private async reloadChildren(): Promise<void> {
     const children = await this.db.getChildren(this.uuid);
     if (!this.mounted) return;
     this.editor.children = children;
@@ -152,7 +152,7 @@ export class EditorServerData extends ScreenState<EditorHost> {
   }
 
   /** A tap on a linked record; a second tap while it opens opens nothing more. */
-  readonly _onTapRelationship = oneAtATime((row: SqlRow) => this.openRelated(row));
+  readonly onTapRelationship = oneAtATime((row: SqlRow) => this.openRelated(row));
 
   private async openRelated(row: SqlRow): Promise<void> {
     const uuid = String(row.related_entity_uuid ?? '');
@@ -172,7 +172,7 @@ export class EditorServerData extends ScreenState<EditorHost> {
     }
     if (!this.mounted) return;
     await this.neighbours.openEditor({ entityUuid: uuid });
-    await this._reloadChildren();
+    await this.reloadChildren();
   }
 
   /** The types a new child may have: enabled, and built in or defined in this workspace. */
@@ -183,13 +183,13 @@ export class EditorServerData extends ScreenState<EditorHost> {
   }
 
   /** "Create New"; a second tap while its sheet or the new child shows does nothing more. */
-  readonly _addChild = oneAtATime(() => this.addChildSteps());
+  readonly addChild = oneAtATime(() => this.addChildSteps());
 
   private async addChildSteps(): Promise<void> {
     const types = await this.childTypes();
     const chosen = await this.neighbours.pickType(types);
     if (chosen === null || !this.mounted) return;
-    await this.editor._persistIfNew();
+    await this.editor.persistIfNew();
     const childUuid = generateUuid();
     const code = defaultRelationshipType(this.recordType, chosen);
     // Stored before the child exists, so the child's first sync finds it.
@@ -197,14 +197,14 @@ export class EditorServerData extends ScreenState<EditorHost> {
     if (!this.mounted) return;
     await this.neighbours.openEditor({ entityUuid: childUuid, entityType: chosen, parentUuid: this.uuid, sortOrder: this.editor.children.length });
     if ((await this.db.getEntity(childUuid)) === null) await this.db.deletePendingRelationship(childUuid, this.uuid);
-    await this._reloadChildren();
+    await this.reloadChildren();
   }
 
   /** "Link Existing"; a second tap while the link screen shows opens no second one. */
-  readonly _linkExisting = oneAtATime(() => this.linkExistingSteps());
+  readonly linkExisting = oneAtATime(() => this.linkExistingSteps());
 
   private async linkExistingSteps(): Promise<void> {
-    await this.editor._persistIfNew();
+    await this.editor.persistIfNew();
     if (!this.mounted) return;
     const result = await this.neighbours.openLinkExisting(this.uuid, this.recordType);
     if (result === null || !this.mounted) return;
@@ -222,8 +222,8 @@ export class EditorServerData extends ScreenState<EditorHost> {
       { uuid: chosen.uuid, type: chosen.type, name: chosen.displayName, subtype: chosen.subtype ?? null, relationship_type: result.relationshipType },
     ];
     await this.db.cacheRelationships(this.uuid, rows);
-    await this._reloadChildren();
-    await this._loadRelationships();
+    await this.reloadChildren();
+    await this.loadRelationships();
   }
 
   /**
@@ -257,8 +257,8 @@ export class EditorServerData extends ScreenState<EditorHost> {
       .catch((error: unknown) => log(TAG, `sync run failed: ${String(error)}`));
   }
 
-  async _onFileAdded(file: EntityFile): Promise<void> {
-    await this.editor._persistIfNew();
+  async onFileAdded(file: EntityFile): Promise<void> {
+    await this.editor.persistIfNew();
     await this.db.insertFile(file);
     if (this.mounted) {
       // From the latest list, so two quick photos both stay.
@@ -269,7 +269,7 @@ export class EditorServerData extends ScreenState<EditorHost> {
     this.startSync();
   }
 
-  async _onFileDeleted(uuid: string): Promise<void> {
+  async onFileDeleted(uuid: string): Promise<void> {
     await this.db.deleteFile(uuid);
     if (this.mounted) {
       this.editor.files = this.editor.files.filter((f) => f.uuid !== uuid);
@@ -285,7 +285,7 @@ export class EditorServerData extends ScreenState<EditorHost> {
     this.startSync();
   }
 
-  async _onFileUpdated(file: EntityFile): Promise<void> {
+  async onFileUpdated(file: EntityFile): Promise<void> {
     await this.db.clearDefaultFileRole(this.uuid);
     const role = file.imageRole || IMAGE_ROLE_NONE;
     if (this.mounted) {
@@ -304,15 +304,15 @@ export class EditorServerData extends ScreenState<EditorHost> {
     this.startSync();
   }
 
-  onFileAdded = (file: EntityFile): void => this.fire('file add', this._onFileAdded(file));
-  onFileDeleted = (uuid: string): void => this.fire('file delete', this._onFileDeleted(uuid));
-  onFileUpdated = (file: EntityFile): void => this.fire('file change', this._onFileUpdated(file));
-  loadRelationships = (): void => this.fire('relationships', this._loadRelationships());
-  onTapRelationship = (row: SqlRow): void => this.fire('open related', this._onTapRelationship(row));
-  addChild = (): void => this.fire('create new', this._addChild());
-  linkExisting = (): void => this.fire('link existing', this._linkExisting());
-  refreshFromServer = (): Promise<void> => this._refreshFromServer();
-  loadServerFiles = (): Promise<void> => this._loadServerFiles();
+  handleFileAdded = (file: EntityFile): void => this.fire('file add', this.onFileAdded(file));
+  handleFileDeleted = (uuid: string): void => this.fire('file delete', this.onFileDeleted(uuid));
+  handleFileUpdated = (file: EntityFile): void => this.fire('file change', this.onFileUpdated(file));
+  private startLoadRelationships = (): void => this.fire('relationships', this.loadRelationships());
+  handleTapRelationship = (row: SqlRow): void => this.fire('open related', this.onTapRelationship(row));
+  startAddChild = (): void => this.fire('create new', this.addChild());
+  startLinkExisting = (): void => this.fire('link existing', this.linkExisting());
+  startRefreshFromServer = (): Promise<void> => this.refreshFromServer();
+  startLoadServerFiles = (): Promise<void> => this.loadServerFiles();
 
   private fire(what: string, work: Promise<void>): void {
     work.catch((error: unknown) => logError(TAG, `${what} failed`, error));
@@ -336,7 +336,7 @@ export class EditorServerData extends ScreenState<EditorHost> {
   }
 
   /** Runs after each load of a stored record and after an asset's template links change; silent on every failure. */
-  async _loadServerFiles(): Promise<void> {
+  async loadServerFiles(): Promise<void> {
     if (this.editor.isNew) return;
     try {
       const map = await this.api.fetchEntity(this.uuid);
@@ -361,11 +361,11 @@ export class EditorServerData extends ScreenState<EditorHost> {
   }
 
   /** Refresh from the server; a pull or tap while one runs joins it. */
-  readonly _refreshFromServer = oneAtATime(() => this.refreshSteps());
+  readonly refreshFromServer = oneAtATime(() => this.refreshSteps());
 
   private async refreshSteps(): Promise<void> {
     if (this.editor.isNew) return;
-    void this._loadRelationships();
+    void this.loadRelationships();
     try {
       if (!this.neighbours.isOnline()) {
         // Nothing can be refreshed: saying so beats a "Refreshed" that changed nothing.

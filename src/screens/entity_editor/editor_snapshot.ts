@@ -7,7 +7,7 @@ import type { Entity } from '../../models/entity';
 export type SnapshotMap = Readonly<Record<string, unknown>>;
 
 /** The tracked values of the record and the text of every concrete text field ("field_" and its "$"-key). */
-export function _takeSnapshot(entity: Entity, fieldTexts: ReadonlyMap<string, string>): SnapshotMap {
+export function takeSnapshot(entity: Entity, fieldTexts: ReadonlyMap<string, string>): SnapshotMap {
   const snapshot: Record<string, unknown> = {
     status: entity.status,
     priority: entity.priority ?? null,
@@ -40,14 +40,14 @@ function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
  * Deep comparison of two snapshot maps: nested maps entry by entry, every other
  * value by plain equality (a list equals only itself).
  */
-export function _mapsEqual(first: Readonly<Record<string, unknown>>, second: Readonly<Record<string, unknown>>): boolean {
+export function mapsEqual(first: Readonly<Record<string, unknown>>, second: Readonly<Record<string, unknown>>): boolean {
   const keys = Object.keys(first);
   if (keys.length !== Object.keys(second).length) return false;
   for (const key of keys) {
     const a = first[key];
     const b = Object.hasOwn(second, key) ? second[key] : null;
     if (isMap(a) && isMap(b)) {
-      if (!_mapsEqual(a, b)) return false;
+      if (!mapsEqual(a, b)) return false;
     } else if (a !== b) {
       return false;
     }
@@ -68,5 +68,5 @@ export function hasUnsavedChanges(s: ChangeState): boolean {
   if (s.isNew) return true;
   if (s.isInitialising) return false;
   if (s.entity === null || s.snapshot === null) return false;
-  return !_mapsEqual(_takeSnapshot(s.entity, s.fieldTexts), s.snapshot);
+  return !mapsEqual(takeSnapshot(s.entity, s.fieldTexts), s.snapshot);
 }

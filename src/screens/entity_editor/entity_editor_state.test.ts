@@ -39,7 +39,7 @@ describe('loading', () => {
     expect(state.entity).toMatchObject({ uuid: 'local-new', type: 'asset', status: 'active', parentUuid: 'p1', sortOrder: 3, visibility: 'private', galleryVisibility: 'none' });
     expect(state.hasChanges).toBe(true);
     state.setFieldText('$name', 'Crane');
-    await state._updateConcreteField('$asset_tag', 'T-1');
+    await state.updateConcreteField('$asset_tag', 'T-1');
     expect(await db.getEntity('local-new')).toBeNull();
     expect(await queuedRoots(db)).toEqual([]);
   });
@@ -80,7 +80,7 @@ describe('the save-and-queue step', () => {
     const { db, state } = await openEditor({ entityUuid: 'root' }, storeTree);
     state.setFieldText('$name', 'Renamed');
     // The tap outside the text field lands on a drop-down: neither awaits the other.
-    await Promise.all([state._saveField('$name'), state._updateStatus('open'), state._updatePriority('High'), state._saveStartsAt('2026-12-02T01:00:00.000Z')]);
+    await Promise.all([state.saveField('$name'), state.updateStatus('open'), state.updatePriority('High'), state.saveStartsAt('2026-12-02T01:00:00.000Z')]);
     const stored = await db.getEntity('root');
     expect(stored).toMatchObject({ name: 'Renamed', status: 'open', priority: 'high', startsAt: '2026-12-02T01:00:00.000Z' });
     expect(state.entity).toMatchObject({ name: 'Renamed', status: 'open', priority: 'high' });
@@ -88,9 +88,9 @@ describe('the save-and-queue step', () => {
 
   it("queues a child's topmost root once, however many edits", async () => {
     const { db, host, state } = await openEditor({ entityUuid: 'child' }, storeTree);
-    await state._updateConcreteField('$description', 'first');
-    await state._onAttributesChanged({ colour: 'red' });
-    await state._updateSubtype('big');
+    await state.updateConcreteField('$description', 'first');
+    await state.onAttributesChanged({ colour: 'red' });
+    await state.updateSubtype('big');
     expect(await queuedRoots(db)).toEqual(['root']);
     expect(host.syncRuns).toBe(3);
     expect((await db.getEntity('child'))?.attributes).toEqual({ colour: 'red' });
@@ -100,25 +100,25 @@ describe('the save-and-queue step', () => {
     const { db, state } = await openEditor({ entityUuid: 'root' }, storeTree);
     const conn = await db.database;
     await conn.execute("UPDATE entities SET server_id = 'srv-1' WHERE uuid = 'root'");
-    await state._onAttributesChanged({ colour: 'red' });
-    await state._updateStatus('open');
+    await state.onAttributesChanged({ colour: 'red' });
+    await state.updateStatus('open');
     expect(await db.getEntity('root')).toMatchObject({ id: 'srv-1', status: 'open', attributes: { colour: 'red' } });
   });
 
   it('writes Status, Priority, Due Date, Sharing and the address without queueing until Save Changes', async () => {
     const { db, state } = await openEditor({ entityUuid: 'root' }, storeTree);
-    await state._updateStatus('Complete');
-    await state._updatePriority(null);
-    await state._updateDueDate('2027-03-04');
-    await state._updateSharing('group', 'g1');
-    await state._onAddressChanged('1 Main St');
+    await state.updateStatus('Complete');
+    await state.updatePriority(null);
+    await state.updateDueDate('2027-03-04');
+    await state.updateSharing('group', 'g1');
+    await state.onAddressChanged('1 Main St');
     expect(await db.getEntity('root')).toMatchObject({ status: 'complete', priority: undefined, dueDate: '2027-03-04', visibility: 'group', sharedWithGroupId: 'g1' });
     expect((await db.getEntity('root'))?.location?.address).toBe('1 Main St');
     expect(await queuedRoots(db)).toEqual([]);
     // The address is no tracked change; the rest are.
     expect(state.hasChanges).toBe(true);
 
-    await state._saveDraft();
+    await state.saveDraft();
     expect(await queuedRoots(db)).toEqual(['root']);
     expect(state.hasChanges).toBe(false);
   });
@@ -126,7 +126,7 @@ describe('the save-and-queue step', () => {
   it('shows "Could not save" and the record as stored when a write fails', async () => {
     const { db, host, state } = await openEditor({ entityUuid: 'root' }, storeTree);
     vi.spyOn(db, 'updateEntity').mockRejectedValueOnce(new Error('disk I/O error'));
-    await expect(state._updateStatus('open')).rejects.toThrow();
+    await expect(state.updateStatus('open')).rejects.toThrow();
     expect(host.texts()).toEqual(['Could not save: disk I/O error']);
     expect(state.entity?.status).toBe('draft');
     expect((await db.getEntity('root'))?.status).toBe('draft');
@@ -141,7 +141,7 @@ describe('the save-and-queue step', () => {
       return update(entity);
     };
     state.subscribe(() => events.push('redraw'));
-    const typed = [state._onAttributesChanged({ colour: 'r' }), state._onAttributesChanged({ colour: 're' }), state._onAttributesChanged({ colour: 'red' })];
+    const typed = [state.onAttributesChanged({ colour: 'r' }), state.onAttributesChanged({ colour: 're' }), state.onAttributesChanged({ colour: 'red' })];
     expect(events).toEqual(['write r']);
     host.drawFrame();
     await Promise.all(typed);
@@ -158,16 +158,16 @@ describe('the save-and-queue step', () => {
       await held;
       return insert(item);
     });
-    const first = state._onAttributesChanged({ colour: 'r' });
+    const first = state.onAttributesChanged({ colour: 'r' });
     await vi.waitFor(() => expect(queued).toHaveBeenCalledTimes(1));
-    const second = state._onAttributesChanged({ colour: 're' });
+    const second = state.onAttributesChanged({ colour: 're' });
     await vi.waitFor(async () => expect((await db.getEntity('root'))?.attributes).toEqual({ colour: 're' }));
     release();
     await Promise.all([first, second]);
     expect(await queuedRoots(db)).toEqual(['root']);
 
     queued.mockRejectedValueOnce(new Error('disk full'));
-    await expect(state._onAttributesChanged({ colour: 'red' })).rejects.toThrow();
+    await expect(state.onAttributesChanged({ colour: 'red' })).rejects.toThrow();
     expect(host.texts()).toEqual(['Could not save: disk full']);
     expect(state.entity?.attributes).toEqual({ colour: 'red' });
     expect((await db.getEntity('root'))?.attributes).toEqual({ colour: 'red' });
@@ -178,7 +178,7 @@ describe('the save-and-queue step', () => {
     const { db, state } = await openEditor({ entityUuid: 'p' }, async (store) => {
       await store.insertEntity(record('p', { type: 'person', firstName: 'Jo', attributes: { ...kept, job_title: 'Pilot' } }));
     });
-    await state._onAttributesChanged({ job_title: 'Captain', hours: 3 });
+    await state.onAttributesChanged({ job_title: 'Captain', hours: 3 });
     expect((await db.getEntity('p'))?.attributes).toEqual({ ...kept, job_title: 'Captain', hours: 3 });
   });
 });
@@ -191,7 +191,7 @@ describe('Save Changes', () => {
     const writes = vi.spyOn(db, 'updateEntity');
     for (const [key, text] of Object.entries(PERSON_FIELDS)) state.setFieldText(key, text);
     expect(state.hasChanges).toBe(true);
-    await state._saveDraft();
+    await state.saveDraft();
     const stored = await db.getEntity('p');
     expect(stored).toMatchObject({ firstName: 'Ada', lastName: 'Lovelace', email: 'ada@example.test', addressLine1: '1 Engine St', country: 'UK', price: 12, stockNumber: 'AL-1' });
     expect(stored?.attributes).toEqual({ phone: '0400 000 001', tags: ['kept'] });
@@ -205,7 +205,7 @@ describe('Save Changes', () => {
     const { db, host, state } = await openEditor({ entityUuid: 'local-p', entityType: 'person' });
     state.setFieldText('$first_name', '   ');
     state.setFieldText('$email', 'a@b.co');
-    await state._saveDraft();
+    await state.saveDraft();
     expect(host.texts()).toEqual(['First or last name is required']);
     expect(state.nameError).toBe('First or last name is required');
     expect(await db.getEntity('local-p')).toBeNull();
@@ -220,7 +220,7 @@ describe('Save Changes', () => {
     state.setFieldText('$email', 'abc');
     expect(state.emailError).toBe('Please enter a valid email address');
     state.setFieldText('$city', 'Perth');
-    await state._saveDraft();
+    await state.saveDraft();
     expect(await db.getEntity('p')).toMatchObject({ email: 'old@example.test', city: 'Perth' });
     expect(host.texts()).toEqual([INVALID_EMAIL_BLOCKS]);
     expect(state.hasChanges).toBe(true);
@@ -231,7 +231,7 @@ describe('Save Changes', () => {
     const { db, state } = await openEditor({ entityUuid: 'local-o', entityType: 'organisation' });
     state.setFieldText('$name', 'Acme');
     const inserts = vi.spyOn(db, 'insertEntity');
-    await Promise.all([state._persistIfNew(), state._persistIfNew(), state._saveDraft()]);
+    await Promise.all([state.persistIfNew(), state.persistIfNew(), state.saveDraft()]);
     expect(inserts).toHaveBeenCalledTimes(1);
     expect(state.isNew).toBe(false);
     expect(await db.getEntity('local-o')).toMatchObject({ name: 'Acme', type: 'organisation' });
@@ -244,11 +244,11 @@ describe('Save Changes', () => {
     });
     state.setFieldText('$price', '12,5');
     expect(state.priceError).toBe('Enter a valid number');
-    await state._saveDraft();
+    await state.saveDraft();
     expect((await db.getEntity('e'))?.price).toBe(3);
     expect(host.texts()).toEqual(['Enter a valid number']);
     state.setFieldText('$price', '12.5');
-    await state._saveField('$price');
+    await state.saveField('$price');
     expect((await db.getEntity('e'))?.price).toBe(12.5);
   });
 });
@@ -256,12 +256,12 @@ describe('Save Changes', () => {
 describe('Submit', () => {
   it('checks, stores a new record, opens the review and reads the record back as stored', async () => {
     const { db, host, state } = await openEditor({ entityUuid: 'local-i', entityType: 'incident' });
-    await state._submit();
+    await state.submit();
     expect(host.texts()).toEqual(['Name is required']);
 
     state.setFieldText('$name', 'Spill');
     host.attributesValid = false;
-    await state._submit();
+    await state.submit();
     expect(host.texts().at(-1)).toBe('Please fix the errors in the attribute fields');
 
     host.attributesValid = true;
@@ -269,13 +269,13 @@ describe('Submit', () => {
     host.onReview = async () => {
       expect(await db.getEntity('local-i')).toMatchObject({ name: 'Spill' });
     };
-    await state._submit();
+    await state.submit();
     expect(host.reviews).toEqual([]);
 
     state.fieldTexts.delete('$email');
     state.setFieldText('$name', 'Spill');
     state.emailError = null;
-    await state._submit();
+    await state.submit();
     expect(host.reviews).toEqual(['local-i']);
     expect(state.isNew).toBe(false);
     // Submit queues nothing of its own for a new record.
@@ -288,30 +288,30 @@ describe('one-shot actions', () => {
     const { db, host, state } = await openEditor({ entityUuid: 'child' }, storeTree);
     let closeReview = (): void => undefined;
     host.onReview = () => new Promise<void>((resolve) => (closeReview = resolve));
-    const taps = [state._submit(), state._submit()];
+    const taps = [state.submit(), state.submit()];
     await vi.waitFor(() => expect(host.reviews).toEqual(['child']));
-    taps.push(state._submit());
+    taps.push(state.submit());
     closeReview();
     await Promise.all(taps);
     expect(host.reviews).toEqual(['child']);
     // Once the review has closed, Submit opens it again.
     host.onReview = async () => undefined;
-    await state._submit();
+    await state.submit();
     expect(host.reviews).toEqual(['child', 'child']);
 
     state.setFieldText('$name', 'Child renamed');
-    await Promise.all([state._saveDraft(), state._saveDraft()]);
+    await Promise.all([state.saveDraft(), state.saveDraft()]);
     expect(host.texts().filter((t) => t === SAVED_AND_SYNCING)).toHaveLength(1);
 
     const asked = vi.spyOn(host, 'confirmDelete');
-    await Promise.all([state._confirmDelete(), state._confirmDelete()]);
+    await Promise.all([state.confirmDelete(), state.confirmDelete()]);
     expect([asked.mock.calls.length, host.closed, await db.getEntity('child')]).toEqual([1, 1, null]);
   });
 
   it('writes nothing of a deleted record as the editor closes, the field being typed included', async () => {
     const { db, state } = await openEditor({ entityUuid: 'child' }, storeTree);
     state.setFieldText('$name', 'Typed before Delete');
-    await state._confirmDelete();
+    await state.confirmDelete();
     state.onLeftTop();
     await state.writesSettled();
     expect([await db.getEntity('child'), await queuedRoots(db)]).toEqual([null, []]);
@@ -320,8 +320,8 @@ describe('one-shot actions', () => {
 
 describe('leaving the editor', () => {
   const ways = [
-    { way: 'the back action', leave: (state: EntityEditorState) => state._leave('back'), closed: [1, 0] },
-    { way: '"Back to home"', leave: (state: EntityEditorState) => state._leave('home'), closed: [0, 1] },
+    { way: 'the back action', leave: (state: EntityEditorState) => state.leave('back'), closed: [1, 0] },
+    { way: '"Back to home"', leave: (state: EntityEditorState) => state.leave('home'), closed: [0, 1] },
     { way: 'another screen opened over it', leave: async (state: EntityEditorState) => state.onLeftTop(), closed: [0, 0] },
     { way: 'the page hidden', leave: async (state: EntityEditorState) => state.onPageHidden(), closed: [0, 0] },
   ] as const;
@@ -341,7 +341,7 @@ describe('leaving the editor', () => {
   it('leaves a stored record with nothing typed without writing', async () => {
     const { db, host, state } = await openEditor({ entityUuid: 'child' }, storeTree);
     const before = await db.getEntity('child');
-    await state._leave('back');
+    await state.leave('back');
     state.onLeftTop();
     await state.writesSettled();
     expect([await db.getEntity('child'), await queuedRoots(db), host.closed]).toEqual([before, [], 1]);
@@ -352,14 +352,14 @@ describe('leaving the editor', () => {
       { entered: 'nothing', enter: (_state: EntityEditorState) => Promise.resolve(), answer: true, asked: 0, closed: 1 },
       { entered: 'a name, then Continue', enter: async (state: EntityEditorState) => state.setFieldText('$name', 'Spill'), answer: false, asked: 1, closed: 0 },
       { entered: 'a name, then Discard', enter: async (state: EntityEditorState) => state.setFieldText('$name', 'Spill'), answer: true, asked: 1, closed: 1 },
-      { entered: 'a severity', enter: (state: EntityEditorState) => state._updateConcreteField('$severity', 'High'), answer: true, asked: 1, closed: 1 },
-      { entered: 'an attribute', enter: (state: EntityEditorState) => state._onAttributesChanged({ colour: 'red' }), answer: true, asked: 1, closed: 1 },
+      { entered: 'a severity', enter: (state: EntityEditorState) => state.updateConcreteField('$severity', 'High'), answer: true, asked: 1, closed: 1 },
+      { entered: 'an attribute', enter: (state: EntityEditorState) => state.onAttributesChanged({ colour: 'red' }), answer: true, asked: 1, closed: 1 },
     ];
     for (const { entered, enter, answer, asked, closed } of cases) {
       const { db, host, state } = await openEditor({ entityUuid: 'local-i', entityType: 'incident' });
       await enter(state);
       host.discardAnswer = answer;
-      await state._leave('back');
+      await state.leave('back');
       if (closed === 1) state.onLeftTop();
       await state.writesSettled();
       expect({ entered, asked: host.discardQuestions, closed: host.closed, stored: await db.getEntity('local-i') }).toEqual({ entered, asked, closed, stored: null });
@@ -374,7 +374,7 @@ describe('leaving the editor', () => {
     await vi.waitFor(async () => expect(await typed.db.getEntity('local-i')).toMatchObject({ name: 'Spill in bay 2', type: 'incident', status: 'draft' }));
     expect(typed.state.isNew).toBe(false);
     // Stored now: leaving loses nothing and asks nothing.
-    await typed.state._leave('back');
+    await typed.state.leave('back');
     expect([typed.host.discardQuestions, typed.host.closed]).toEqual([0, 1]);
 
     // Hidden while "Discard new record?" shows: Discard still leaves nothing stored, Continue keeps it.
@@ -386,7 +386,7 @@ describe('leaving the editor', () => {
         asked.state.onPageHidden();
         await vi.waitFor(async () => expect(await asked.db.getEntity('local-q')).not.toBeNull());
       };
-      await asked.state._leave('back');
+      await asked.state.leave('back');
       if (answer) asked.state.onLeftTop();
       await asked.state.writesSettled();
       expect({ answer, kept: (await asked.db.getEntity('local-q')) !== null, closed: asked.host.closed }).toEqual({ answer, kept, closed: answer ? 1 : 0 });
@@ -403,10 +403,10 @@ describe('Delete', () => {
   it('removes a stored record and its descendants from the device only, after the question', async () => {
     const { db, host, state } = await openEditor({ entityUuid: 'child' }, storeTree);
     host.deleteAnswer = false;
-    await state._confirmDelete();
+    await state.confirmDelete();
     expect(await db.getEntity('child')).not.toBeNull();
     host.deleteAnswer = true;
-    await state._confirmDelete();
+    await state.confirmDelete();
     expect([await db.getEntity('child'), await db.getEntity('grandchild')]).toEqual([null, null]);
     expect(await db.getEntity('root')).not.toBeNull();
     expect(host.closed).toBe(1);
@@ -430,7 +430,7 @@ describe('GPS capture', () => {
       await store.updateEntity(record('root', { type: 'order', name: 'Root order', status: 'draft', location: new EntityLocation({ address: 'Gate 2' }) }));
     });
     Object.assign(scriptedLocation(), setup);
-    await state._captureGps();
+    await state.captureGps();
     expect(host.messages.map((m) => [m.text, m.action])).toEqual([[message, action]]);
     expect(scriptedLocation().calls.includes('requestPermission')).toBe(asked);
     expect(state.isCapturingLocation).toBe(false);
@@ -455,14 +455,14 @@ describe('GPS capture', () => {
     try {
       const { db, host, state } = await openEditor({ entityUuid: 'root' }, storeTree);
       scriptedLocation().fix = 'never';
-      const capture = state._captureGps();
+      const capture = state.captureGps();
       await vi.advanceTimersByTimeAsync(10_000);
       await capture;
       expect(host.texts()).toEqual(['GPS error: No position within 10 seconds']);
 
       scriptedLocation().fix = { latitude: 1, longitude: 2, accuracy: 3 };
       host.shown = false;
-      await state._captureGps();
+      await state.captureGps();
       expect((await db.getEntity('root'))?.location).toBeUndefined();
     } finally {
       vi.useRealTimers();
@@ -471,9 +471,9 @@ describe('GPS capture', () => {
 
   it('clears the location with its address', async () => {
     const { db, state } = await openEditor({ entityUuid: 'root' }, storeTree);
-    await state._captureGps();
-    await state._onAddressChanged('Dock 4');
-    await state._clearLocation();
+    await state.captureGps();
+    await state.onAddressChanged('Dock 4');
+    await state.clearLocation();
     expect((await db.getEntity('root'))?.location).toBeUndefined();
   });
 });
@@ -491,7 +491,7 @@ describe('the invite', () => {
   it.each(outcomes)('%j shows its message', async (result, text) => {
     const { host, state } = await openEditor({ entityUuid: 'p' }, async (db) => db.insertEntity(record('p', { type: 'person', firstName: 'Jo' })));
     host.invite = async () => result;
-    await state._onInvitePerson();
+    await state.onInvitePerson();
     expect(host.texts()).toEqual([text]);
     expect(state.isInviting).toBe(false);
   });
@@ -501,8 +501,8 @@ describe('the invite', () => {
     let answer: (value: { status: 'missingEmail' }) => void = () => undefined;
     const calls = vi.fn(() => new Promise<{ status: 'missingEmail' }>((resolve) => (answer = resolve)));
     host.invite = calls;
-    const first = state._onInvitePerson();
-    await state._onInvitePerson();
+    const first = state.onInvitePerson();
+    await state.onInvitePerson();
     expect(calls).toHaveBeenCalledTimes(1);
     expect(state.isInviting).toBe(true);
     answer({ status: 'missingEmail' });
@@ -513,7 +513,7 @@ describe('the invite', () => {
 
     host.invite = async () => ({ status: 'userCreated' });
     host.shown = false;
-    await state._onInvitePerson();
+    await state.onInvitePerson();
     expect(host.texts()).toEqual([]);
   });
 });

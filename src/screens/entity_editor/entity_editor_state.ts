@@ -18,7 +18,7 @@ import { Entity, EntityLocation, DEFAULT_GALLERY_VISIBILITY, DEFAULT_VISIBILITY 
 import type { EntityFile } from '../../models/entity_file';
 import type { UserGroup } from '../../models/entity_type';
 import { SyncQueueItem } from '../../models/sync_queue_item';
-import { _applyField, _getFieldValue, parsePrice } from '../../models/concrete_fields';
+import { applyField, getFieldValue, parsePrice } from '../../models/concrete_fields';
 import type { LocationAdapter } from '../../platform/location';
 import { GPS_TIME_LIMIT_MS } from '../../platform/location';
 import type { ApiService, InviteResult } from '../../services/api/api_service';
@@ -35,12 +35,12 @@ import type { SnackBarExtras } from '../../widgets/snack_bar';
 import { shownErrorText } from '../../widgets/error_text';
 import { ensureRecordStored } from '../open_record_by_uuid';
 import { mergeFormAttributes } from './attribute_section_rules';
-import { _mapsEqual, _takeSnapshot, hasUnsavedChanges, type SnapshotMap } from './editor_snapshot';
+import { mapsEqual, takeSnapshot, hasUnsavedChanges, type SnapshotMap } from './editor_snapshot';
 import {
   CONCRETE_DATE_RANGE,
   DUE_DATE_RANGE,
   INVALID_NUMBER,
-  _validateName,
+  validateName,
   dateText,
   readStoredDate,
   textFieldKeysOf,
@@ -232,13 +232,13 @@ export class EntityEditorState extends ScreenState<EditorHost> {
       this.isLoading = false;
       this.loadError = null;
       this.isInitialising = true;
-      this._initFieldControllers(entity);
-      this.blank = isNew ? _takeSnapshot(entity, this.fieldTexts) : null;
+      this.initFieldControllers(entity);
+      this.blank = isNew ? takeSnapshot(entity, this.fieldTexts) : null;
       this.loadCount += 1;
       this.redraw();
       this.host.afterNextFrame(() => {
         if (!this.mounted || this.entity === null) return;
-        this.snapshot = _takeSnapshot(this.entity, this.fieldTexts);
+        this.snapshot = takeSnapshot(this.entity, this.fieldTexts);
         this.isInitialising = false;
       });
     } catch (error) {
@@ -267,8 +267,8 @@ export class EntityEditorState extends ScreenState<EditorHost> {
   }
 
   /** Sets the text of every concrete text field of the type from the record. */
-  _initFieldControllers(entity: Entity): void {
-    for (const key of textFieldKeysOf(entity.type)) this.fieldTexts.set(key, _getFieldValue(entity, key) ?? '');
+  private initFieldControllers(entity: Entity): void {
+    for (const key of textFieldKeysOf(entity.type)) this.fieldTexts.set(key, getFieldValue(entity, key) ?? '');
   }
 
   // ---- writing ----
@@ -371,7 +371,7 @@ export class EntityEditorState extends ScreenState<EditorHost> {
   }
 
   /** Stores a new record; calls that overlap share the one insert. */
-  _persistIfNew(): Promise<void> {
+  persistIfNew(): Promise<void> {
     if (!this.isNew || this.entity === null) return Promise.resolve();
     return this.insertOnce();
   }
@@ -409,7 +409,7 @@ export class EntityEditorState extends ScreenState<EditorHost> {
   }
 
   /** Writes one text field from its text; an e-mail address or price that fails its check is not written. */
-  _saveField(key: string): Promise<void> {
+  saveField(key: string): Promise<void> {
     if (this.entity === null) return Promise.resolve();
     const text = this.fieldTexts.get(key) ?? '';
     if (key === '$email' && text !== '') {
@@ -425,43 +425,43 @@ export class EntityEditorState extends ScreenState<EditorHost> {
       this.redraw();
       return Promise.resolve();
     }
-    return this.commit((e) => _applyField(e, key, text), 'queue');
+    return this.commit((e) => applyField(e, key, text), 'queue');
   }
 
-  saveField(key: string): void {
-    this.fire(this._saveField(key));
+  startSaveField(key: string): void {
+    this.fire(this.saveField(key));
   }
 
   /** A drop-down, picker or clear button of a concrete field (also Gallery Visibility); null clears. */
-  _updateConcreteField(key: string, value: string | null): Promise<void> {
-    return this.commit((e) => _applyField(e, key, value ?? ''), 'queue');
+  updateConcreteField(key: string, value: string | null): Promise<void> {
+    return this.commit((e) => applyField(e, key, value ?? ''), 'queue');
   }
 
-  updateConcreteField(key: string, value: string | null): void {
-    this.fire(this._updateConcreteField(key, value));
+  startUpdateConcreteField(key: string, value: string | null): void {
+    this.fire(this.updateConcreteField(key, value));
   }
 
-  _saveStartsAt(value: string | null): Promise<void> {
+  saveStartsAt(value: string | null): Promise<void> {
     return this.commit((e) => e.copyWith({ startsAt: value }), 'queue');
   }
 
-  _saveEndsAt(value: string | null): Promise<void> {
+  private saveEndsAt(value: string | null): Promise<void> {
     return this.commit((e) => e.copyWith({ endsAt: value }), 'queue');
   }
 
-  saveStartsAt = (value: string | null): void => this.fire(this._saveStartsAt(value));
-  saveEndsAt = (value: string | null): void => this.fire(this._saveEndsAt(value));
+  startSaveStartsAt = (value: string | null): void => this.fire(this.saveStartsAt(value));
+  startSaveEndsAt = (value: string | null): void => this.fire(this.saveEndsAt(value));
 
   async pickConcreteDate(key: string): Promise<void> {
     if (this.entity === null) return;
-    const picked = await this.host.pickDate({ initial: readStoredDate(_getFieldValue(this.entity, key)), ...CONCRETE_DATE_RANGE });
+    const picked = await this.host.pickDate({ initial: readStoredDate(getFieldValue(this.entity, key)), ...CONCRETE_DATE_RANGE });
     if (picked === null || !this.mounted) return;
-    await this._updateConcreteField(key, dateText(picked));
+    await this.updateConcreteField(key, dateText(picked));
   }
 
   async pickConcreteDateTime(key: string): Promise<void> {
     if (this.entity === null) return;
-    const current = _getFieldValue(this.entity, key);
+    const current = getFieldValue(this.entity, key);
     const storedDay = /^\d{4}-\d{2}-\d{2}$/.test((current ?? '').trim()) ? readStoredDate(current) : null;
     const moment = storedDay === null ? fromUtcIso(current) : null;
     const initialDate = storedDay ?? (moment ? { year: moment.year, month: moment.month, day: moment.day } : null);
@@ -470,13 +470,13 @@ export class EntityEditorState extends ScreenState<EditorHost> {
     const time = await this.host.pickTime({ initial: moment ? { hour: moment.hour, minute: moment.minute } : null });
     if (!this.mounted) return;
     const text = time === null ? dateText(date) : toUtcIso(combineDateTime(date, time));
-    await this._updateConcreteField(key, text);
+    await this.updateConcreteField(key, text);
   }
 
   /** The name rule on the texts on screen. */
-  _validateName(): string | null {
+  private validateName(): string | null {
     if (this.entity === null) return null;
-    return _validateName(this.entity.type, (key) => this.fieldTexts.get(key));
+    return validateName(this.entity.type, (key) => this.fieldTexts.get(key));
   }
 
   openMail(): void {
@@ -486,42 +486,42 @@ export class EntityEditorState extends ScreenState<EditorHost> {
 
   // ---- record controls ----
 
-  _updateStatus(value: string): Promise<void> {
+  updateStatus(value: string): Promise<void> {
     return this.commit((e) => e.copyWith({ status: value.toLowerCase() }), 'write');
   }
 
-  _updatePriority(value: string | null): Promise<void> {
+  updatePriority(value: string | null): Promise<void> {
     return this.commit((e) => e.copyWith({ priority: value === null ? null : value.toLowerCase() }), 'write');
   }
 
-  _updateDueDate(value: string | null): Promise<void> {
+  updateDueDate(value: string | null): Promise<void> {
     return this.commit((e) => e.copyWith({ dueDate: value }), 'write');
   }
 
-  _updateSharing(visibility: string, groupUuid: string | null): Promise<void> {
+  updateSharing(visibility: string, groupUuid: string | null): Promise<void> {
     return this.commit((e) => e.copyWith({ visibility, sharedWithGroupId: groupUuid }), 'write');
   }
 
-  _updateSubtype(key: string | null): Promise<void> {
+  updateSubtype(key: string | null): Promise<void> {
     return this.commit((e) => e.copyWith({ subtype: key }), 'queue');
   }
 
-  updateStatus = (value: string): void => this.fire(this._updateStatus(value));
-  updatePriority = (value: string | null): void => this.fire(this._updatePriority(value));
-  updateDueDate = (value: string | null): void => this.fire(this._updateDueDate(value));
-  updateSharing = (visibility: string, groupUuid: string | null): void => this.fire(this._updateSharing(visibility, groupUuid));
-  updateSubtype = (key: string | null): void => this.fire(this._updateSubtype(key));
+  startUpdateStatus = (value: string): void => this.fire(this.updateStatus(value));
+  startUpdatePriority = (value: string | null): void => this.fire(this.updatePriority(value));
+  private startUpdateDueDate = (value: string | null): void => this.fire(this.updateDueDate(value));
+  startUpdateSharing = (visibility: string, groupUuid: string | null): void => this.fire(this.updateSharing(visibility, groupUuid));
+  startUpdateSubtype = (key: string | null): void => this.fire(this.updateSubtype(key));
 
   async pickDueDate(): Promise<void> {
     if (this.entity === null) return;
     const picked = await this.host.pickDate({ initial: readStoredDate(this.entity.dueDate), ...DUE_DATE_RANGE });
     if (picked === null || !this.mounted) return;
-    await this._updateDueDate(dateText(picked));
+    await this.updateDueDate(dateText(picked));
   }
 
   openDueDatePicker = (): void => this.fire(this.pickDueDate());
-  clearDueDate = (): void => this.updateDueDate(null);
-  updateGalleryVisibility = (value: string | null): void => this.updateConcreteField('$gallery_visibility', value);
+  clearDueDate = (): void => this.startUpdateDueDate(null);
+  updateGalleryVisibility = (value: string | null): void => this.startUpdateConcreteField('$gallery_visibility', value);
 
   toggleExtendedFields = (): void => {
     this.showExtendedFields = !this.showExtendedFields;
@@ -531,16 +531,16 @@ export class EntityEditorState extends ScreenState<EditorHost> {
   // ---- attributes ----
 
   /** A form's new map, with every entry the forms never see put back. */
-  _onAttributesChanged(map: Readonly<Record<string, unknown>>): Promise<void> {
+  onAttributesChanged(map: Readonly<Record<string, unknown>>): Promise<void> {
     // The form shows its own text at once; only the rest of the page waits for the frame.
     return this.commit((e) => e.copyWith({ attributes: mergeFormAttributes(map, e.attributes) }), 'queue', 'next-frame');
   }
 
-  onAttributesChanged = (map: Record<string, unknown>): void => this.fire(this._onAttributesChanged(map));
+  handleAttributesChanged = (map: Record<string, unknown>): void => this.fire(this.onAttributesChanged(map));
 
   // ---- location ----
 
-  async _captureGps(): Promise<void> {
+  async captureGps(): Promise<void> {
     if (this.isCapturingLocation) return;
     this.isCapturingLocation = true;
     this.redraw();
@@ -585,7 +585,7 @@ export class EntityEditorState extends ScreenState<EditorHost> {
     if (this.mounted) this.host.showSnackBar(LOCATION_CAPTURED, 2000, { icon: this.host.checkIcon });
   }
 
-  captureGps = (): void => void this._captureGps();
+  startCaptureGps = (): void => void this.captureGps();
 
   /** A "Settings" action: the platform's settings page, else a short note on where the setting is. */
   private async openSettings(which: 'location' | 'app'): Promise<void> {
@@ -594,20 +594,20 @@ export class EntityEditorState extends ScreenState<EditorHost> {
     if (!opened && this.mounted) await this.showInfo(SETTINGS_HELP[which].title, SETTINGS_HELP[which].text);
   }
 
-  _clearLocation(): Promise<void> {
+  clearLocation(): Promise<void> {
     return this.commit((e) => e.copyWith({ location: null }), 'queue');
   }
 
-  clearLocation = (): void => this.fire(this._clearLocation());
+  startClearLocation = (): void => this.fire(this.clearLocation());
 
-  _onAddressChanged(address: string | null): Promise<void> {
+  onAddressChanged(address: string | null): Promise<void> {
     return this.commit((e) => {
       const loc = e.location;
       return e.copyWith({ location: new EntityLocation({ latitude: loc?.latitude, longitude: loc?.longitude, accuracy: loc?.accuracy, address: address ?? undefined }) });
     }, 'write');
   }
 
-  onAddressChanged = (address: string | null): void => this.fire(this._onAddressChanged(address));
+  handleAddressChanged = (address: string | null): void => this.fire(this.onAddressChanged(address));
 
   // ---- dialogs ----
 
@@ -635,12 +635,12 @@ export class EntityEditorState extends ScreenState<EditorHost> {
 
   /** Writes every text field; the serial writer folds them into as few writes as it can. */
   private saveAllFields(): Promise<void> {
-    return Promise.all([...this.fieldTexts.keys()].map((key) => this._saveField(key))).then(() => undefined);
+    return Promise.all([...this.fieldTexts.keys()].map((key) => this.saveField(key))).then(() => undefined);
   }
 
   /** The name rule before a save: on a failure its message shows under the field and in a snack bar. */
   private refusedByName(): boolean {
-    const message = this._validateName();
+    const message = this.validateName();
     if (message === null) return false;
     this.nameError = message;
     this.redraw();
@@ -655,13 +655,13 @@ export class EntityEditorState extends ScreenState<EditorHost> {
   }
 
   /** Save Changes; a second tap while it runs shares the first. */
-  readonly _saveDraft = oneAtATime(() => this.saveDraftSteps());
+  readonly saveDraft = oneAtATime(() => this.saveDraftSteps());
 
   private async saveDraftSteps(): Promise<void> {
     if (this.refusedByName()) return;
     try {
       await this.saveAllFields();
-      await this._persistIfNew();
+      await this.persistIfNew();
       await this.queueRoot();
     } catch (error) {
       if (error instanceof ReportedWriteError) return;
@@ -677,13 +677,13 @@ export class EntityEditorState extends ScreenState<EditorHost> {
       this.redraw();
       return;
     }
-    if (this.entity !== null) this.snapshot = _takeSnapshot(this.entity, this.fieldTexts);
+    if (this.entity !== null) this.snapshot = takeSnapshot(this.entity, this.fieldTexts);
     this.redraw();
     this.host.showSnackBar(SAVED_AND_SYNCING, 1000);
   }
 
   /** Submit; a second tap while it runs (up to the review's close) opens no second review. */
-  readonly _submit = oneAtATime(() => this.submitSteps());
+  readonly submit = oneAtATime(() => this.submitSteps());
 
   private async submitSteps(): Promise<void> {
     if (this.entity === null) return;
@@ -699,7 +699,7 @@ export class EntityEditorState extends ScreenState<EditorHost> {
     }
     try {
       await this.saveAllFields();
-      await this._persistIfNew();
+      await this.persistIfNew();
     } catch (error) {
       if (!(error instanceof ReportedWriteError)) logError(TAG, 'Submit failed', error);
       return;
@@ -713,7 +713,7 @@ export class EntityEditorState extends ScreenState<EditorHost> {
   }
 
   /** Delete; a second tap while its question or the delete runs does nothing more. */
-  readonly _confirmDelete = oneAtATime(() => this.deleteSteps());
+  readonly confirmDelete = oneAtATime(() => this.deleteSteps());
 
   private async deleteSteps(): Promise<void> {
     const confirmed = await this.host.confirmDelete();
@@ -738,7 +738,7 @@ export class EntityEditorState extends ScreenState<EditorHost> {
   /** Whether a new record holds anything the user entered, which leaving would lose. */
   holdsInput(): boolean {
     if (!this.isNew || this.entity === null || this.blank === null) return false;
-    return !_mapsEqual(_takeSnapshot(this.entity, this.fieldTexts), this.blank);
+    return !mapsEqual(takeSnapshot(this.entity, this.fieldTexts), this.blank);
   }
 
   /**
@@ -746,21 +746,21 @@ export class EntityEditorState extends ScreenState<EditorHost> {
    * being edited), as leaving the field would: a stored record's through the
    * save-and-queue step, a new record's in memory.
    */
-  _saveEditedFields(): Promise<void> {
+  private saveEditedFields(): Promise<void> {
     const entity = this.entity;
     if (entity === null || this.deleted) return Promise.resolve();
-    const edited = [...this.fieldTexts].filter(([key, text]) => _getFieldValue(_applyField(entity, key, text), key) !== _getFieldValue(entity, key));
-    return Promise.all(edited.map(([key]) => this._saveField(key))).then(() => undefined);
+    const edited = [...this.fieldTexts].filter(([key, text]) => getFieldValue(applyField(entity, key, text), key) !== getFieldValue(entity, key));
+    return Promise.all(edited.map(([key]) => this.saveField(key))).then(() => undefined);
   }
 
   /** The editor no longer shows on top (another screen over it, or it closed): nothing typed stays only on screen. */
-  onLeftTop = (): void => this.fire(this._saveEditedFields());
+  onLeftTop = (): void => this.fire(this.saveEditedFields());
 
   /** The page is hidden and may be discarded: what was typed is stored, a new record holding it included. */
   onPageHidden = (): void => {
-    this.fire(this._saveEditedFields());
+    this.fire(this.saveEditedFields());
     if (!this.holdsInput()) return;
-    this.hiddenInsert = this._persistIfNew();
+    this.hiddenInsert = this.persistIfNew();
     this.fire(this.hiddenInsert);
   };
 
@@ -769,7 +769,7 @@ export class EntityEditorState extends ScreenState<EditorHost> {
    * what the user entered asks first, and Discard leaves storing nothing; else
    * the field being edited is stored and the editor closes.
    */
-  readonly _leave = oneAtATime((to: LeaveTo) => this.leaveSteps(to));
+  readonly leave = oneAtATime((to: LeaveTo) => this.leaveSteps(to));
 
   private async leaveSteps(to: LeaveTo): Promise<void> {
     if (!this.mounted) return;
@@ -779,7 +779,7 @@ export class EntityEditorState extends ScreenState<EditorHost> {
       // The page was hidden while it asked and stored the record: Discard keeps nothing of it.
       if (this.hiddenInsert !== null && !(await this.dropHiddenInsert())) return;
     } else {
-      this.fire(this._saveEditedFields());
+      this.fire(this.saveEditedFields());
     }
     if (to === 'home') this.host.closeToHome();
     else this.host.close();
@@ -799,16 +799,16 @@ export class EntityEditorState extends ScreenState<EditorHost> {
     }
   }
 
-  leave = (): void => void this._leave('back');
-  leaveToHome = (): void => void this._leave('home');
+  startLeave = (): void => void this.leave('back');
+  leaveToHome = (): void => void this.leave('home');
 
-  saveDraft = (): void => void this._saveDraft();
-  submit = (): void => void this._submit();
-  confirmDelete = (): void => void this._confirmDelete();
+  startSaveDraft = (): void => void this.saveDraft();
+  startSubmit = (): void => void this.submit();
+  startConfirmDelete = (): void => void this.confirmDelete();
 
   // ---- invite ----
 
-  async _onInvitePerson(): Promise<void> {
+  async onInvitePerson(): Promise<void> {
     if (this.isInviting) return;
     this.isInviting = true;
     this.redraw();
@@ -848,7 +848,7 @@ export class EntityEditorState extends ScreenState<EditorHost> {
   }
 
   invitePerson = (): void => {
-    this._onInvitePerson().catch((error: unknown) => logError(TAG, 'invite failed', error));
+    this.onInvitePerson().catch((error: unknown) => logError(TAG, 'invite failed', error));
   };
 
   /** Settles once every write asked for so far has run (for tests and benchmarks). */

@@ -21,12 +21,12 @@ export function textFieldKeysOf(type: string): string[] {
   return concreteFieldsOf(type).filter((key) => concreteOptionsOf(key) === null && !concreteDateKeys.has(key) && !concreteDateTimeKeys.has(key));
 }
 
-export function _isNameField(key: string): boolean {
+export function isNameField(key: string): boolean {
   return key === '$name' || key === '$first_name' || key === '$last_name';
 }
 
 /** The field's label, with " *" on the field the name rule reads. */
-export function _nameFieldLabel(type: string, key: string): string {
+export function nameFieldLabel(type: string, key: string): string {
   const label = concreteFieldLabel(key);
   const person = type === 'person';
   const marked = person ? key === '$first_name' || key === '$last_name' : key === '$name';
@@ -39,7 +39,7 @@ export function showsNameError(type: string, key: string): boolean {
 }
 
 /** The name rule on the texts on screen: a person needs a first or last name, other types with a Name field a name. */
-export function _validateName(type: string, textOf: (key: string) => string | undefined): string | null {
+export function validateName(type: string, textOf: (key: string) => string | undefined): string | null {
   const blank = (key: string): boolean => (textOf(key) ?? '').trim() === '';
   if (type === 'person') return blank('$first_name') && blank('$last_name') ? FIRST_OR_LAST_NAME_REQUIRED : null;
   if (concreteFieldsOf(type).includes('$name') && blank('$name')) return NAME_REQUIRED;
@@ -67,7 +67,7 @@ export function readStoredDate(text: string | null | undefined): CalendarDate | 
 }
 
 /** A date field's text: "Not set", the day as dd/mm/yyyy, or a text that names no date as it is. */
-export function _formatDate(text: string | null | undefined): string {
+export function formatDate(text: string | null | undefined): string {
   if (text === null || text === undefined) return 'Not set';
   const date = readStoredDate(text);
   return date === null ? text : `${two(date.day)}/${two(date.month)}/${date.year}`;
@@ -75,7 +75,7 @@ export function _formatDate(text: string | null | undefined): string {
 
 /** A date-and-time field's text: dd/mm/yyyy HH:mm in the user's zone, a date alone as dd/mm/yyyy, anything else as it is. */
 export function formatDateTimeField(text: string): string {
-  if (DATE_ONLY.test(text.trim())) return _formatDate(text);
+  if (DATE_ONLY.test(text.trim())) return formatDate(text);
   const value = fromUtcIso(text);
   if (value === null) return text;
   return `${two(value.day)}/${two(value.month)}/${value.year} ${two(value.hour)}:${two(value.minute)}`;

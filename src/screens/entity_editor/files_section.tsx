@@ -25,9 +25,9 @@ export function FilesSection({
     <Bar
       entityUuid={entityUuid}
       files={data.allFiles}
-      onFileAdded={data.onFileAdded}
-      onFileDeleted={data.onFileDeleted}
-      onFileUpdated={data.onFileUpdated}
+      onFileAdded={data.handleFileAdded}
+      onFileDeleted={data.handleFileDeleted}
+      onFileUpdated={data.handleFileUpdated}
       baseUrl={baseUrl}
       apiKey={apiKey}
       cacheScope={cacheScope}

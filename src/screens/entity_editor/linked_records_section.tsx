@@ -25,7 +25,7 @@ function textOf(value: unknown): string | null {
 }
 
 /** Groups in the order their type is first met; a row without a type goes under "Related". */
-export function _buildGroupedRelationships(rows: readonly SqlRow[]): RelationshipGroup[] {
+export function buildGroupedRelationships(rows: readonly SqlRow[]): RelationshipGroup[] {
   const groups = new Map<string, SqlRow[]>();
   for (const row of rows) {
     const key = textOf(row.relationship_type) ?? 'Related';
@@ -85,14 +85,14 @@ export function LinkedRecordsSection({ data }: { data: EditorServerData }) {
       </Box>
       {data.isLoadingRelationships && rows.length === 0 && <CircularProgress size={20} aria-label="Loading links" />}
       {rows.length > 0 &&
-        _buildGroupedRelationships(rows).map((group) => (
+        buildGroupedRelationships(rows).map((group) => (
           <Box key={group.key}>
             <Typography component="h3" variant="overline" noWrap sx={{ display: 'block', color: 'text.secondary', fontWeight: 600 }}>
               {group.header}
             </Typography>
             <List disablePadding component="div">
               {group.rows.map((row) => (
-                <RelationshipCard key={String(row.related_entity_uuid)} row={row} onTap={() => data.onTapRelationship(row)} />
+                <RelationshipCard key={String(row.related_entity_uuid)} row={row} onTap={() => data.handleTapRelationship(row)} />
               ))}
             </List>
           </Box>
@@ -109,13 +109,13 @@ export function LinkedRecordsSection({ data }: { data: EditorServerData }) {
               Add Link
             </Typography>
             <List component="div">
-              <ListItemButton onClick={() => choose(data.addChild)} sx={{ minHeight: 56 }}>
+              <ListItemButton onClick={() => choose(data.startAddChild)} sx={{ minHeight: 56 }}>
                 <ListItemIcon>
                   <AddCircleIcon aria-hidden />
                 </ListItemIcon>
                 <ListItemText primary="Create New" secondary="Create a new record and link it" />
               </ListItemButton>
-              <ListItemButton onClick={() => choose(data.linkExisting)} sx={{ minHeight: 56 }}>
+              <ListItemButton onClick={() => choose(data.startLinkExisting)} sx={{ minHeight: 56 }}>
                 <ListItemIcon>
                   <LinkIcon aria-hidden />
                 </ListItemIcon>

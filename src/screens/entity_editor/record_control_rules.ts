@@ -19,7 +19,7 @@ const STATUS_COLOURS: Readonly<Record<string, string>> = {
 const GREY = '#9E9E9E';
 
 /** The dot colour of a status value; grey for one outside the table. */
-export function _statusColor(value: string): string {
+export function statusColor(value: string): string {
   return Object.hasOwn(STATUS_COLOURS, value) ? STATUS_COLOURS[value] : GREY;
 }
 

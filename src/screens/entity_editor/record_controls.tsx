@@ -10,8 +10,8 @@ import type { UserGroup } from '../../models/entity_type';
 import { statusLabel, statusOptionsFor, ucwords } from '../../utils/constants';
 import { PickerBox } from '../../widgets/picker_box';
 import { TypeIcon } from '../../widgets/type_icon';
-import { _formatDate } from './field_rules';
-import { GALLERY_ITEMS, PRIORITY_OPTIONS, _statusColor, selectedGalleryItem, selectedPriority, selectedStatus } from './record_control_rules';
+import { formatDate } from './field_rules';
+import { GALLERY_ITEMS, PRIORITY_OPTIONS, statusColor, selectedGalleryItem, selectedPriority, selectedStatus } from './record_control_rules';
 
 const NONE = '';
 
@@ -36,7 +36,7 @@ export const DueDateField = memo(function DueDateField({ label, value, onTap, on
   return (
     <PickerBox
       label={label}
-      text={text ?? _formatDate(value)}
+      text={text ?? formatDate(value)}
       tone={value === null ? 'hint' : 'normal'}
       icon="date"
       showIcon={value === null}
@@ -105,7 +105,7 @@ export const StatusRow = memo(function StatusRow({
         {/* A tap on the item writes, also on the item already shown ("Active" is written back as "active"). */}
         {statusOptionsFor(type).map((value) => (
           <MenuItem key={value} value={value} onClick={() => onStatus(value)}>
-            <DotLabel colour={_statusColor(value)} label={statusLabel(value)} />
+            <DotLabel colour={statusColor(value)} label={statusLabel(value)} />
           </MenuItem>
         ))}
       </TextField>

@@ -74,7 +74,7 @@ export function useEntityEditorState(args: EditorArgs): EditorStateHandle {
   });
 
   useRedraw(state);
-  useBackAction(state.leave);
+  useBackAction(state.startLeave);
   useOnLeaveTop(state.onLeftTop);
   usePageHidden(state.onPageHidden);
 

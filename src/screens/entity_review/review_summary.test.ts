@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { file, record } from '../../../test/record_fixtures';
-import { _buildSummary } from './review_summary';
+import { buildSummary } from './review_summary';
 
-describe('_buildSummary', () => {
+describe('buildSummary', () => {
   it.each([
     ['nothing below it', record('r'), 'Empty record'],
     [
@@ -13,6 +13,6 @@ describe('_buildSummary', () => {
     ['grandchildren', record('r', { children: [record('c', { children: [record('g1'), record('g2')] })] }), '3 links'],
     ['one attribute on a grandchild', record('r', { children: [record('c', { children: [record('g', { attributes: { x: 1 } })] })] }), '2 links / 1 attribute'],
   ])('%s: %s', (_name, entity, summary) => {
-    expect(_buildSummary(entity)).toBe(summary);
+    expect(buildSummary(entity)).toBe(summary);
   });
 });

@@ -10,16 +10,16 @@ function sumOverTree(entity: Entity, own: (e: Entity) => number): number {
 }
 
 /** Descendants at every level; the record itself is not counted. */
-export function _countAllDescendants(entity: Entity): number {
+export function countAllDescendants(entity: Entity): number {
   return sumOverTree(entity, (e) => e.children.length);
 }
 
-export function _countAllFiles(entity: Entity): number {
+export function countAllFiles(entity: Entity): number {
   return sumOverTree(entity, (e) => e.files.length);
 }
 
 /** Every attribute entry of the tree, whatever its key or value. */
-export function _countAllAttributes(entity: Entity): number {
+export function countAllAttributes(entity: Entity): number {
   return sumOverTree(entity, (e) => Object.keys(e.attributes).length);
 }
 
@@ -27,11 +27,11 @@ function counted(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
-export function _buildSummary(entity: Entity): string {
+export function buildSummary(entity: Entity): string {
   const parts: string[] = [];
-  const d = _countAllDescendants(entity);
-  const f = _countAllFiles(entity);
-  const a = _countAllAttributes(entity);
+  const d = countAllDescendants(entity);
+  const f = countAllFiles(entity);
+  const a = countAllAttributes(entity);
   if (d > 0) parts.push(counted(d, 'link', 'links'));
   if (f > 0) parts.push(counted(f, 'file', 'files'));
   if (a > 0) parts.push(counted(a, 'attribute', 'attributes'));

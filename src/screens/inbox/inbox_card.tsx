@@ -9,7 +9,7 @@ import type { InboxItem, InboxItemType } from '../../models/inbox';
 import { ucwords } from '../../utils/constants';
 import { tintedColours } from '../../widgets/readable_colour';
 import { TypeIcon } from '../../widgets/type_icon';
-import { _formatTime, inboxKindStyle, metaLine } from './inbox_entries';
+import { formatTime, inboxKindStyle, metaLine } from './inbox_entries';
 
 const QUOTE_UNREAD = '#009688';
 const QUOTE_READ = '#9E9E9E';
@@ -53,7 +53,7 @@ export function InboxCard({ item, onTap }: { item: InboxItem; onTap: () => void 
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
           <KindBadge type={item.type} />
           <Typography variant="caption" color="text.secondary" sx={{ flexShrink: 0 }}>
-            {_formatTime(item.receivedAt)}
+            {formatTime(item.receivedAt)}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>

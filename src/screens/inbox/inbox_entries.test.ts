@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppNotification, InboxRecord } from '../../models/inbox';
 import { ucwords } from '../../utils/constants';
-import { _formatTime, buildInboxList, markedRead, metaLine } from './inbox_entries';
+import { formatTime, buildInboxList, markedRead, metaLine } from './inbox_entries';
 
 function record(serverId: string, entityUuid: string, receivedAt: string, extra: Partial<ConstructorParameters<typeof InboxRecord>[0]> = {}): InboxRecord {
   return new InboxRecord({ id: Number(serverId), serverId, entityUuid, receivedAt, isRead: false, ...extra });
@@ -95,7 +95,7 @@ describe('markedRead', () => {
   });
 });
 
-describe('_formatTime', () => {
+describe('formatTime', () => {
   const now = Date.parse('2026-12-20T12:00:00.000Z');
   const ago = (ms: number) => new Date(now - ms).toISOString();
   it.each([
@@ -109,7 +109,7 @@ describe('_formatTime', () => {
     ['a zone-less time, read as UTC', '2026-12-20T10:00:00', '2h ago'],
     ['unreadable text', 'yesterday-ish', 'yesterday-ish'],
   ])('%s', (_case, text, shown) => {
-    expect(_formatTime(text, now)).toBe(shown);
+    expect(formatTime(text, now)).toBe(shown);
   });
 });
 

@@ -89,7 +89,7 @@ const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
 /** How long ago a stored time was, by whole units; a time that cannot be read is shown as stored. */
-export function _formatTime(text: string, nowMs: number = Date.now()): string {
+export function formatTime(text: string, nowMs: number = Date.now()): string {
   const at = fromUtcIso(text);
   if (at === null) return text;
   const ago = nowMs - at.toMillis();

@@ -3,16 +3,16 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { InboxRecord, type InboxItem } from '../../models/inbox';
 import { databaseServiceProvider } from '../../providers/entity_providers';
 import { disposeSyncProviders, inboxServiceProvider, notificationServiceProvider } from '../../providers/sync_providers';
-import { useStandInBaseUrl, type Store } from '../dashboard/dashboard_state.test_support';
+import { pointAtStandIn, type Store } from '../dashboard/dashboard_state.test_support';
 import { RecordingScreenHost, signedInWithKey } from '../home_screens.test_support';
-import { _InboxScreenState, RECORD_UNAVAILABLE } from './inbox_screen_state';
+import { InboxScreenState, RECORD_UNAVAILABLE } from './inbox_screen_state';
 
-const dev = useDevServer();
-useStandInBaseUrl(dev);
+const dev = setupDevServer();
+pointAtStandIn(dev);
 
 
 const stores: Store[] = [];
@@ -29,19 +29,19 @@ function addLaterNotification(): void {
 }
 
 /** Signed in, both feeds pulled into the store, the inbox loaded. */
-async function openInbox(): Promise<{ store: Store; state: _InboxScreenState; host: RecordingScreenHost }> {
+async function openInbox(): Promise<{ store: Store; state: InboxScreenState; host: RecordingScreenHost }> {
   const store = await signedInWithKey(dev);
   stores.push(store);
   await Promise.all([store.get(inboxServiceProvider).syncNow(), store.get(notificationServiceProvider).syncNow()]);
   dev.server.requests.length = 0;
   const host = new RecordingScreenHost();
-  const state = new _InboxScreenState(store, host);
-  await state._load();
+  const state = new InboxScreenState(store, host);
+  await state.load();
   return { store, state, host };
 }
 
 const sent = () => dev.server.requests.map((r) => `${r.method} ${r.path}`);
-const byId = (state: _InboxScreenState, id: string): InboxItem => state._items.find((item) => item.id === id)!;
+const byId = (state: InboxScreenState, id: string): InboxItem => state.items.find((item) => item.id === id)!;
 
 /** Lets the calls sent without waiting arrive. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
@@ -50,13 +50,13 @@ describe('the inbox list', () => {
   it('shows the merged entry of a record and a later notification about it, unread entries newest first', async () => {
     addLaterNotification();
     const { state } = await openInbox();
-    expect(state._isLoading).toBe(false);
-    expect(state._items.map((item) => [item.id, item.type, item.isRead])).toEqual([
+    expect(state.isLoading).toBe(false);
+    expect(state.items.map((item) => [item.id, item.type, item.isRead])).toEqual([
       ['notif_802', 'system', false],
       ['notif_801', 'system', false],
     ]);
     expect(byId(state, 'notif_802')).toMatchObject({ senderName: 'Avery Stone', groupName: 'Supervisors', message: 'Can you visit them this week?' });
-    expect(state._hasReadItems).toBe(false);
+    expect(state.hasReadItems).toBe(false);
   });
 });
 
@@ -65,7 +65,7 @@ describe('tapping an entry', () => {
     addLaterNotification();
     const { store, state, host } = await openInbox();
     const item = byId(state, 'notif_802');
-    await state._onTap(item);
+    await state.onTap(item);
     await settle();
 
     expect(host.editors).toEqual(['org-northwind']);
@@ -86,13 +86,13 @@ describe('tapping an entry', () => {
     expect((await db.getInboxRecords())[0].isRead).toBe(true);
     expect((await db.getNotifications()).find((n) => n.serverId === '802')?.isRead).toBe(true);
     // Reloaded after the editor closed: read now, and so offered for Clear Read.
-    expect(state._hasReadItems).toBe(true);
+    expect(state.hasReadItems).toBe(true);
   });
 
   it('posts the note again on every tap, and opens the stored record without a fetch the second time', async () => {
     const { state } = await openInbox();
-    await state._onTap(byId(state, 'inbox_501'));
-    await state._onTap(byId(state, 'inbox_501'));
+    await state.onTap(byId(state, 'inbox_501'));
+    await state.onTap(byId(state, 'inbox_501'));
     await settle();
     expect(sent().filter((line) => line === 'POST /api/v1/entities/org-northwind/notes')).toHaveLength(2);
     expect(sent().filter((line) => line === 'GET /api/v1/entities/org-northwind')).toHaveLength(1);
@@ -103,7 +103,7 @@ describe('tapping an entry', () => {
   it('says "Record unavailable" when the record is neither stored nor on the server, and leaves the entry read', async () => {
     demo().entities.delete('inspection-site-07');
     const { state, host } = await openInbox();
-    await state._onTap(byId(state, 'notif_801'));
+    await state.onTap(byId(state, 'notif_801'));
     expect(host.snackBars).toEqual([RECORD_UNAVAILABLE]);
     expect(host.editors).toEqual([]);
     expect(byId(state, 'notif_801').isRead).toBe(true);
@@ -117,9 +117,9 @@ describe('tapping an entry', () => {
     const db = store.get(databaseServiceProvider);
     const [record] = await db.getInboxRecords();
     await db.upsertInboxRecords([new InboxRecord({ ...record, rawJson })]);
-    await state._load();
+    await state.load();
     dev.server.faults.add({ path: '/api/v1/entities/org-northwind', cut: true, times: 1 });
-    await state._onTap(byId(state, 'inbox_501'));
+    await state.onTap(byId(state, 'inbox_501'));
     expect(host.editors).toEqual(editors);
     expect(host.snackBars).toEqual(snackBars);
     if (editors.length > 0) expect((await db.getEntity('org-northwind'))?.sharedByName).toBe('Avery Stone');
@@ -128,7 +128,7 @@ describe('tapping an entry', () => {
   it('only marks read a notification that names no record', async () => {
     demo().notifications.push({ id: 803, title: 'Maintenance tonight', message: 'Back at 6', created_at: '2026-12-20T09:00:00.000Z', is_read: false });
     const { state, host } = await openInbox();
-    await state._onTap(byId(state, 'notif_803'));
+    await state.onTap(byId(state, 'notif_803'));
     await settle();
     expect(sent()).toEqual(['PUT /api/v1/notifications/803/read']);
     expect(host.editors).toEqual([]);
@@ -139,33 +139,33 @@ describe('dismissing', () => {
   it('dismisses both sources of a merged entry on the device and the server, and the next pulls do not bring it back', async () => {
     addLaterNotification();
     const { store, state } = await openInbox();
-    await state._onDismiss(byId(state, 'notif_802'));
+    await state.onDismiss(byId(state, 'notif_802'));
     await settle();
     expect(sent().sort()).toEqual(['POST /api/v1/notifications/802/dismiss', 'PUT /api/v1/inbox/org-northwind/dismiss']);
-    expect(state._items.map((item) => item.id)).toEqual(['notif_801']);
+    expect(state.items.map((item) => item.id)).toEqual(['notif_801']);
 
     // Even a server that kept them is not listened to: the device remembers.
     for (const item of [...demo().inbox, ...demo().notifications]) item.dismissed = false;
-    await state._refresh();
-    expect(state._items.map((item) => item.id)).toEqual(['notif_801']);
+    await state.refresh();
+    expect(state.items.map((item) => item.id)).toEqual(['notif_801']);
     const db = store.get(databaseServiceProvider);
     expect((await db.getInboxRecords()).length).toBe(0);
   });
 
   it('Clear Read dismisses the read entries only, and pull to refresh restarts both periodic pulls', async () => {
     const { store, state } = await openInbox();
-    await state._onTap(byId(state, 'notif_801'));
+    await state.onTap(byId(state, 'notif_801'));
     dev.server.requests.length = 0;
-    await state._clearRead();
+    await state.clearRead();
     await settle();
-    expect(state._items.map((item) => item.id)).toEqual(['inbox_501']);
-    expect(state._hasReadItems).toBe(false);
+    expect(state.items.map((item) => item.id)).toEqual(['inbox_501']);
+    expect(state.hasReadItems).toBe(false);
     expect(sent()).toEqual(['POST /api/v1/notifications/801/dismiss']);
 
     const restarts = [vi.spyOn(store.get(inboxServiceProvider), 'startPeriodicSync'), vi.spyOn(store.get(notificationServiceProvider), 'startPeriodicSync')];
-    await state._refresh();
+    await state.refresh();
     expect(restarts.map((spy) => spy.mock.calls.length)).toEqual([1, 1]);
-    expect(state._items.map((item) => item.id)).toEqual(['inbox_501']);
+    expect(state.items.map((item) => item.id)).toEqual(['inbox_501']);
   });
 });
 
@@ -173,7 +173,7 @@ describe('a screen that has closed', () => {
   it('changes nothing and opens nothing once it is gone', async () => {
     const { state, host } = await openInbox();
     host.shown = false;
-    await state._onTap(byId(state, 'inbox_501'));
+    await state.onTap(byId(state, 'inbox_501'));
     expect(host.editors).toEqual([]);
     expect(byId(state, 'inbox_501').isRead).toBe(false);
   });

@@ -38,9 +38,9 @@ function fireAndForget(what: string, call: () => Promise<unknown>): void {
   void call().catch((error: unknown) => log(TAG, `${what} failed: ${String(error)}`));
 }
 
-export class _InboxScreenState extends ScreenState<InboxHost> {
-  _items: readonly InboxItem[] = [];
-  _isLoading = true;
+export class InboxScreenState extends ScreenState<InboxHost> {
+  items: readonly InboxItem[] = [];
+  isLoading = true;
 
   /** Loads are numbered: a slow earlier read never replaces a later one. */
   private loads = 0;
@@ -53,14 +53,14 @@ export class _InboxScreenState extends ScreenState<InboxHost> {
   }
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
-  get _hasReadItems(): boolean {
-    return this._items.some((item) => item.isRead);
+  get hasReadItems(): boolean {
+    return this.items.some((item) => item.isRead);
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const load = ++this.loads;
     const db = this.store.get(databaseServiceProvider);
     try {
@@ -69,31 +69,31 @@ export class _InboxScreenState extends ScreenState<InboxHost> {
       const items = buildInboxList(records, notifications);
       if (load !== this.loads) return;
       this.setState(() => {
-        this._items = items;
-        this._isLoading = false;
+        this.items = items;
+        this.isLoading = false;
       });
     } catch (error) {
       log(TAG, `load failed: ${String(error)}`);
       if (load !== this.loads || !this.mounted) return;
       this.setState(() => {
-        this._isLoading = false;
+        this.isLoading = false;
       });
       this.host.showSnackBar(`Could not load messages: ${shownErrorText(error)}`);
     }
   }
 
   /** Pull to refresh: both pulls, the periodic pulls counted afresh from now, then the list read again. */
-  async _refresh(): Promise<void> {
+  async refresh(): Promise<void> {
     const inbox = this.store.get(inboxServiceProvider);
     const notifications = this.store.get(notificationServiceProvider);
     await Promise.all([inbox.syncNow(), notifications.syncNow()]);
     inbox.startPeriodicSync();
     notifications.startPeriodicSync();
-    if (this._isDisposed) return;
-    await this._load();
+    if (this.isDisposed) return;
+    await this.load();
   }
 
-  async _onTap(item: InboxItem): Promise<void> {
+  async onTap(item: InboxItem): Promise<void> {
     log(TAG, `tap ${item.type} ${item.entityUuid ?? '<no record>'}`);
     const db = this.store.get(databaseServiceProvider);
     const api = this.store.get(apiServiceProvider);
@@ -111,17 +111,17 @@ export class _InboxScreenState extends ScreenState<InboxHost> {
       const record = item.record;
       if (record) fireAndForget('marking the record read on the server', () => api.markNotificationRead(record.serverId));
       this.setState(() => {
-        const at = this._items.indexOf(item);
+        const at = this.items.indexOf(item);
         if (at < 0) return;
-        const next = [...this._items];
+        const next = [...this.items];
         next[at] = markedRead(item);
-        this._items = next;
+        this.items = next;
       });
     }
 
     const uuid = item.entityUuid;
     // Every tap posts the note again, read or not.
-    if (hasText(item.message?.trim()) && hasText(uuid)) void this._saveMessageAsNote(api, item);
+    if (hasText(item.message?.trim()) && hasText(uuid)) void this.saveMessageAsNote(api, item);
     if (!hasText(uuid)) return;
 
     let entity: Entity | null;
@@ -149,7 +149,7 @@ export class _InboxScreenState extends ScreenState<InboxHost> {
     }
     if (!this.mounted) return;
     await this.host.openEditor(entity.uuid);
-    if (this.mounted) await this._load();
+    if (this.mounted) await this.load();
   }
 
   private withSharer(entity: Entity, item: InboxItem): Entity {
@@ -173,7 +173,7 @@ export class _InboxScreenState extends ScreenState<InboxHost> {
   }
 
   /** Keeps the sender's message as a note of the record, on the server only. */
-  async _saveMessageAsNote(api: ApiService, item: InboxItem): Promise<void> {
+  private async saveMessageAsNote(api: ApiService, item: InboxItem): Promise<void> {
     const content = item.message?.trim();
     const uuid = item.entityUuid;
     if (!hasText(content) || !hasText(uuid)) {
@@ -209,7 +209,7 @@ export class _InboxScreenState extends ScreenState<InboxHost> {
     }
   }
 
-  async _onDismiss(item: InboxItem): Promise<void> {
+  async onDismiss(item: InboxItem): Promise<void> {
     try {
       await this.dismissEverywhere(item);
     } catch (error) {
@@ -218,12 +218,12 @@ export class _InboxScreenState extends ScreenState<InboxHost> {
       return;
     }
     this.setState(() => {
-      this._items = this._items.filter((entry) => entry !== item);
+      this.items = this.items.filter((entry) => entry !== item);
     });
   }
 
-  async _clearRead(): Promise<void> {
-    const read = this._items.filter((item) => item.isRead);
+  async clearRead(): Promise<void> {
+    const read = this.items.filter((item) => item.isRead);
     const cleared = new Set<InboxItem>();
     try {
       for (const item of read) {
@@ -235,7 +235,7 @@ export class _InboxScreenState extends ScreenState<InboxHost> {
       if (this.mounted) this.host.showSnackBar(`Could not dismiss: ${shownErrorText(error)}`);
     }
     this.setState(() => {
-      this._items = this._items.filter((item) => !cleared.has(item));
+      this.items = this.items.filter((item) => !cleared.has(item));
     });
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import type { JsonMap } from '../../models/server_map_reader';
 import { CaptureError } from '../../platform/capture';
 import { scriptedCapture, scriptedLocation } from '../../platform/node';
@@ -12,7 +12,7 @@ import { allRows, freshStore } from '../../../test/store_support';
 import { itemKey } from '../../models/checklist_answers';
 import { InspectionFormState } from './inspection_form_state';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 const ENTITY = 'inspection-site-07';
 let db: DatabaseService;
 let api: LiveApiService;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { upsertTree } from '../../../devserver/records';
 import type { JsonObject } from '../../../devserver/state';
@@ -8,9 +8,9 @@ import type { LiveApiService } from '../../services/api/live_api_service';
 import type { DatabaseService } from '../../services/database/database_service';
 import { record, withScope } from '../../../test/record_fixtures';
 import { freshStore } from '../../../test/store_support';
-import { LatestSearch, _buildLinkOptions, runLinkSearch } from './link_existing_state';
+import { LatestSearch, buildLinkOptions, runLinkSearch } from './link_existing_state';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 const CURRENT = 'org-current';
 let db: DatabaseService;
 let api: LiveApiService;
@@ -129,7 +129,7 @@ describe('link type options', () => {
     ['no fitting type', [type('OWNS', 'person', 'asset', 'Owns')], 'event', 'order', [['RELATED_TO', 'Related To']]],
     ['a fitting RELATED_TO is not repeated', [type('RELATED_TO', 'any', 'any', 'Linked')], 'event', 'order', [['RELATED_TO', 'Linked']]],
   ] as const)('%s', (_name, types, current, other, expected) => {
-    expect(_buildLinkOptions(types, current, other).map((o) => [o.code, o.label])).toEqual(expected);
+    expect(buildLinkOptions(types, current, other).map((o) => [o.code, o.label])).toEqual(expected);
   });
 });
 

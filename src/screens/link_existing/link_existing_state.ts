@@ -31,7 +31,7 @@ const RELATED_TO: LinkOption = { code: 'RELATED_TO', label: 'Related To' };
 const SERVER_SEARCH_BELOW = 5;
 
 /** The link types that fit the pair, the first of each code; "Related To" always last unless already offered. */
-export function _buildLinkOptions(types: readonly RelationshipType[], currentType: string, otherType: string): LinkOption[] {
+export function buildLinkOptions(types: readonly RelationshipType[], currentType: string, otherType: string): LinkOption[] {
   const options: LinkOption[] = [];
   if (types.length > 0) {
     const codes = new Set<string>();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { itemKey } from '../../models/checklist_answers';
 import type { JsonMap } from '../../models/server_map_reader';
 import { scriptedCapture, scriptedLocation } from '../../platform/node';
@@ -10,7 +10,7 @@ import { record } from '../../../test/record_fixtures';
 import { allRows, freshStore } from '../../../test/store_support';
 import { PrestartFormState } from './prestart_form_state';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 const ASSET = 'asset-excavator-01';
 const PATH = '/api/v1/prestart/completions';
 let db: DatabaseService;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { QR_NO_ASSET, QR_NO_NAME, UNLISTED_ASSET_UUID, seedScanCodes } from '../../../devserver/seed_completions';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { file } from '../../../test/record_fixtures';
 import { allRows, freshStore } from '../../../test/store_support';
 import { qrToken } from './qr_code_rules';
 import { UNKNOWN_ASSET, resolvePrestartCode } from './resolve_prestart_code';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 
 async function setUp() {
   seedScanCodes(dev.server.state.tenantData(DEMO_TENANT_UUID));

@@ -4,11 +4,11 @@
 import { Box, Button, Divider, FormControlLabel, OutlinedInput, Radio, RadioGroup, Typography } from '@mui/material';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { customApiUrlHint } from '../../services/api/base_url';
-import { API_ENVS, type _ApiEnv } from './settings_options';
+import { API_ENVS, type ApiEnv } from './settings_options';
 import { SectionHeading, SwitchRow } from './settings_rows';
-import type { _SettingsScreenState } from './settings_screen_state';
+import type { SettingsScreenState } from './settings_screen_state';
 
-function envLabel(env: _ApiEnv): string {
+function envLabel(env: ApiEnv): string {
   switch (env) {
     case 'production':
       return 'Production';
@@ -19,7 +19,7 @@ function envLabel(env: _ApiEnv): string {
   }
 }
 
-function envSubtitle(env: _ApiEnv, state: _SettingsScreenState): string | null {
+function envSubtitle(env: ApiEnv, state: SettingsScreenState): string | null {
   switch (env) {
     case 'production':
       return state.urls.production;
@@ -30,13 +30,13 @@ function envSubtitle(env: _ApiEnv, state: _SettingsScreenState): string | null {
   }
 }
 
-function _ApiEnvSelector({ state }: { state: _SettingsScreenState }) {
+function ApiEnvSelector({ state }: { state: SettingsScreenState }) {
   return (
     <>
       <Typography component="h3" variant="subtitle2" sx={{ fontWeight: 700, px: 2, pt: 1 }} id="api-environment-title">
         API Environment
       </Typography>
-      <RadioGroup aria-labelledby="api-environment-title" value={state._selectedEnv} onChange={(event) => state._selectEnv(event.target.value as _ApiEnv)} sx={{ px: 2 }}>
+      <RadioGroup aria-labelledby="api-environment-title" value={state.selectedEnv} onChange={(event) => state.selectEnv(event.target.value as ApiEnv)} sx={{ px: 2 }}>
         {API_ENVS.map((env) => {
           const subtitle = envSubtitle(env, state);
           return (
@@ -59,12 +59,12 @@ function _ApiEnvSelector({ state }: { state: _SettingsScreenState }) {
           );
         })}
       </RadioGroup>
-      {state._selectedEnv === 'custom' && (
+      {state.selectedEnv === 'custom' && (
         <Box sx={{ pl: 7, pr: 2, pb: 1 }}>
           <OutlinedInput
             fullWidth
-            value={state._customUrl}
-            onChange={(event) => state._setCustomUrl(event.target.value)}
+            value={state.customUrl}
+            onChange={(event) => state.setCustomUrl(event.target.value)}
             placeholder={customApiUrlHint}
             type="url"
             inputProps={{ 'aria-label': 'Custom API URL', inputMode: 'url', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false }}
@@ -72,7 +72,7 @@ function _ApiEnvSelector({ state }: { state: _SettingsScreenState }) {
         </Box>
       )}
       <Box sx={{ px: 2, py: 1 }}>
-        <Button variant="contained" startIcon={<RestartAltIcon />} onClick={() => void state._applyAndRelogin()} sx={{ minHeight: 48 }}>
+        <Button variant="contained" startIcon={<RestartAltIcon />} onClick={() => void state.applyAndRelogin()} sx={{ minHeight: 48 }}>
           Apply & Re-login
         </Button>
       </Box>
@@ -80,7 +80,7 @@ function _ApiEnvSelector({ state }: { state: _SettingsScreenState }) {
   );
 }
 
-export function _DeveloperSection({ state }: { state: _SettingsScreenState }) {
+export function DeveloperSection({ state }: { state: SettingsScreenState }) {
   return (
     <Box data-testid="developer-section">
       <Divider />
@@ -88,11 +88,11 @@ export function _DeveloperSection({ state }: { state: _SettingsScreenState }) {
       <SwitchRow
         title="Developer Mode"
         subtitle="For testing only. Do not enable unless requested by support."
-        checked={state._devModeEnabled}
-        onChange={(value) => void state._onDevModeToggle(value)}
+        checked={state.devModeEnabled}
+        onChange={(value) => void state.onDevModeToggle(value)}
         testId="developer-mode"
       />
-      {state._devModeEnabled && <_ApiEnvSelector state={state} />}
+      {state.devModeEnabled && <ApiEnvSelector state={state} />}
     </Box>
   );
 }

@@ -9,10 +9,10 @@ import PublicIcon from '@mui/icons-material/Public';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SearchIcon from '@mui/icons-material/Search';
 import { BottomSheet, type SheetHeights } from '../../widgets/bottom_sheet';
-import { _dateFormatOptions, dateFormatSubtitle, relativeDatesOn, relativeDatesSubtitle, timeZoneSubtitle } from './settings_options';
+import { dateFormatOptions, dateFormatSubtitle, relativeDatesOn, relativeDatesSubtitle, timeZoneSubtitle } from './settings_options';
 import { isCurrentTimeZone, matchingTimeZones, timeZoneNames } from './time_zone_names';
 import { Hint, SectionHeading, SwitchRow, Tile } from './settings_rows';
-import type { _SettingsScreenState } from './settings_screen_state';
+import type { SettingsScreenState } from './settings_screen_state';
 
 function ChoiceRow({ label, chosen, onTap }: { label: string; chosen: boolean; onTap: () => void }) {
   return (
@@ -36,7 +36,7 @@ function DateFormatSheet({ open, current, onClose, onChosen }: { open: boolean; 
             Date format
           </Typography>
           <List component="div" sx={{ overflowY: 'auto', pt: 0 }}>
-            {_dateFormatOptions.map((option) => (
+            {dateFormatOptions.map((option) => (
               <ChoiceRow key={option.key} label={option.label} chosen={option.key === current} onTap={() => onChosen(option.key)} />
             ))}
           </List>
@@ -96,8 +96,8 @@ function TimeZoneSheet({ open, current, onClose, onChosen }: { open: boolean; cu
 
 type OpenChooser = 'dateFormat' | 'timeZone' | null;
 
-export function _DisplayPreferencesSection({ state }: { state: _SettingsScreenState }) {
-  const session = state._session;
+export function DisplayPreferencesSection({ state }: { state: SettingsScreenState }) {
+  const session = state.session;
   const [chooser, setChooser] = useState<OpenChooser>(null);
   const close = (): void => setChooser(null);
   return (
@@ -112,7 +112,7 @@ export function _DisplayPreferencesSection({ state }: { state: _SettingsScreenSt
         title="Relative dates"
         subtitle={relativeDatesSubtitle(session)}
         checked={relativeDatesOn(session)}
-        onChange={(value) => void state._putPref({ relative_dates: value })}
+        onChange={(value) => void state.putPref({ relative_dates: value })}
       />
       <DateFormatSheet
         open={chooser === 'dateFormat'}
@@ -120,7 +120,7 @@ export function _DisplayPreferencesSection({ state }: { state: _SettingsScreenSt
         onClose={close}
         onChosen={(key) => {
           close();
-          void state._putPref({ date_format: key });
+          void state.putPref({ date_format: key });
         }}
       />
       <TimeZoneSheet
@@ -129,7 +129,7 @@ export function _DisplayPreferencesSection({ state }: { state: _SettingsScreenSt
         onClose={close}
         onChosen={(name) => {
           close();
-          void state._putPref({ timezone: name });
+          void state.putPref({ timezone: name });
         }}
       />
     </>

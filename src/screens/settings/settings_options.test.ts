@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { EntityTypeDefinition } from '../../models/entity_type';
 import { UserSession } from '../../models/user_session';
 import {
-  _dateFormatLabel,
-  _resolveSelectedUrl,
+  dateFormatLabel,
+  resolveSelectedUrl,
   dateFormatSubtitle,
   entityTypeSwitches,
   environmentOf,
@@ -32,13 +32,13 @@ describe('entityTypeSwitches', () => {
   });
 });
 
-describe('_dateFormatLabel', () => {
+describe('dateFormatLabel', () => {
   it.each([
     ['a listed code', 'Y-m-d', '2026-12-31 (ISO, date only)'],
     ['an unknown code', 'dd.MM.yy', 'dd.MM.yy'],
     ['no code', null, 'Default'],
   ])('%s', (_case, code, label) => {
-    expect(_dateFormatLabel(code)).toBe(label);
+    expect(dateFormatLabel(code)).toBe(label);
   });
 });
 
@@ -77,6 +77,6 @@ describe('developer environments', () => {
     ['custom', '  https://dev.example.test  ', 'https://dev.example.test'],
     ['custom', '   ', null],
   ] as const)('%s with the field %j resolves to %j', (env, text, url) => {
-    expect(_resolveSelectedUrl(env, text, urls)).toBe(url);
+    expect(resolveSelectedUrl(env, text, urls)).toBe(url);
   });
 });

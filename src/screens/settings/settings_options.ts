@@ -8,9 +8,9 @@ import { ucwords } from '../../utils/constants';
 
 export const APP_VERSION_TEXT = 'Version 1.2.1+1';
 
-export const _coreEntityTypeKeys: ReadonlySet<string> = new Set(['person', 'organisation', 'asset', 'order', 'event', 'incident', 'inspection']);
+export const coreEntityTypeKeys: ReadonlySet<string> = new Set(['person', 'organisation', 'asset', 'order', 'event', 'incident', 'inspection']);
 
-export const _fallbackEntityTypeOrder: readonly string[] = ['incident', 'person', 'organisation', 'asset', 'event', 'location', 'order', 'inspection'];
+export const fallbackEntityTypeOrder: readonly string[] = ['incident', 'person', 'organisation', 'asset', 'event', 'location', 'order', 'inspection'];
 
 export interface EntityTypeSwitch {
   readonly key: string;
@@ -23,7 +23,7 @@ export function entityTypeSwitches(definitions: readonly EntityTypeDefinition[],
   const rows =
     definitions.length > 0
       ? definitions.map((d) => ({ key: d.key, title: d.displayName !== '' ? d.displayName : ucwords(d.key) }))
-      : _fallbackEntityTypeOrder.filter((key) => _coreEntityTypeKeys.has(key)).map((key) => ({ key, title: ucwords(key) }));
+      : fallbackEntityTypeOrder.filter((key) => coreEntityTypeKeys.has(key)).map((key) => ({ key, title: ucwords(key) }));
   return rows.map((row) => ({ ...row, enabled: prefs.get(row.key) ?? true }));
 }
 
@@ -33,7 +33,7 @@ export interface DateFormatOption {
   readonly label: string;
 }
 
-export const _dateFormatOptions: readonly DateFormatOption[] = [
+export const dateFormatOptions: readonly DateFormatOption[] = [
   { key: 'd/m/Y H:i', label: '31/12/2026 14:22 (DD/MM/YYYY)' },
   { key: 'd/m/Y', label: '31/12/2026 (DD/MM/YYYY, date only)' },
   { key: 'm/d/Y H:i', label: '12/31/2026 14:22 (MM/DD/YYYY)' },
@@ -44,8 +44,8 @@ export const _dateFormatOptions: readonly DateFormatOption[] = [
   { key: 'M j, Y g:i a', label: 'Dec 31, 2026 2:22 pm' },
 ];
 
-export function _dateFormatLabel(code: string | null | undefined): string {
-  const option = _dateFormatOptions.find((o) => o.key === code);
+export function dateFormatLabel(code: string | null | undefined): string {
+  const option = dateFormatOptions.find((o) => o.key === code);
   if (option) return option.label;
   return code === null || code === undefined ? 'Default' : code;
 }
@@ -69,7 +69,7 @@ export function timeZoneSubtitle(session: UserSession | null): string {
 }
 
 export function dateFormatSubtitle(session: UserSession | null): string {
-  return withDefaultNote(_dateFormatLabel(session?.effectiveDateFormat), session, 'date_format');
+  return withDefaultNote(dateFormatLabel(session?.effectiveDateFormat), session, 'date_format');
 }
 
 export function relativeDatesOn(session: UserSession | null): boolean {
@@ -82,9 +82,9 @@ export function relativeDatesSubtitle(session: UserSession | null): string {
   return on ? 'Show "2 hours ago" style for recent items' : 'Always show absolute dates';
 }
 
-export type _ApiEnv = 'production' | 'staging' | 'custom';
+export type ApiEnv = 'production' | 'staging' | 'custom';
 
-export const API_ENVS: readonly _ApiEnv[] = ['production', 'staging', 'custom'];
+export const API_ENVS: readonly ApiEnv[] = ['production', 'staging', 'custom'];
 
 export interface ApiEnvUrls {
   readonly production: string;
@@ -92,13 +92,13 @@ export interface ApiEnvUrls {
 }
 
 /** The environment a stored URL names; any other text is a custom URL. */
-export function environmentOf(stored: string | null, urls: ApiEnvUrls): _ApiEnv {
+export function environmentOf(stored: string | null, urls: ApiEnvUrls): ApiEnv {
   if (stored === null || stored === urls.production) return 'production';
   if (stored === urls.staging) return 'staging';
   return 'custom';
 }
 
-export function _resolveSelectedUrl(env: _ApiEnv, customText: string, urls: ApiEnvUrls): string | null {
+export function resolveSelectedUrl(env: ApiEnv, customText: string, urls: ApiEnvUrls): string | null {
   switch (env) {
     case 'production':
       return urls.production;

@@ -22,7 +22,7 @@ import { log } from '../../utils/logger';
 import { isNetworkError } from '../../utils/network_error';
 import { shownErrorText } from '../../widgets/error_text';
 import { ScreenState, type ScreenHostBase, type Store } from '../../frame/screen_state';
-import { _coreEntityTypeKeys, _resolveSelectedUrl, environmentOf, type _ApiEnv, type ApiEnvUrls } from './settings_options';
+import { coreEntityTypeKeys, resolveSelectedUrl, environmentOf, type ApiEnv, type ApiEnvUrls } from './settings_options';
 
 export const DEV_MODE_KEY = 'dev_mode_enabled';
 export const DEV_API_URL_KEY = 'dev_api_url';
@@ -41,16 +41,16 @@ export interface SettingsHost extends ScreenHostBase {
   restartAfterMessage(text: string): void;
 }
 
-export class _SettingsScreenState extends ScreenState<SettingsHost> {
-  _isLoading = true;
-  _isRefreshing = false;
-  _entityTypePrefs: ReadonlyMap<string, boolean> = new Map();
-  _entityTypeDefs: readonly EntityTypeDefinition[] = [];
-  _session: UserSession | null = null;
-  _devModeEnabled = false;
-  _selectedEnv: _ApiEnv = 'production';
+export class SettingsScreenState extends ScreenState<SettingsHost> {
+  isLoading = true;
+  isRefreshing = false;
+  entityTypePrefs: ReadonlyMap<string, boolean> = new Map();
+  entityTypeDefs: readonly EntityTypeDefinition[] = [];
+  session: UserSession | null = null;
+  devModeEnabled = false;
+  selectedEnv: ApiEnv = 'production';
   /** The custom API URL field's text. */
-  _customUrl = '';
+  customUrl = '';
 
   readonly urls: ApiEnvUrls;
 
@@ -63,35 +63,35 @@ export class _SettingsScreenState extends ScreenState<SettingsHost> {
   }
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
   /** A failed read leaves the spinner: there is nothing sound to show. */
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     try {
       const db = this.store.get(databaseServiceProvider);
       const prefs = await db.getEntityTypePreferences();
       const session = await db.getSession();
-      const definitions = (await db.getActiveEntityTypeDefs()).filter((d) => _coreEntityTypeKeys.has(d.key));
+      const definitions = (await db.getActiveEntityTypeDefs()).filter((d) => coreEntityTypeKeys.has(d.key));
       const store = getPlatform().preferences;
       const devMode = (await store.getBool(DEV_MODE_KEY)) ?? false;
       const devUrl = await store.getString(DEV_API_URL_KEY);
       const env = environmentOf(devUrl, this.urls);
       this.setState(() => {
-        this._entityTypePrefs = prefs;
-        this._session = session;
-        this._entityTypeDefs = definitions;
-        this._devModeEnabled = devMode;
-        this._selectedEnv = env;
-        if (env === 'custom' && devUrl !== null) this._customUrl = devUrl;
-        this._isLoading = false;
+        this.entityTypePrefs = prefs;
+        this.session = session;
+        this.entityTypeDefs = definitions;
+        this.devModeEnabled = devMode;
+        this.selectedEnv = env;
+        if (env === 'custom' && devUrl !== null) this.customUrl = devUrl;
+        this.isLoading = false;
       });
     } catch (error) {
       log('Settings', `load failed: ${String(error)}`);
     }
   }
 
-  async _toggle(type: string, enabled: boolean): Promise<void> {
+  async toggle(type: string, enabled: boolean): Promise<void> {
     try {
       await this.store.get(databaseServiceProvider).setEntityTypePreference(type, enabled);
     } catch (error) {
@@ -99,12 +99,12 @@ export class _SettingsScreenState extends ScreenState<SettingsHost> {
       return;
     }
     this.setState(() => {
-      this._entityTypePrefs = new Map(this._entityTypePrefs).set(type, enabled);
+      this.entityTypePrefs = new Map(this.entityTypePrefs).set(type, enabled);
     });
   }
 
   /** Sends one display preference to the profile; the rows show the session the server answered. */
-  async _putPref(change: JsonMap): Promise<void> {
+  async putPref(change: JsonMap): Promise<void> {
     const auth = this.store.get(authServiceProvider);
     if (auth.currentSession === null) {
       // Nothing could be sent: saying it was updated would be false.
@@ -120,17 +120,17 @@ export class _SettingsScreenState extends ScreenState<SettingsHost> {
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._session = auth.currentSession;
+      this.session = auth.currentSession;
     });
     this.host.showSnackBar(PREFS_UPDATED);
   }
 
   // ---- configuration refresh ----
 
-  async _refreshConfiguration(): Promise<void> {
-    if (this._isRefreshing) return;
+  async refreshConfiguration(): Promise<void> {
+    if (this.isRefreshing) return;
     this.setState(() => {
-      this._isRefreshing = true;
+      this.isRefreshing = true;
     });
     const db = this.store.get(databaseServiceProvider);
     const api = this.store.get(apiServiceProvider);
@@ -164,9 +164,9 @@ export class _SettingsScreenState extends ScreenState<SettingsHost> {
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._isRefreshing = false;
+      this.isRefreshing = false;
     });
-    void this._load();
+    void this.load();
   }
 
   /** Caches again every prestart template a stored record links; one that fails only costs its count. */
@@ -185,7 +185,7 @@ export class _SettingsScreenState extends ScreenState<SettingsHost> {
 
   // ---- developer section ----
 
-  async _onDevModeToggle(value: boolean): Promise<void> {
+  async onDevModeToggle(value: boolean): Promise<void> {
     if (value && !(await this.host.confirmDeveloperMode())) return;
     try {
       await getPlatform().preferences.setBool(DEV_MODE_KEY, value);
@@ -195,24 +195,24 @@ export class _SettingsScreenState extends ScreenState<SettingsHost> {
     }
     log('Settings', `developer mode ${value ? 'on' : 'off'} — takes effect at the next start`);
     this.setState(() => {
-      this._devModeEnabled = value;
+      this.devModeEnabled = value;
     });
   }
 
-  _selectEnv(env: _ApiEnv): void {
+  selectEnv(env: ApiEnv): void {
     this.setState(() => {
-      this._selectedEnv = env;
+      this.selectedEnv = env;
     });
   }
 
-  _setCustomUrl(text: string): void {
+  setCustomUrl(text: string): void {
     this.setState(() => {
-      this._customUrl = text;
+      this.customUrl = text;
     });
   }
 
-  async _applyAndRelogin(): Promise<void> {
-    const url = _resolveSelectedUrl(this._selectedEnv, this._customUrl, this.urls);
+  async applyAndRelogin(): Promise<void> {
+    const url = resolveSelectedUrl(this.selectedEnv, this.customUrl, this.urls);
     if (url === null) {
       this.host.showSnackBar(CUSTOM_URL_MISSING);
       return;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID, SECOND_TENANT_UUID, SEEDED_LOGINS } from '../../../devserver/seed';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { InviteStatus, UserFacingException } from './api_service';
 import { HttpRequestError } from './http_request_error';
 import { LiveApiService } from './live_api_service';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 const [demo] = SEEDED_LOGINS;
 const LOGIN = '/api/v1/auth/login';
 

@@ -5,13 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import type { FileDelivery } from '../../../devserver/state';
-import { useDevServer } from '../../../devserver/testing';
-import { useNodePlatform } from '../../platform/node';
+import { setupDevServer } from '../../../devserver/testing';
+import { installNodePlatform } from '../../platform/node';
 import { getPlatform } from '../../platform/platform';
 import { authorizationFor, downloadToFile, fetchAuthorizedBlob, resolveFileUrl, urlForLog } from './authorized_fetch';
 import { HttpRequestError } from './http_request_error';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 let elsewhere: DevServer;
 
 beforeAll(async () => {
@@ -21,7 +21,7 @@ afterAll(async () => {
   await elsewhere.close();
 });
 beforeEach(() => {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
   elsewhere.requests.length = 0;
 });
 

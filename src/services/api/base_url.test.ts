@@ -2,14 +2,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNodePlatform } from '../../platform/node';
+import { installNodePlatform } from '../../platform/node';
 import { getPlatform, updatePlatform } from '../../platform/platform';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { currentBaseUrl, devApiUrlProblem, initBaseUrl, joinUrl, productionBaseUrl } from './base_url';
 
 describe('initBaseUrl', () => {
   beforeEach(() => {
-    useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+    installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
   });
 
   it.each([
@@ -37,7 +37,7 @@ describe('initBaseUrl', () => {
     expect(currentBaseUrl()).toBe(productionBaseUrl);
 
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+    installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
     await getPlatform().preferences.setBool('dev_mode_enabled', true);
     await getPlatform().preferences.setString('dev_api_url', 'https://me:hunter2@staging.example.test');
     await initBaseUrl();

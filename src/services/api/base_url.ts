@@ -3,7 +3,7 @@
 
 import { getPlatform } from '../../platform/platform';
 import { log } from '../../utils/logger';
-import { serverStorageName, useServerStorage } from '../database/server_storage';
+import { serverStorageName, adoptServerStorage } from '../database/server_storage';
 
 const DEFAULT_PRODUCTION_BASE_URL = 'https://api.tandrell.com';
 
@@ -122,7 +122,7 @@ export async function initBaseUrl(): Promise<void> {
   }
   runtimeBaseUrl = url;
   try {
-    useServerStorage(storage);
+    adoptServerStorage(storage);
   } catch (error) {
     log('ApiService', `initBaseUrl: no platform to keep the service's files — ${String(error)}`);
   }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID, SEEDED_LOGINS } from '../../../devserver/seed';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import type { ApiService } from './api_service';
 import { DeferredApiService } from './deferred_api_service';
 import { isEmailNotVerified } from './api_service';
 import { isNetworkError } from '../../utils/network_error';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 
 /** A deferred client of the stand-in that counts its loads; `failFirst` loads fail until it reaches zero. */
 function deferredClient(failFirst = 0) {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { HttpRequestError } from './http_request_error';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 
 const answer = dev.answer;
 

@@ -2,7 +2,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { DEMO_TENANT_UUID, SEEDED_LOGINS } from '../../../devserver/seed';
 import { isNetworkError } from '../../utils/network_error';
 import { EmailNotVerifiedException } from './api_service';
@@ -10,7 +10,7 @@ import { HttpRequestError } from './http_request_error';
 import { LiveApiService } from './live_api_service';
 import { extractErrorMessage, extractValidationErrors } from './http_core';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 
 async function failure(promise: Promise<unknown>): Promise<HttpRequestError> {
   const error = await promise.then(

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { HttpRequestError } from './http_request_error';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 
 describe('inbox and notifications against the stand-in', () => {
   it('lists, dismisses and marks read with the verbs each needs', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO_TENANT_UUID, SEEDED_LOGINS } from '../../../devserver/seed';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 
 describe('LiveApiService diagnostics', () => {
   it('never writes a credential, a password or a request body to the log', async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import type { DeviceFile } from './api_service';
 import { HttpRequestError } from './http_request_error';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 const data = () => dev.server.state.tenantData(DEMO_TENANT_UUID);
 
 const tree = {

@@ -3,10 +3,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocationError } from '../../platform/location';
-import { scriptedLocation, useNodePlatform } from '../../platform/node';
+import { scriptedLocation, installNodePlatform } from '../../platform/node';
 import { takeLocationFix } from './location_fix';
 
-beforeEach(() => useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) }));
+beforeEach(() => installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) }));
 
 describe('the submit location fix', () => {
   it('gives the fix at high accuracy with the time limit', async () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { InspectionTemplate, PrestartTemplate } from '../../models/checklist_template';
 import { freshStore } from '../../../test/store_support';
 import { agoIso } from '../../../test/record_fixtures';
 import { isFreshTemplate, resolveInspectionTemplate, resolvePrestartTemplate, TEMPLATE_MAX_AGE_MS } from './template_cache';
 
-const dev = useDevServer();
+const dev = setupDevServer();
 const DAY = 86_400_000;
 const NOW = Date.parse('2026-12-20T12:00:00.000Z');
 

@@ -22,7 +22,7 @@ const SCOPE = 'user_id = ? AND tenant_uuid = ? AND form = ? AND record_uuid = ? 
 
 export class ChecklistDraftStore extends StoreCore {
   private draftScope(key: ChecklistDraftKey): string[] {
-    return [this._uid, this._tid, key.form, key.recordUuid, key.templateUuid];
+    return [this.uid, this.tid, key.form, key.recordUuid, key.templateUuid];
   }
 
   /** The kept entries of the form, by entry key; empty when none is kept. */

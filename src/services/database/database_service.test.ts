@@ -13,7 +13,7 @@ async function freshModule() {
     loads.push('table_groups');
     return importOriginal();
   });
-  (await import('../../../test/fixtures/fixture_files')).useFreshNodePlatform();
+  (await import('../../../test/fixtures/fixture_files')).installFreshNodePlatform();
   const { UserSession } = await import('../../models/user_session');
   const { DatabaseService } = await import('./database_service');
   return { DatabaseService, UserSession, loads };

@@ -61,7 +61,7 @@ export const LATER_METHODS = [
   'setAttributeSyncTimestamp', 'getAttributeSyncTimestamp', 'clearAttributeSyncTimestamp', 'getSubtypes', 'replaceSubtypes',
   'getSubtypeCount', 'getNoteTypes', 'replaceNoteTypes', 'getNoteTypeCount',
   // EntityTypeStore
-  'getEntityTypeDefs', 'getActiveEntityTypeDefs', 'getRootEntityTypeDefs', 'replaceEntityTypeDefs', '_seedPreferencesForNewTypes',
+  'getEntityTypeDefs', 'getActiveEntityTypeDefs', 'getRootEntityTypeDefs', 'replaceEntityTypeDefs', 'seedPreferencesForNewTypes',
   'getEntityTypePreferences', 'setEntityTypePreference', 'getGroups', 'replaceGroups', 'replaceRelationshipTypes',
   'getCachedRelationshipTypes',
   // SyncRunStore

@@ -61,7 +61,7 @@ function flush(store: StoreCore): void {
 export class EntityCardStore extends StoreCore {
   async getEntityCardCounts(entityUuid: string): Promise<EntityCardCounts> {
     // The scope of the moment of asking, even if it changes before the batch goes.
-    const user = this._uid;
+    const user = this.uid;
     return new Promise<EntityCardCounts>((resolve, reject) => {
       let reads = waiting.get(this);
       if (!reads) {

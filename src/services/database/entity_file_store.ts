@@ -49,34 +49,34 @@ export class EntityFileStore extends StoreCore {
    */
   async insertFile(file: EntityFile): Promise<void> {
     const db = await this.database;
-    const user = this._uid;
-    const tenant = this._tid;
+    const user = this.uid;
+    const tenant = this.tid;
     const st = fileInsert(file, user, tenant);
     await db.execute(st.sql, st.args);
   }
 
   async getFile(uuid: string): Promise<EntityFile | null> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     const rows = await db.query(`SELECT * FROM ${TABLE} WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, tenant]);
     return rows.length === 0 ? null : EntityFile.fromSqliteMap(rows[0]);
   }
 
   async getFilesForEntity(entityUuid: string): Promise<EntityFile[]> {
     const db = await this.database;
-    return filesWhere(db, 'entity_uuid', entityUuid, this._uid, this._tid);
+    return filesWhere(db, 'entity_uuid', entityUuid, this.uid, this.tid);
   }
 
   async getFilesForInspectionAnswer(answerUuid: string): Promise<EntityFile[]> {
     const db = await this.database;
-    return filesWhere(db, 'inspection_answer_uuid', answerUuid, this._uid, this._tid);
+    return filesWhere(db, 'inspection_answer_uuid', answerUuid, this.uid, this.tid);
   }
 
   /** The files of many answers in one read (a viewer of hundreds of answers), by answer uuid, each oldest first. */
   async getFilesForInspectionAnswers(answerUuids: readonly string[]): Promise<Map<string, EntityFile[]>> {
     const db = await this.database;
-    const user = this._uid;
-    const tenant = this._tid;
+    const user = this.uid;
+    const tenant = this.tid;
     const byAnswer = new Map<string, EntityFile[]>();
     if (answerUuids.length === 0) return byAnswer;
     const rows = await db.query(
@@ -94,7 +94,7 @@ export class EntityFileStore extends StoreCore {
 
   async getFilesForPrestartCompletion(completionUuid: string): Promise<EntityFile[]> {
     const db = await this.database;
-    return filesWhere(db, 'prestart_completion_uuid', completionUuid, this._uid, this._tid);
+    return filesWhere(db, 'prestart_completion_uuid', completionUuid, this.uid, this.tid);
   }
 
   async updateFileImageRole(uuid: string, imageRole: string): Promise<void> {
@@ -111,7 +111,7 @@ export class EntityFileStore extends StoreCore {
   /** Frees the main-picture role of the user's files of a record, before another file takes it. */
   async clearDefaultFileRole(entityUuid: string): Promise<void> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     await db.update(TABLE, { image_role: IMAGE_ROLE_NONE }, `image_role = ? AND entity_uuid = ? AND ${BY_RECORD_USER}`, [
       IMAGE_ROLE_DEFAULT,
       entityUuid,
@@ -133,7 +133,7 @@ export class EntityFileStore extends StoreCore {
   /** Raw rows of the user's files whose bytes are on the device and not yet on the server. */
   async getPendingFiles(): Promise<SqlRow[]> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     return db.query(
       `SELECT * FROM ${TABLE} WHERE uploaded = 0 AND local_path IS NOT NULL AND local_path != '' AND user_id = ? ORDER BY captured_at ASC`,
       [user],
@@ -143,7 +143,7 @@ export class EntityFileStore extends StoreCore {
   /** Every file naming the record in any workspace of the user, answer photos and attachments included. */
   async getFileCount(entityUuid: string): Promise<number> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     const rows = await db.query(`SELECT COUNT(*) as count FROM ${TABLE} WHERE entity_uuid = ? AND ${BY_RECORD_USER}`, [entityUuid, user]);
     return Number(rows[0]?.count ?? 0);
   }

@@ -415,7 +415,7 @@ export class EntityStore extends StoreCore {
   /** The record of that uuid in this workspace (or without one), whoever stored it. */
   async getEntity(uuid: string): Promise<Entity | null> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     const rows = await db.query(`SELECT ${COLUMNS} FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, tenant]);
     return rows.length === 0 ? null : readEntity(rows[0]);
   }
@@ -427,8 +427,8 @@ export class EntityStore extends StoreCore {
    */
   async insertEntity(entity: Entity): Promise<void> {
     const db = await this.database;
-    const user = this._uid;
-    const tenant = this._tid;
+    const user = this.uid;
+    const tenant = this.tid;
     const st = entityUpsert(entity, user, tenant);
     await db.execute(st.sql, st.args);
   }
@@ -436,7 +436,7 @@ export class EntityStore extends StoreCore {
   /** A record fetched from the server: stored unless a full copy is stored already. */
   async insertServerCopy(entity: Entity): Promise<void> {
     const db = await this.database;
-    const st = entityUpsert(entity, this._uid, this._tid, SERVER_COPY_SQL);
+    const st = entityUpsert(entity, this.uid, this.tid, SERVER_COPY_SQL);
     await db.execute(st.sql, st.args);
   }
 
@@ -446,13 +446,13 @@ export class EntityStore extends StoreCore {
    */
   async insertSearchHitStub(entity: Entity): Promise<void> {
     const db = await this.database;
-    const st = entityUpsert(entity, this._uid, this._tid, STUB_INSERT_SQL, SEARCH_HIT_STUB);
+    const st = entityUpsert(entity, this.uid, this.tid, STUB_INSERT_SQL, SEARCH_HIT_STUB);
     await db.execute(st.sql, st.args);
   }
 
   async storedCopy(uuid: string): Promise<StoredCopy> {
     const db = await this.database;
-    const rows = await db.query(`SELECT source FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, this._tid]);
+    const rows = await db.query(`SELECT source FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, this.tid]);
     if (rows.length === 0) return 'none';
     return rows[0].source === SEARCH_HIT_STUB ? 'stub' : 'full';
   }
@@ -464,8 +464,8 @@ export class EntityStore extends StoreCore {
    */
   async insertEntityBatch(records: readonly Entity[]): Promise<void> {
     const db = await this.database;
-    const user = this._uid;
-    const tenant = this._tid;
+    const user = this.uid;
+    const tenant = this.tid;
     const statements = records.flatMap((e) => [entityUpsert(e, user, tenant), ...e.files.map((f) => fileInsert(f, user, tenant))]);
     await db.atomicBatch(statements);
   }
@@ -480,7 +480,7 @@ export class EntityStore extends StoreCore {
   async updateEntity(entity: Entity, stored?: Entity): Promise<void> {
     // With the file open the write goes out before this call returns, ahead of
     // the page's drawing that the same keystroke set off.
-    const db = this._database ?? (await this.database);
+    const db = this.openedDatabase ?? (await this.database);
     const row = entity.toSqliteMap();
     if (stored !== undefined && stored.uuid === entity.uuid) {
       const before = stored.toSqliteMap();
@@ -506,7 +506,7 @@ export class EntityStore extends StoreCore {
    */
   async deleteEntity(uuid: string): Promise<void> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     const deleted: string[] = [];
     await db.transaction((tx) => deleteSubtree(tx, uuid, user, new Set(), deleted));
     for (const gone of deleted) log('DELETE', `Cleaned up entity + files + notes + relationships for ${gone}`);
@@ -514,8 +514,8 @@ export class EntityStore extends StoreCore {
 
   async getChildren(parentUuid: string): Promise<Entity[]> {
     const db = await this.database;
-    const user = this._uid;
-    const tenant = this._tid;
+    const user = this.uid;
+    const tenant = this.tid;
     const rows = await db.query(
       `SELECT ${COLUMNS} FROM entities WHERE parent_uuid = ? AND ${BY_PARENT_USER_AND_TENANT} ORDER BY sort_order ASC, created_at ASC`,
       [parentUuid, user, tenant],
@@ -531,8 +531,8 @@ export class EntityStore extends StoreCore {
    */
   async getEntityTree(uuid: string): Promise<Entity | null> {
     const db = await this.database;
-    const user = this._uid;
-    const tenant = this._tid;
+    const user = this.uid;
+    const tenant = this.tid;
     const [rootResult, childResult, fileResult] = await db.batch([
       { sql: `SELECT ${COLUMNS} FROM entities WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, args: [uuid, tenant] },
       {
@@ -559,7 +559,7 @@ export class EntityStore extends StoreCore {
    */
   async getRootAncestorUuid(uuid: string): Promise<string> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     const rows = await db.query(ROOT_WALK_SQL, [uuid, tenant, tenant]);
     if (rows.length === 0) return uuid;
     const last = rows[0];
@@ -571,18 +571,18 @@ export class EntityStore extends StoreCore {
   async getRootEntities(): Promise<Entity[]> {
     // With the file open the query goes out before this call returns: the worker
     // reads while the page draws what set the read off (a keystroke's echo).
-    const db = this._database ?? (await this.database);
-    const user = this._uid;
-    const tenant = this._tid;
+    const db = this.openedDatabase ?? (await this.database);
+    const user = this.uid;
+    const tenant = this.tid;
     return entityList(this, db, LIST_SCOPE, [user, tenant], true);
   }
 
   /** The user's records matching the query (its "%" and "_" act as wildcards), type and status. */
   async searchRootEntities(query?: string | null, status?: string | null, type?: string | null): Promise<Entity[]> {
     // Out at once, as the full list is.
-    const db = this._database ?? (await this.database);
-    const user = this._uid;
-    const tenant = this._tid;
+    const db = this.openedDatabase ?? (await this.database);
+    const user = this.uid;
+    const tenant = this.tid;
     const clauses = [LIST_SCOPE];
     const args: SqlValue[] = [user, tenant];
     const trimmed = query?.trim() ?? '';
@@ -606,8 +606,8 @@ export class EntityStore extends StoreCore {
   /** Up to 50 named, unarchived records of the user changed within the last 14 days, newest first. */
   async getRecentEntities(): Promise<Entity[]> {
     const db = await this.database;
-    const user = this._uid;
-    const tenant = this._tid;
+    const user = this.uid;
+    const tenant = this.tid;
     const cutoff = new Date(Date.now() - RECENT_WINDOW_MS).toISOString();
     const rows = await db.query(
       `SELECT ${COLUMNS} FROM entities WHERE ${USER_AND_TENANT} AND updated_at >= ? ` +
@@ -621,13 +621,13 @@ export class EntityStore extends StoreCore {
   /** The start-up purge of the user's abandoned, never-filled records in every workspace, in one statement. */
   async deleteBlankEntities(): Promise<number> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     return (await db.execute(BLANK_ENTITY_SQL, [user])).changes;
   }
 
   async getChildCount(parentUuid: string): Promise<number> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     const rows = await db.query('SELECT COUNT(*) as count FROM entities WHERE parent_uuid = ? AND +user_id = ?', [parentUuid, user]);
     return Number(rows[0]?.count ?? 0);
   }

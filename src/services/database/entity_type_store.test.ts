@@ -22,7 +22,7 @@ describe('entity type switches', () => {
       store.getEntityTypePreferences(),
       store.replaceEntityTypeDefs([type('asset'), type('site'), type('site')]),
       store.getEntityTypePreferences(),
-      store._seedPreferencesForNewTypes([type('site'), type('vehicle'), type('vehicle')]),
+      store.seedPreferencesForNewTypes([type('site'), type('vehicle'), type('vehicle')]),
     ]);
     const rows = await allRows(store, 'entity_type_preferences');
     expect(rows.filter((r) => r.entity_type === 'site')).toHaveLength(1);

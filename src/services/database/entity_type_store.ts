@@ -50,7 +50,7 @@ export class EntityTypeStore extends StoreCore {
   /** Replaces the types and switches on the new ones for the current user, all in one transaction. */
   async replaceEntityTypeDefs(definitions: readonly EntityTypeDefinition[]): Promise<void> {
     const db = await this.database;
-    const userId = this._uid;
+    const userId = this.uid;
     await db.atomicBatch([
       deleteStatement('entity_type_defs'),
       ...definitions.map((definition) => insertStatement('entity_type_defs', definition.toSqliteMap(), 'replace')),
@@ -58,16 +58,16 @@ export class EntityTypeStore extends StoreCore {
     ]);
   }
 
-  async _seedPreferencesForNewTypes(definitions: readonly EntityTypeDefinition[]): Promise<void> {
+  async seedPreferencesForNewTypes(definitions: readonly EntityTypeDefinition[]): Promise<void> {
     const db = await this.database;
-    const userId = this._uid;
+    const userId = this.uid;
     await db.atomicBatch(seedNewTypes(userId, definitions));
   }
 
   /** The user's switches; a user without any gets the default seven, all on. */
   async getEntityTypePreferences(): Promise<Map<string, boolean>> {
     const db = await this.database;
-    const userId = this._uid;
+    const userId = this.uid;
     return db.transaction(async (tx) => {
       const sql = 'SELECT entity_type, enabled FROM entity_type_preferences WHERE user_id = ? ORDER BY rowid';
       let rows = await tx.query(sql, [userId]);
@@ -83,7 +83,7 @@ export class EntityTypeStore extends StoreCore {
 
   async setEntityTypePreference(entityType: string, enabled: boolean): Promise<void> {
     const db = await this.database;
-    const row = { user_id: this._uid, entity_type: entityType, enabled: enabled ? 1 : 0 };
+    const row = { user_id: this.uid, entity_type: entityType, enabled: enabled ? 1 : 0 };
     await db.insert('entity_type_preferences', row, 'replace');
   }
 
@@ -107,7 +107,7 @@ export class EntityTypeStore extends StoreCore {
   /** Replaces the workspace's types and those without one; other workspaces' rows stay. */
   async replaceRelationshipTypes(types: readonly RelationshipType[]): Promise<void> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     const cachedAt = utcNowIso();
     await db.atomicBatch([
       deleteStatement('relationship_types_cache', TENANT_OR_UNSCOPED, [tenant]),
@@ -117,7 +117,7 @@ export class EntityTypeStore extends StoreCore {
 
   async getCachedRelationshipTypes(): Promise<RelationshipType[]> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     const rows = await db.query(
       `SELECT * FROM relationship_types_cache WHERE ${TENANT_OR_UNSCOPED} ORDER BY sort_order ASC, system_code ASC`,
       [tenant],

@@ -38,45 +38,45 @@ export class InboxStore extends StoreCore {
   /** Replaces rows by server id (of any user or workspace); all or none of the list is stored. */
   async upsertInboxRecords(records: readonly InboxRecord[]): Promise<void> {
     const db = await this.database;
-    await upsertScoped(db, 'inbox_records', records.map((r) => r.toSqliteMap()), this._uid, this._tid);
+    await upsertScoped(db, 'inbox_records', records.map((r) => r.toSqliteMap()), this.uid, this.tid);
   }
 
   async upsertNotifications(notifications: readonly AppNotification[]): Promise<void> {
     const db = await this.database;
-    await upsertScoped(db, 'notifications', notifications.map((n) => n.toSqliteMap()), this._uid, this._tid);
+    await upsertScoped(db, 'notifications', notifications.map((n) => n.toSqliteMap()), this.uid, this.tid);
   }
 
   async getInboxRecords(): Promise<InboxRecord[]> {
     const db = await this.database;
-    const rows = await scopedRows(db, 'inbox_records', 'received_at', this._uid, this._tid);
+    const rows = await scopedRows(db, 'inbox_records', 'received_at', this.uid, this.tid);
     return rows.map(InboxRecord.fromSqliteMap);
   }
 
   async getNotifications(): Promise<AppNotification[]> {
     const db = await this.database;
-    const rows = await scopedRows(db, 'notifications', 'created_at', this._uid, this._tid);
+    const rows = await scopedRows(db, 'notifications', 'created_at', this.uid, this.tid);
     return rows.map(AppNotification.fromSqliteMap);
   }
 
   /** Read flags the pulls carry over, since an upsert replaces the whole row. */
   async getReadInboxServerIds(): Promise<Set<string>> {
     const db = await this.database;
-    return readServerIds(db, 'inbox_records', this._uid);
+    return readServerIds(db, 'inbox_records', this.uid);
   }
 
   async getReadNotificationServerIds(): Promise<Set<string>> {
     const db = await this.database;
-    return readServerIds(db, 'notifications', this._uid);
+    return readServerIds(db, 'notifications', this.uid);
   }
 
   async markInboxRead(id: number): Promise<void> {
     const db = await this.database;
-    await db.update('inbox_records', { is_read: 1 }, 'id = ? AND tenant_uuid = ?', [id, this._tid]);
+    await db.update('inbox_records', { is_read: 1 }, 'id = ? AND tenant_uuid = ?', [id, this.tid]);
   }
 
   async markNotificationRead(id: number): Promise<void> {
     const db = await this.database;
-    await db.update('notifications', { is_read: 1 }, 'id = ? AND tenant_uuid = ?', [id, this._tid]);
+    await db.update('notifications', { is_read: 1 }, 'id = ? AND tenant_uuid = ?', [id, this.tid]);
   }
 
   async deleteInboxRecord(id: number): Promise<void> {
@@ -91,7 +91,7 @@ export class InboxStore extends StoreCore {
 
   async addDismissedItem(serverId: string, source: DismissedSource): Promise<void> {
     const db = await this.database;
-    const row = { user_id: this._uid, server_id: serverId, source, dismissed_at: utcNowIso() };
+    const row = { user_id: this.uid, server_id: serverId, source, dismissed_at: utcNowIso() };
     await db.insert('dismissed_inbox_items', row, 'replace');
   }
 
@@ -103,7 +103,7 @@ export class InboxStore extends StoreCore {
     const db = await this.database;
     const rows = await db.query('SELECT server_id FROM dismissed_inbox_items WHERE source = ? AND user_id = ?', [
       source,
-      this._uid,
+      this.uid,
     ]);
     return new Set(rows.map((r) => String(r.server_id)));
   }
@@ -114,7 +114,7 @@ export class InboxStore extends StoreCore {
 
   async getTotalUnreadInboxCount(): Promise<number> {
     const db = await this.database;
-    const args = [this._uid, this._tid];
+    const args = [this.uid, this.tid];
     const unread = (table: InboxTable) =>
       `(SELECT COUNT(*) FROM ${table} WHERE is_read = 0 AND user_id = ? AND tenant_uuid = ?)`;
     const [row] = await db.query(`SELECT ${unread('inbox_records')} + ${unread('notifications')} AS count`, [

@@ -40,14 +40,14 @@ export class InspectionCompletionStore extends StoreCore {
   /** Stamps the workspace, and the current user as completer when the form left it out. */
   async insertInspectionCompletion(completion: InspectionCompletion): Promise<number> {
     const db = await this.database;
-    const tenant = this._tid;
-    const completer = completion.completedByUserId ?? this._uid;
+    const tenant = this.tid;
+    const completer = completion.completedByUserId ?? this.uid;
     return db.insert(TABLE, { ...completion.toSqliteMap(), completed_by_user_id: completer, tenant_uuid: tenant });
   }
 
   async getPendingInspectionCompletions(): Promise<InspectionCompletion[]> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     return listCompletions(
       db,
       TABLE,
@@ -66,7 +66,7 @@ export class InspectionCompletionStore extends StoreCore {
 
   async getInspectionCompletionsForEntity(inspectionEntityUuid: string): Promise<InspectionCompletion[]> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     return listCompletions(
       db,
       TABLE,
@@ -80,7 +80,7 @@ export class InspectionCompletionStore extends StoreCore {
   /** By the device's uuid or by the server's. */
   async getInspectionCompletion(uuid: string): Promise<InspectionCompletion | null> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     const { where, args } = byServerUuid(uuid, true);
     const [row] = await db.query(`SELECT * FROM ${TABLE} WHERE ${where} AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [...args, tenant]);
     return row === undefined ? null : InspectionCompletion.fromSqliteMap(row);

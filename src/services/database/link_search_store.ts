@@ -18,7 +18,7 @@ const NOT_ARCHIVED = "(status IS NULL OR status != 'archived')";
 const COLUMNS = ENTITY_COLUMNS.join(', ');
 
 /** The name clause of a typed query: two words also match a first and a last name. */
-export function _buildLocalSearchClause(query: string): SearchClause {
+export function buildLocalSearchClause(query: string): SearchClause {
   const words = query.trim().split(/\s+/).filter((w) => w !== '');
   if (words.length === 2) {
     const [w1, w2] = words;
@@ -37,9 +37,9 @@ export class LinkSearchStore extends StoreCore {
    */
   async searchLinkCandidates(query: string, type: string | null, currentUuid: string): Promise<Entity[]> {
     const db = await this.database;
-    const user = this._uid;
-    const tenant = this._tid;
-    const clause: SearchClause = query === '' ? { where: 'name IS NOT NULL', args: [] } : _buildLocalSearchClause(query);
+    const user = this.uid;
+    const tenant = this.tid;
+    const clause: SearchClause = query === '' ? { where: 'name IS NOT NULL', args: [] } : buildLocalSearchClause(query);
     let where = `${clause.where} AND uuid != ? AND user_id = ? AND ${TENANT_OR_UNSCOPED} AND ${NOT_ARCHIVED}`;
     const args: string[] = [...clause.args, currentUuid, user, tenant];
     if (type !== null) {

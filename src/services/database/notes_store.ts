@@ -122,20 +122,20 @@ export class NotesStore extends StoreCore {
   /** Stores a note written on the device; it is always pending until uploaded. */
   async insertLocalNote(values: Readonly<Record<string, SqlValue>>): Promise<number> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     const createdAt = values.created_at ?? utcNowIso();
     return db.insert(TABLE, { ...values, user_id: user, created_at: createdAt, sync_status: 'pending' });
   }
 
   async getLocalNotes(entityUuid: string): Promise<SqlRow[]> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     return db.query(`SELECT * FROM ${TABLE} WHERE entity_uuid = ? AND user_id = ? ORDER BY created_at DESC`, [entityUuid, user]);
   }
 
   async getPendingLocalNotes(): Promise<SqlRow[]> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     return db.query(`SELECT * FROM ${TABLE} WHERE sync_status = 'pending' AND user_id = ? ORDER BY created_at ASC`, [user]);
   }
 
@@ -146,7 +146,7 @@ export class NotesStore extends StoreCore {
 
   async markLocalNoteSyncedByUuid(uuid: string): Promise<void> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     await db.update(TABLE, { sync_status: 'synced', synced_at: utcNowIso() }, 'uuid = ? AND user_id = ?', [uuid, user]);
   }
 
@@ -157,7 +157,7 @@ export class NotesStore extends StoreCore {
    */
   async replaceNotesFromApi(entityUuid: string, apiNotes: readonly unknown[], externalNotes: readonly unknown[]): Promise<void> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     await db.transaction(async (tx) => {
       await tx.execute(`DELETE FROM ${TABLE} WHERE entity_uuid = ? AND user_id = ? AND sync_status = 'synced'`, [entityUuid, user]);
       const pending = await tx.query(`SELECT uuid, subject, content FROM ${TABLE} WHERE entity_uuid = ? AND user_id = ? AND sync_status = 'pending'`, [

@@ -27,14 +27,14 @@ export class PrestartCompletionStore extends StoreCore {
   /** Stamps the workspace, and the current user as completer when the form left it out. */
   async insertPrestartCompletion(completion: PrestartCompletion): Promise<number> {
     const db = await this.database;
-    const tenant = this._tid;
-    const completer = completion.completedByUserId ?? this._uid;
+    const tenant = this.tid;
+    const completer = completion.completedByUserId ?? this.uid;
     return db.insert(TABLE, { ...completion.toSqliteMap(), completed_by_user_id: completer, tenant_uuid: tenant });
   }
 
   async getPendingPrestartCompletions(): Promise<PrestartCompletion[]> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     return listCompletions(
       db,
       TABLE,
@@ -52,7 +52,7 @@ export class PrestartCompletionStore extends StoreCore {
 
   async getPrestartCompletionsForAsset(assetUuid: string): Promise<PrestartCompletion[]> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     return listCompletions(
       db,
       TABLE,
@@ -66,7 +66,7 @@ export class PrestartCompletionStore extends StoreCore {
   /** The completion of that uuid in this workspace, or written before rows carried one. */
   async getPrestartCompletion(uuid: string): Promise<PrestartCompletion | null> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     const [row] = await db.query(`SELECT * FROM ${TABLE} WHERE uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`, [uuid, tenant]);
     return row === undefined ? null : PrestartCompletion.fromSqliteMap(row);
   }

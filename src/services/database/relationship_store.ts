@@ -44,7 +44,7 @@ export class RelationshipStore extends StoreCore {
   /** Queues a link for the server; the same parent and child twice keep one row. */
   async insertPendingRelationship(childUuid: string, parentUuid: string, relationshipType: string): Promise<void> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     await db.insert(
       'pending_relationships',
       {
@@ -62,20 +62,20 @@ export class RelationshipStore extends StoreCore {
 
   async deletePendingRelationship(childUuid: string, parentUuid: string): Promise<void> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     await db.delete('pending_relationships', 'parent_uuid = ? AND child_uuid = ? AND user_id = ?', [parentUuid, childUuid, user]);
   }
 
   async getAllPendingRelationships(): Promise<SqlRow[]> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     return db.query("SELECT * FROM pending_relationships WHERE sync_status = 'pending' AND user_id = ?", [user]);
   }
 
   /** The user's links in which the record is parent or child, every status. */
   async getPendingRelationshipsFor(entityUuid: string): Promise<SqlRow[]> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     return db.query('SELECT * FROM pending_relationships WHERE (parent_uuid = ? OR child_uuid = ?) AND user_id = ?', [
       entityUuid,
       entityUuid,
@@ -105,7 +105,7 @@ export class RelationshipStore extends StoreCore {
   /** Replaces the user's cache of the record's related records, all or nothing. */
   async cacheRelationships(parentUuid: string, related: readonly unknown[]): Promise<void> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     const cachedAt = utcNowIso();
     const inserts = mapsOf(related)
       .map((map) => cacheRow(parentUuid, map, cachedAt, user))
@@ -116,7 +116,7 @@ export class RelationshipStore extends StoreCore {
   /** The cached related records, or null (not an empty list) when none are cached. */
   async getCachedRelationships(parentUuid: string): Promise<SqlRow[] | null> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     const rows = await db.query('SELECT * FROM relationship_cache WHERE parent_entity_uuid = ? AND user_id = ?', [parentUuid, user]);
     return rows.length === 0 ? null : rows;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StoreCore } from './store_core';
-import { describeSchema, editFile, useFreshNodePlatform } from '../../../test/fixtures/fixture_files';
+import { describeSchema, editFile, installFreshNodePlatform } from '../../../test/fixtures/fixture_files';
 
 const TABLES = [
   'entities',
@@ -54,7 +54,7 @@ const INDEXES = [
 const NOW = '2025-01-01T00:00:00.000Z';
 
 async function freshStore() {
-  const path = useFreshNodePlatform();
+  const path = installFreshNodePlatform();
   const store = new StoreCore();
   const db = await store.database;
   return { path, db };
@@ -126,7 +126,7 @@ describe('a new file', () => {
   });
 
   it('rolls the whole creation back when the file already holds one of the tables', async () => {
-    const path = useFreshNodePlatform();
+    const path = installFreshNodePlatform();
     editFile(path, (raw) => raw.exec('CREATE TABLE note_types (id INTEGER PRIMARY KEY)'));
 
     await expect(new StoreCore().database).rejects.toThrow(/table note_types already exists/);

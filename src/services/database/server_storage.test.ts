@@ -2,11 +2,11 @@ import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { DEMO_TENANT_UUID, SEEDED_LOGINS } from '../../../devserver/seed';
 import { STAGING_PATH } from '../../../devserver/seed_staging';
 import { queueRoot, storeRecord } from '../../../test/sync_harness';
-import { standInReachability, useNodePlatform } from '../../platform/node';
+import { standInReachability, installNodePlatform } from '../../platform/node';
 import { getPlatform } from '../../platform/platform';
 import { currentBaseUrl, initBaseUrl, productionBaseUrl } from '../api/base_url';
 import { LiveApiService } from '../api/live_api_service';
@@ -17,12 +17,12 @@ import { DatabaseService } from './database_service';
 import { DATABASE_NAME, InvalidBaseUrlError, currentServerStorage, databaseFileName, serverStorageName } from './server_storage';
 
 const [DEMO] = SEEDED_LOGINS;
-const dev = useDevServer();
+const dev = setupDevServer();
 let dataDir = '';
 
 beforeAll(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'tandrell-'));
-  useNodePlatform({ dataDir });
+  installNodePlatform({ dataDir });
 });
 
 describe('the storage of a web service', () => {

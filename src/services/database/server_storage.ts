@@ -46,13 +46,13 @@ export function databaseFileName(storage: string | null): string {
 
 let runStorage: string | null = null;
 
-/** The storage of the service this run talks to; the production service's until `useServerStorage`. */
+/** The storage of the service this run talks to; the production service's until `adoptServerStorage`. */
 export function currentServerStorage(): string | null {
   return runStorage;
 }
 
 /** Points the run's database and device files at the service's own storage. */
-export function useServerStorage(storage: string | null): void {
+export function adoptServerStorage(storage: string | null): void {
   updatePlatform({ files: getPlatform().fileStoreFor(storage) });
   runStorage = storage;
 }

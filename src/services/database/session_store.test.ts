@@ -1,11 +1,11 @@
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserSession } from '../../models/user_session';
-import { useNodePlatform } from '../../platform/node';
+import { installNodePlatform } from '../../platform/node';
 import { getPlatform } from '../../platform/platform';
 import { SEALED_PREFIX } from '../../platform/secret_box';
 import { SessionStore } from './session_store';
-import { editFile, useFreshNodePlatform } from '../../../test/fixtures/fixture_files';
+import { editFile, installFreshNodePlatform } from '../../../test/fixtures/fixture_files';
 
 const KEY_A = Buffer.alloc(32, 7).toString('base64');
 const KEY_B = Buffer.alloc(32, 9).toString('base64');
@@ -31,7 +31,7 @@ const SESSION = new UserSession({
 const SECRETS = ['login-token-secret', 'refresh-token-secret', 'api-key-secret', 'other-key-secret'];
 
 async function storeWithKey(key: string) {
-  const path = useFreshNodePlatform(key);
+  const path = installFreshNodePlatform(key);
   const store = new SessionStore();
   const db = await store.database;
   return { path, store, db };
@@ -90,7 +90,7 @@ describe('the session row', () => {
     await store.saveSession(SESSION);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
-    useNodePlatform({ dataDir: dirname(dirname(path)), secretKey: KEY_B });
+    installNodePlatform({ dataDir: dirname(dirname(path)), secretKey: KEY_B });
     const read = await new SessionStore().getSession();
 
     expect(read).toMatchObject({ userId: 'u1', token: null, refreshToken: null, apiKey: null, isLoggedIn: false });
@@ -110,7 +110,7 @@ describe('the session row', () => {
     const { path, store } = await storeWithKey(KEY_A);
     await store.saveSession(SESSION);
     await store.getSession();
-    useNodePlatform({ dataDir: dirname(dirname(path)), secretKey: KEY_B });
+    installNodePlatform({ dataDir: dirname(dirname(path)), secretKey: KEY_B });
     await new SessionStore().getSession();
     expect(lines.length).toBeGreaterThan(0);
     for (const secret of SECRETS) expect(lines.join('\n')).not.toContain(secret);

@@ -3,11 +3,11 @@ import { getPlatform } from '../../platform/platform';
 import { SyncQueueItem } from '../../models/sync_queue_item';
 import { DatabaseService } from './database_service';
 import { StateError, StoreCore } from './store_core';
-import { describeSchema, editFile, useFreshNodePlatform, writeFixture } from '../../../test/fixtures/fixture_files';
+import { describeSchema, editFile, installFreshNodePlatform, writeFixture } from '../../../test/fixtures/fixture_files';
 
 describe('opening the store', () => {
   it('concurrent first callers share one open and one connection', async () => {
-    useFreshNodePlatform();
+    installFreshNodePlatform();
     const open = vi.spyOn(getPlatform().sqlite, 'open');
     const store = new StoreCore();
     const [a, b] = await Promise.all([store.database, store.database]);
@@ -17,11 +17,11 @@ describe('opening the store', () => {
   });
 
   it('after a failed upgrade the file keeps its version and the next call tries again', async () => {
-    const path = useFreshNodePlatform();
+    const path = installFreshNodePlatform();
     writeFixture(path, 10, (db) => db.exec('CREATE TABLE entity_subtypes (id INTEGER)'));
     const store = new StoreCore();
     await expect(store.database).rejects.toThrow(/entity_subtypes already exists/);
-    expect(store._database).toBeNull();
+    expect(store.openedDatabase).toBeNull();
     expect(describeSchema(path).version).toBe(10);
 
     editFile(path, (db) => db.exec('DROP TABLE entity_subtypes'));
@@ -30,7 +30,7 @@ describe('opening the store', () => {
   });
 
   it('opens a file of a newer version as it is, never lowering its version', async () => {
-    const path = useFreshNodePlatform();
+    const path = installFreshNodePlatform();
     await (await new StoreCore().database).close();
     editFile(path, (db) => db.exec("PRAGMA user_version = 44; CREATE TABLE newer_feature (x); INSERT INTO newer_feature VALUES ('kept')"));
     const before = describeSchema(path);
@@ -53,10 +53,10 @@ describe('the scope', () => {
     const store = new StoreCore();
     store.currentUserId = userId;
     if (error) {
-      expect(() => store._uid).toThrow(StateError);
-      expect(() => store._uid).toThrow(error);
+      expect(() => store.uid).toThrow(StateError);
+      expect(() => store.uid).toThrow(error);
     } else {
-      expect(store._uid).toBe(userId);
+      expect(store.uid).toBe(userId);
     }
   });
 
@@ -67,8 +67,8 @@ describe('the scope', () => {
   ])('tenant %j', (tenant, error) => {
     const store = new StoreCore();
     store.currentTenantUuid = tenant;
-    if (error) expect(() => store._tid).toThrow(error);
-    else expect(store._tid).toBe(tenant);
+    if (error) expect(() => store.tid).toThrow(error);
+    else expect(store.tid).toBe(tenant);
   });
 });
 
@@ -90,12 +90,12 @@ describe('a scoped write without its scope', () => {
     ['', 't1', 'sync_queue', enqueue, NO_USER],
     ['u1', null, 'sync_queue', enqueue, NO_TENANT],
   ])('user %j, tenant %j: fails after the open and writes nothing to %s', async (userId, tenant, table, write, error) => {
-    useFreshNodePlatform();
+    installFreshNodePlatform();
     const service = new DatabaseService();
     service.currentUserId = userId;
     service.currentTenantUuid = tenant;
     await expect(write(service)).rejects.toThrow(error);
-    expect(service._database).not.toBeNull();
+    expect(service.openedDatabase).not.toBeNull();
     expect(await (await service.database).count(table)).toBe(0);
   });
 });

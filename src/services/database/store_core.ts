@@ -16,32 +16,32 @@ export class StateError extends Error {
 }
 
 export class StoreCore {
-  _database: SqlConnection | null = null;
-  _opening: Promise<SqlConnection> | null = null;
+  openedDatabase: SqlConnection | null = null;
+  private opening: Promise<SqlConnection> | null = null;
   currentUserId: string | null = null;
   currentTenantUuid: string | null = null;
 
   /** The open connection; the first caller opens the file, concurrent callers share that open. */
   get database(): Promise<SqlConnection> {
-    if (this._database) return Promise.resolve(this._database);
-    if (!this._opening) {
-      this._opening = this._initDatabase().then(
+    if (this.openedDatabase) return Promise.resolve(this.openedDatabase);
+    if (!this.opening) {
+      this.opening = this.initDatabase().then(
         (db) => {
-          this._database = db;
-          this._opening = null;
+          this.openedDatabase = db;
+          this.opening = null;
           return db;
         },
         (e: unknown) => {
-          this._opening = null;
+          this.opening = null;
           throw e;
         },
       );
     }
-    return this._opening;
+    return this.opening;
   }
 
   /** Async, so that a missing platform also reaches the caller as a failed open. */
-  async _initDatabase(): Promise<SqlConnection> {
+  async initDatabase(): Promise<SqlConnection> {
     const platform = getPlatform();
     // The database of the web service this run talks to.
     const path = `${platform.databasesDir}/${databaseFileName(currentServerStorage())}`;
@@ -57,13 +57,13 @@ export class StoreCore {
     });
   }
 
-  get _uid(): string {
+  get uid(): string {
     const id = this.currentUserId;
     if (id === null || id === undefined || id === '') throw new StateError('DatabaseService.currentUserId not set');
     return id;
   }
 
-  get _tid(): string {
+  get tid(): string {
     const id = this.currentTenantUuid;
     if (id === null || id === undefined) throw new StateError('DatabaseService.currentTenantUuid not set');
     return id;

@@ -16,8 +16,8 @@ export class SyncQueueStore extends StoreCore {
    */
   async insertSyncQueueItem(item: SyncQueueItem): Promise<number> {
     const db = await this.database;
-    const user = this._uid;
-    const tenant = this._tid;
+    const user = this.uid;
+    const tenant = this.tid;
     const row = { ...item.toSqliteMap(), user_id: user, tenant_uuid: tenant };
     const columns = Object.keys(row) as (keyof typeof row)[];
     const result = await db.execute(
@@ -35,8 +35,8 @@ export class SyncQueueStore extends StoreCore {
   /** The user's open rows in this workspace (or without one), oldest first. */
   async getPendingSyncItems(): Promise<SyncQueueItem[]> {
     const db = await this.database;
-    const user = this._uid;
-    const tenant = this._tid;
+    const user = this.uid;
+    const tenant = this.tid;
     const rows = await db.query(`SELECT * FROM sync_queue WHERE ${OPEN} AND user_id = ? AND ${TENANT_OR_UNSCOPED} ORDER BY created_at ASC`, [
       user,
       tenant,
@@ -54,27 +54,27 @@ export class SyncQueueStore extends StoreCore {
   /** Every row of the user, every status and workspace, newest first. */
   async getAllSyncItems(): Promise<SyncQueueItem[]> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     const rows = await db.query('SELECT * FROM sync_queue WHERE user_id = ? ORDER BY created_at DESC', [user]);
     return rows.map(SyncQueueItem.fromSqliteMap);
   }
 
   async clearCompletedSyncItems(): Promise<number> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     return db.delete('sync_queue', "status = 'completed' AND user_id = ?", [user]);
   }
 
   async getPendingSyncCount(): Promise<number> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     const rows = await db.query(`SELECT COUNT(*) as count FROM sync_queue WHERE ${OPEN} AND user_id = ?`, [user]);
     return Number(rows[0]?.count ?? 0);
   }
 
   async hasPendingSync(entityUuid: string): Promise<boolean> {
     const db = await this.database;
-    const user = this._uid;
+    const user = this.uid;
     const rows = await db.query(`SELECT COUNT(*) as count FROM sync_queue WHERE entity_uuid = ? AND ${OPEN} AND user_id = ?`, [
       entityUuid,
       user,

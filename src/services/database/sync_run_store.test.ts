@@ -6,13 +6,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Entity } from '../../models/entity';
 import { EntityFile } from '../../models/entity_file';
 import { SyncQueueItem } from '../../models/sync_queue_item';
-import { useNodePlatform } from '../../platform/node';
+import { installNodePlatform } from '../../platform/node';
 import { DatabaseService } from './database_service';
 
 let db: DatabaseService;
 
 beforeEach(async () => {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
   db = new DatabaseService();
   db.currentUserId = 'u1';
   db.currentTenantUuid = 't1';

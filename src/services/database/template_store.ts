@@ -10,13 +10,13 @@ export class TemplateStore extends StoreCore {
   /** template_uuid is unique, so this replaces the row of that uuid whatever its workspace. */
   async cacheInspectionTemplate(template: InspectionTemplate): Promise<void> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     await db.insert('inspection_templates', { ...template.toSqliteMap(), tenant_uuid: tenant }, 'replace');
   }
 
   async getCachedInspectionTemplate(templateUuid: string): Promise<InspectionTemplate | null> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     const [row] = await db.query(
       `SELECT * FROM inspection_templates WHERE template_uuid = ? AND ${TENANT_OR_UNSCOPED} LIMIT 1`,
       [templateUuid, tenant],
@@ -26,7 +26,7 @@ export class TemplateStore extends StoreCore {
 
   async getCachedInspectionTemplates(): Promise<InspectionTemplate[]> {
     const db = await this.database;
-    const tenant = this._tid;
+    const tenant = this.tid;
     const rows = await db.query(
       `SELECT * FROM inspection_templates WHERE ${TENANT_OR_UNSCOPED} ORDER BY template_name ASC`,
       [tenant],

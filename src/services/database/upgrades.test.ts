@@ -8,7 +8,7 @@ import {
   type SchemaShape,
   describeSchema,
   ignoringColumnOrder,
-  useFreshNodePlatform,
+  installFreshNodePlatform,
   writeFixture,
 } from '../../../test/fixtures/fixture_files';
 
@@ -23,7 +23,7 @@ let freshShape: SchemaShape | null = null;
 
 async function freshSchema(): Promise<SchemaShape> {
   if (!freshShape) {
-    const path = useFreshNodePlatform();
+    const path = installFreshNodePlatform();
     await (await new StoreCore().database).close();
     freshShape = describeSchema(path);
   }
@@ -47,7 +47,7 @@ function expectedUpgradedShape(fresh: SchemaShape): SchemaShape {
 }
 
 async function upgrade(version: FixtureVersion, tweak?: (db: Database.Database) => void) {
-  const path = useFreshNodePlatform();
+  const path = installFreshNodePlatform();
   writeFixture(path, version, tweak);
   const db = await new StoreCore().database;
   return { path, db };
@@ -336,7 +336,7 @@ describe('a failing upgrade', () => {
       /tenant change refused/,
     ],
   ])('%s: nothing changes and the version stays', async (_title, version, tweak, error) => {
-    const path = useFreshNodePlatform();
+    const path = installFreshNodePlatform();
     writeFixture(path, version, tweak);
     const before = describeSchema(path);
     const rowsBefore = await snapshot(path);

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EntityFile } from '../../models/entity_file';
-import { useNodePlatform } from '../../platform/node';
+import { installNodePlatform } from '../../platform/node';
 import { getPlatform } from '../../platform/platform';
 import { deleteStoredCopy, hasStoredCopy, isStoredCopyPath, scanFileName, storePickedFile, UnstorableFileError } from './device_files';
 
 beforeEach(() => {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-files-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-files-')) });
 });
 
 const bytes = (n: number, type = '') => new Blob([new Uint8Array(n).fill(7)], { type });

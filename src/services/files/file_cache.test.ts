@@ -5,17 +5,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import type { FileDelivery } from '../../../devserver/state';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import type { FileStore } from '../../platform/file_store';
-import { useNodePlatform } from '../../platform/node';
+import { installNodePlatform } from '../../platform/node';
 import { getPlatform, updatePlatform } from '../../platform/platform';
 import { HttpRequestError } from '../api/http_request_error';
 import { cacheScopeTag, type CacheScope } from './cache_scope';
-import { DownloadRejectedError, FILE_CACHE_LIMIT_BYTES, _FileCache, cacheExtensionFor, cacheKeyFor, type CacheDownload } from './file_cache';
+import { DownloadRejectedError, FILE_CACHE_LIMIT_BYTES, FileCache, cacheExtensionFor, cacheKeyFor, type CacheDownload } from './file_cache';
 
 const MiB = 1_048_576;
 const CACHE = 'temp/file_cache';
-const dev = useDevServer();
+const dev = setupDevServer();
 let elsewhere: DevServer;
 let filesRoot: string;
 let apiKey: string;
@@ -38,7 +38,7 @@ afterAll(async () => {
 beforeEach(() => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandrell-cache-'));
   filesRoot = join(dataDir, 'files');
-  useNodePlatform({ dataDir });
+  installNodePlatform({ dataDir });
   apiKey = dev.server.state.createApiKey(DEMO_TENANT_UUID, 1, 'k', []).key;
   elsewhere.requests.length = 0;
 });
@@ -84,12 +84,12 @@ async function cachedNames(): Promise<string[]> {
 
 describe('getCached', () => {
   it('finds an entry by key and full stop, whatever its extension', async () => {
-    expect(await _FileCache.getCached('4', SCOPE)).toBeNull();
+    expect(await FileCache.getCached('4', SCOPE)).toBeNull();
     touch(entry('42.pdf'));
-    expect(await _FileCache.getCached('4', SCOPE)).toBeNull();
-    expect(await _FileCache.getCached('42', SCOPE)).toBe(`${CACHE}/${entry('42.pdf')}`);
+    expect(await FileCache.getCached('4', SCOPE)).toBeNull();
+    expect(await FileCache.getCached('42', SCOPE)).toBe(`${CACHE}/${entry('42.pdf')}`);
     touch(entry('4.PDF'));
-    expect(await _FileCache.getCached('4', SCOPE)).toBe(`${CACHE}/${entry('4.PDF')}`);
+    expect(await FileCache.getCached('4', SCOPE)).toBe(`${CACHE}/${entry('4.PDF')}`);
   });
 });
 
@@ -124,14 +124,14 @@ describe('download', () => {
   it('stores the file under its key, asking for bytes and sending the key to the API only', async () => {
     const url = serverFile('file-pdf', Uint8Array.from([37, 80, 68, 70, 1, 2, 3]));
     const progress: [number, number][] = [];
-    const path = await _FileCache.download(request(url, '42', 'pdf', { onProgress: (r, t) => progress.push([r, t]) }));
+    const path = await FileCache.download(request(url, '42', 'pdf', { onProgress: (r, t) => progress.push([r, t]) }));
     expect(path).toBe(`${CACHE}/${entry('42.pdf')}`);
     expect([...(await getPlatform().files.read(path))]).toEqual([37, 80, 68, 70, 1, 2, 3]);
     expect(progress.at(-1)).toEqual([7, 7]);
     expect(dev.server.requests[0]).toMatchObject({ credential: 'apiKey', headers: { accept: 'application/octet-stream' } });
-    expect(await _FileCache.getCached('42', SCOPE)).toBe(path);
+    expect(await FileCache.getCached('42', SCOPE)).toBe(path);
 
-    await _FileCache.download(request(`${elsewhere.url}${url}`, '43', 'pdf')).catch(() => undefined);
+    await FileCache.download(request(`${elsewhere.url}${url}`, '43', 'pdf')).catch(() => undefined);
     expect(elsewhere.requests[0].credential).toBe('none');
   });
 
@@ -141,14 +141,14 @@ describe('download', () => {
     ['a capitalised extension', 'PDF', 'application/pdf', '42.PDF'],
   ])('%s → %s', async (_label, ext, mime, name) => {
     const url = serverFile('file-x', Uint8Array.from([1, 2]), mime);
-    expect(await _FileCache.download(request(url, '42', ext, { mimeType: mime }))).toBe(`${CACHE}/${entry(name)}`);
+    expect(await FileCache.download(request(url, '42', ext, { mimeType: mime }))).toBe(`${CACHE}/${entry(name)}`);
   });
 
   it('keeps an unsafe key inside the cache folder', async () => {
     const url = serverFile('file-y', Uint8Array.from([1]));
-    const path = await _FileCache.download(request(url, '../../documents/files/x', 'pdf'));
+    const path = await FileCache.download(request(url, '../../documents/files/x', 'pdf'));
     expect(path).toMatch(new RegExp(`^temp/file_cache/${tag}_h_[0-9a-f]{24}\\.pdf$`));
-    expect(await _FileCache.getCached('../../documents/files/x', SCOPE)).toBe(path);
+    expect(await FileCache.getCached('../../documents/files/x', SCOPE)).toBe(path);
   });
 });
 
@@ -202,7 +202,7 @@ describe('failed downloads leave no entry and trim nothing', () => {
     const url = serverFile('file-pdf', Uint8Array.from([37, 80, 68, 70]));
     // Over the limit already: a trim would delete the old entry.
     sparseEntry('old.pdf', FILE_CACHE_LIMIT_BYTES + 1, 60);
-    const error = await _FileCache.download(await prepare(url)).then(
+    const error = await FileCache.download(await prepare(url)).then(
       () => null,
       (e: unknown) => e,
     );
@@ -212,7 +212,7 @@ describe('failed downloads leave no entry and trim nothing', () => {
 
   it('JSON is a file when the file is JSON', async () => {
     const url = serverFile('file-json', new TextEncoder().encode('{"a":1}'), 'application/json');
-    expect(await _FileCache.download(request(url, '7', 'json', { mimeType: 'application/json' }))).toBe(`${CACHE}/${entry('7.json')}`);
+    expect(await FileCache.download(request(url, '7', 'json', { mimeType: 'application/json' }))).toBe(`${CACHE}/${entry('7.json')}`);
   });
 });
 
@@ -222,21 +222,21 @@ describe('the trim', () => {
     sparseEntry('2.pdf', 30 * MiB, 200);
     sparseEntry('3.pdf', 30 * MiB, 100);
     const url = serverFile('file-big', new Uint8Array(20 * MiB).fill(1));
-    await _FileCache.download(request(url, '4', 'pdf'));
+    await FileCache.download(request(url, '4', 'pdf'));
     expect(await cachedNames()).toEqual(['2.pdf', '3.pdf', entry('4.pdf')].sort());
   });
 
   it('deletes nothing at exactly the limit', async () => {
     sparseEntry('1.pdf', FILE_CACHE_LIMIT_BYTES - 100, 200);
     sparseEntry('2.pdf', 100, 100);
-    await _FileCache._enforceCacheLimit(CACHE, `${CACHE}/2.pdf`);
+    await FileCache.enforceCacheLimit(CACHE, `${CACHE}/2.pdf`);
     expect(await cachedNames()).toEqual(['1.pdf', '2.pdf']);
   });
 
   it('keeps a single download over the limit and deletes the rest', async () => {
     sparseEntry('1.pdf', 10 * MiB, 200);
     sparseEntry('2.pdf', 120 * MiB, 10);
-    await _FileCache._enforceCacheLimit(CACHE, `${CACHE}/2.pdf`);
+    await FileCache.enforceCacheLimit(CACHE, `${CACHE}/2.pdf`);
     expect(await cachedNames()).toEqual(['2.pdf']);
     expect(await getPlatform().files.size(`${CACHE}/2.pdf`)).toBe(120 * MiB);
   });
@@ -252,7 +252,7 @@ describe('the trim', () => {
     });
     updatePlatform({ files: failing });
     const url = serverFile('file-pdf', Uint8Array.from([37, 80, 68, 70]));
-    expect(await _FileCache.download(request(url, '42', 'pdf'))).toBe(`${CACHE}/${entry('42.pdf')}`);
+    expect(await FileCache.download(request(url, '42', 'pdf'))).toBe(`${CACHE}/${entry('42.pdf')}`);
     expect(await cachedNames()).toEqual([entry('42.pdf'), 'old.pdf']);
   });
 });
@@ -266,16 +266,16 @@ describe('whose entry it is', () => {
 
   it.each(others)('%s never finds the entry of the same file id; its own download fetches, and both stay', async (_label, other) => {
     const url = serverFile('file-a', Uint8Array.from([1, 1]));
-    const mine = await _FileCache.download(request(url, '42', 'pdf'));
-    expect(await _FileCache.getCached('42', other)).toBeNull();
+    const mine = await FileCache.download(request(url, '42', 'pdf'));
+    expect(await FileCache.getCached('42', other)).toBeNull();
 
     // The other owner's file under the same id and address.
     serverFile('file-a', Uint8Array.from([2, 2]));
     dev.server.requests.length = 0;
-    const theirs = await _FileCache.download(request(url, '42', 'pdf', { scope: other }));
+    const theirs = await FileCache.download(request(url, '42', 'pdf', { scope: other }));
     expect(dev.server.requests.map((r) => r.path)).toEqual([url]);
-    expect(await _FileCache.getCached('42', other)).toBe(theirs);
-    expect(await _FileCache.getCached('42', SCOPE)).toBe(mine);
+    expect(await FileCache.getCached('42', other)).toBe(theirs);
+    expect(await FileCache.getCached('42', SCOPE)).toBe(mine);
     expect([...(await getPlatform().files.read(mine))]).toEqual([1, 1]);
     expect([...(await getPlatform().files.read(theirs))]).toEqual([2, 2]);
   });
@@ -290,6 +290,6 @@ describe('whose entry it is', () => {
 
   it.each(strays)('a file whose name does not read as an entry (%s) is never found', async (_label, name) => {
     touch(name());
-    expect(await _FileCache.getCached('42', SCOPE)).toBeNull();
+    expect(await FileCache.getCached('42', SCOPE)).toBeNull();
   });
 });

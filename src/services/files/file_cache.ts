@@ -105,7 +105,7 @@ async function getCached(key: string, scope: CacheScope): Promise<string | null>
  * file just downloaded) is never deleted, even when it alone is over the limit.
  * A file that cannot be deleted is logged and passed over.
  */
-async function _enforceCacheLimit(directory: string, keep: string | null = null): Promise<void> {
+async function enforceCacheLimit(directory: string, keep: string | null = null): Promise<void> {
   const files = getPlatform().files;
   const entries = (await files.list(directory)).sort((a, b) => a.modifiedAt - b.modifiedAt);
   let total = entries.reduce((sum, e) => sum + e.size, 0);
@@ -152,7 +152,7 @@ async function download(request: CacheDownload): Promise<string> {
     throw new DownloadRejectedError('The server answered JSON in place of the file');
   }
   try {
-    await _enforceCacheLimit(dir, target);
+    await enforceCacheLimit(dir, target);
   } catch (error) {
     // The file is saved and complete; an over-full cache is trimmed after the next download.
     logError('FILE CACHE', 'trimming the cache failed', error);
@@ -160,4 +160,4 @@ async function download(request: CacheDownload): Promise<string> {
   return target;
 }
 
-export const _FileCache = { _cacheDir: cacheDir, getCached, download, _enforceCacheLimit } as const;
+export const FileCache = { cacheDir, getCached, download, enforceCacheLimit } as const;

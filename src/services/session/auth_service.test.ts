@@ -2,9 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useDevServer } from '../../../devserver/testing';
+import { setupDevServer } from '../../../devserver/testing';
 import { DEMO_TENANT_UUID, SECOND_TENANT_UUID, SEEDED_LOGINS } from '../../../devserver/seed';
-import { useNodePlatform } from '../../platform/node';
+import { installNodePlatform } from '../../platform/node';
 import { UserSession } from '../../models/user_session';
 import { formatForDisplay, setDeviceFallbackTimezone, setUserDateFormat, setUserTimezone } from '../../utils/datetime_utils';
 import { userDateFormatCode, userTimeZoneName } from '../../utils/user_time_settings';
@@ -14,10 +14,10 @@ import { DatabaseService } from '../database/database_service';
 import { LiveApiService } from '../api/live_api_service';
 
 const [DEMO, UNVERIFIED, SOLO] = SEEDED_LOGINS;
-const dev = useDevServer();
+const dev = setupDevServer();
 
 beforeAll(() => {
-  useNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
+  installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });
 });
 
 /** One app run: its own client and service over the shared database file. */

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePullFixture } from '../../../test/pull_support';
+import { setupPullFixture } from '../../../test/pull_support';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import type { JsonObject } from '../../../devserver/state';
 import { AttributeDefinition } from '../../models/definitions';
 import { AttributeSyncService } from './attribute_sync_service';
 
-const fx = usePullFixture();
+const fx = setupPullFixture();
 const { dev, logged } = fx;
 const auth = { handleUnauthorized: vi.fn(async () => {}) };
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePullFixture } from '../../../test/pull_support';
+import { setupPullFixture } from '../../../test/pull_support';
 import type { Json } from '../../../devserver/state';
 import { EntitySubtype, NoteType } from '../../models/definitions';
 import { NoteTypeSyncService } from './note_type_sync_service';
 import { SubtypeSyncService } from './subtype_sync_service';
 
-const fx = usePullFixture();
+const fx = setupPullFixture();
 const { dev, logged } = fx;
 const auth = { handleUnauthorized: vi.fn(async () => {}) };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pullWithReadHeld, usePullFixture } from '../../../test/pull_support';
+import { pullWithReadHeld, setupPullFixture } from '../../../test/pull_support';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import type { JsonObject } from '../../../devserver/state';
 import { AppNotification, InboxRecord } from '../../models/inbox';
@@ -7,7 +7,7 @@ import type { InboxEvent } from './inbox_event';
 import { INBOX_POLL_MS, InboxService } from './inbox_service';
 import { LiveApiService } from '../api/live_api_service';
 
-const fx = usePullFixture();
+const fx = setupPullFixture();
 const { dev, logged } = fx;
 
 function serverInbox(items: JsonObject[]): void {

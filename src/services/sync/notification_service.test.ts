@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pullWithReadHeld, usePullFixture } from '../../../test/pull_support';
+import { pullWithReadHeld, setupPullFixture } from '../../../test/pull_support';
 import { DEMO_TENANT_UUID } from '../../../devserver/seed';
 import type { JsonObject } from '../../../devserver/state';
 import { AppNotification, InboxRecord } from '../../models/inbox';
 import { LiveApiService } from '../api/live_api_service';
 import { NOTIFICATION_POLL_MS, NotificationService } from './notification_service';
 
-const fx = usePullFixture();
+const fx = setupPullFixture();
 const { dev, logged } = fx;
 
 function serverNotifications(items: JsonObject[]): void {

@@ -79,7 +79,7 @@ describe('relationships phase', () => {
   ])('a link $name', async ({ faults, status, tries }) => {
     await h.database.insertPendingRelationship('rec-b', 'rec-a', 'CONTAINS');
     faults.forEach(fault);
-    await h.sync._syncPendingRelationships();
+    await h.sync.syncPendingRelationships();
     expect(await relationshipRow('rec-a', 'rec-b')).toEqual({ status, tries });
     expect(requestsTo(RELATIONSHIPS)).toEqual([{ left_entity_uuid: 'rec-a', right_entity_uuid: 'rec-b', relationship_type: 'CONTAINS' }]);
   });
@@ -87,7 +87,7 @@ describe('relationships phase', () => {
   it('gives a link up at its third failure and never sends it again', async () => {
     await h.database.insertPendingRelationship('rec-b', 'rec-a', 'CONTAINS');
     fault({ path: RELATIONSHIPS, times: 3, status: 500 });
-    for (let i = 0; i < 4; i++) await h.sync._syncPendingRelationships();
+    for (let i = 0; i < 4; i++) await h.sync.syncPendingRelationships();
     expect(await relationshipRow('rec-a', 'rec-b')).toEqual({ status: 'failed', tries: 3 });
     expect(requestsTo(RELATIONSHIPS)).toHaveLength(3);
   });
@@ -104,8 +104,8 @@ describe('relationships phase', () => {
       await storeRecord(h.database, { uuid: 'elsewhere-2' });
     });
     await h.database.insertPendingRelationship('elsewhere-2', 'elsewhere-1', 'CONTAINS');
-    await h.sync._syncPendingRelationships();
-    await h.sync._syncPendingRelationships();
+    await h.sync.syncPendingRelationships();
+    await h.sync.syncPendingRelationships();
     expect(requestsTo(RELATIONSHIPS)).toEqual([]);
     expect(await relationshipRow('local-kept', 'local-deleted')).toEqual({ status: 'pending', tries: 0 });
     expect(await relationshipRow('elsewhere-1', 'elsewhere-2')).toEqual({ status: 'pending', tries: 0 });
@@ -116,7 +116,7 @@ describe('relationships phase', () => {
     await storeRecord(h.database, { uuid: 'local-q', parentUuid: 'local-p' });
     await h.database.insertPendingRelationship('local-q', 'local-p', 'CONTAINS');
     await queueRoot(h.database, 'local-q');
-    await h.sync._syncPendingRelationships();
+    await h.sync.syncPendingRelationships();
     expect(requestsTo(RELATIONSHIPS)).toEqual([]);
     expect(await relationshipRow('local-p', 'local-q')).toEqual({ status: 'pending', tries: 0 });
   });
@@ -125,7 +125,7 @@ describe('relationships phase', () => {
     await h.database.insertPendingRelationship('rec-b', 'rec-a', 'CONTAINS');
     await h.database.insertPendingRelationship('rec-c', 'rec-a', 'CONTAINS');
     fault({ path: RELATIONSHIPS, times: 1, status: 401 });
-    await h.sync._syncPendingRelationships();
+    await h.sync.syncPendingRelationships();
     expect(h.session.unauthorizedCalls).toBe(1);
     expect(requestsTo(RELATIONSHIPS)).toHaveLength(1);
     expect(await relationshipRow('rec-a', 'rec-b')).toEqual({ status: 'pending', tries: 0 });
@@ -137,13 +137,13 @@ describe('files phase', () => {
   it('uploads a file once its record is known to the server, and not before', async () => {
     await storeRecord(h.database, { uuid: 'local-rec' });
     await storeFile(h.database, 'local-rec', 'file-1', new Uint8Array([5, 6]));
-    await h.sync._syncPendingFiles();
+    await h.sync.syncPendingFiles();
     expect(requestsTo(UPLOAD)).toEqual([]);
 
     const record = await h.database.getEntity('local-rec');
     await h.database.updateEntity(record!.copyWith({ id: '501' }));
     serverRecord('local-rec');
-    await h.sync._syncPendingFiles();
+    await h.sync.syncPendingFiles();
     await settle();
     expect(requestsTo(UPLOAD)).toEqual([{ entity_uuid: 'local-rec', file: { file: 'file-1.bin', size: 2 } }]);
     expect((await h.database.getFile('file-1'))?.uploaded).toBe(true);
@@ -179,7 +179,7 @@ describe('files phase', () => {
     await storeRecord(h.database, { uuid: 'rec-known' });
     serverRecord('rec-known');
     await arrange();
-    await h.sync._syncPendingFiles();
+    await h.sync.syncPendingFiles();
     expect(serverData().files.has('file-1')).toBe(false);
     const pending = await h.database.getPendingFiles();
     expect(pending.map((r) => r['uuid'])).toEqual(['file-1']);
@@ -191,7 +191,7 @@ describe('notes phase', () => {
     await storeRecord(h.database, { uuid: 'rec-a' });
     serverRecord('rec-a');
     await h.database.insertLocalNote({ uuid: 'n1', entity_uuid: 'rec-a', content: 'Checked the pump', outcome: 'ok' });
-    await h.sync._syncPendingNotes();
+    await h.sync.syncPendingNotes();
     expect(requestsTo('/api/v1/entities/rec-a/notes')).toEqual([{ uuid: 'n1', note_type: 'SYSTEM_GENERAL', content: 'Checked the pump', outcome: 'ok' }]);
     expect(await h.database.getPendingLocalNotes()).toEqual([]);
   });
@@ -202,7 +202,7 @@ describe('notes phase', () => {
     await h.database.insertLocalNote({ uuid: 'n1', entity_uuid: 'rec-a', content: 'One' });
     await h.database.insertLocalNote({ uuid: 'n2', entity_uuid: 'rec-missing', content: 'Two' });
     fault({ path: '/api/v1/entities/rec-a/notes', times: 1, status: 500 });
-    await h.sync._syncPendingNotes();
+    await h.sync.syncPendingNotes();
     expect(h.server.requests.map((r) => r.path)).toEqual(['/api/v1/entities/rec-a/notes']);
     expect((await h.database.getPendingLocalNotes()).map((r) => r['uuid'])).toEqual(['n1', 'n2']);
   });
@@ -222,13 +222,13 @@ describe('notes phase', () => {
     serverRecord('rec-a');
     await h.database.insertLocalNote({ uuid: 'n1', entity_uuid: 'rec-a', content: 'Gate checked' });
     fault({ path: '/api/v1/entities/rec-a/notes', times: 1, drop: true });
-    await h.sync._syncPendingNotes();
+    await h.sync.syncPendingNotes();
     expect(serverData().notes).toHaveLength(1);
     expect((await h.database.getPendingLocalNotes()).map((r) => r['uuid'])).toEqual(['n1']);
 
     await h.database.insertLocalNote({ uuid: 'n2', entity_uuid: 'rec-a', content: 'OK' });
     await h.database.insertLocalNote({ uuid: 'n3', entity_uuid: 'rec-a', content: 'OK' });
-    await h.sync._syncPendingNotes();
+    await h.sync.syncPendingNotes();
     expect(serverData().notes.map((n) => [n.uuid, n.body['content']])).toEqual([
       ['n1', 'Gate checked'],
       ['n2', 'OK'],
@@ -263,14 +263,14 @@ describe('prestart phase', () => {
     expect(prestartAccepted(answer)).toBe(accepted);
     await h.database.insertPrestartCompletion(prestart('local-p1'));
     fault({ path: PRESTART, times: 1, status: 200, body: answer });
-    await h.sync._syncPendingPrestarts();
+    await h.sync.syncPendingPrestarts();
     expect((await h.database.getPendingPrestartCompletions()).length).toBe(accepted ? 0 : 1);
   });
 
   it("sends only this workspace's completions", async () => {
     await inOtherWorkspace(() => h.database.insertPrestartCompletion(prestart('local-elsewhere')));
     await h.database.insertPrestartCompletion(prestart('local-here'));
-    await h.sync._syncPendingPrestarts();
+    await h.sync.syncPendingPrestarts();
     expect(requestsTo(PRESTART).map((b) => b['uuid'])).toEqual(['local-here']);
   });
 });
@@ -297,10 +297,10 @@ describe('inspection phase', () => {
     serverRecord('rec-insp');
     await h.database.insertInspectionCompletion(inspection('local-c1', 'rec-insp'));
     fault({ path: INSPECTION_DONE, times: 1, status: 200, body: { success: false } });
-    await h.sync._syncPendingInspections();
+    await h.sync.syncPendingInspections();
     expect((await h.database.getPendingInspectionCompletions()).map((c) => c.uuid)).toEqual(['local-c1']);
 
-    await h.sync._syncPendingInspections();
+    await h.sync.syncPendingInspections();
     expect(requestsTo(INSPECTION_DONE).map((b) => b['template_uuid'])).toEqual(['tpl-i', 'tpl-i']);
     expect(await h.database.getPendingInspectionCompletions()).toEqual([]);
   });
@@ -308,13 +308,13 @@ describe('inspection phase', () => {
   it('waits until the inspection record is known to the server, then takes an answer of any shape', async () => {
     await storeRecord(h.database, { uuid: 'local-insp', type: 'inspection' });
     await h.database.insertInspectionCompletion(inspection('local-c1', 'local-insp'));
-    await h.sync._syncPendingInspections();
+    await h.sync.syncPendingInspections();
     expect(h.server.requests).toEqual([]);
 
     const record = await h.database.getEntity('local-insp');
     await h.database.updateEntity(record!.copyWith({ id: '900' }));
     fault({ path: '/api/v1/inspection/local-insp/complete', times: 1, status: 200, body: { whatever: [1, 2] } });
-    await h.sync._syncPendingInspections();
+    await h.sync.syncPendingInspections();
     expect(h.server.requests.map((r) => r.path)).toEqual(['/api/v1/inspection/local-insp/complete']);
     expect(await h.database.getPendingInspectionCompletions()).toEqual([]);
   });

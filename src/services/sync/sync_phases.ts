@@ -144,7 +144,7 @@ export async function syncPendingFiles(ctx: SyncPhaseContext): Promise<void> {
       );
     }
     if (rows.length === 0) return;
-    const tenantUuid = ctx.database._tid;
+    const tenantUuid = ctx.database.tid;
     for (const row of rows) {
       const path = text(row, 'local_path');
       const entityUuid = text(row, 'entity_uuid');

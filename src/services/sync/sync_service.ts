@@ -272,11 +272,11 @@ export class SyncService {
   }
 
   private async runPhases(): Promise<void> {
-    await this._syncPendingRelationships();
-    await this._syncPendingFiles();
-    await this._syncPendingNotes();
-    await this._syncPendingPrestarts();
-    await this._syncPendingInspections();
+    await this.syncPendingRelationships();
+    await this.syncPendingFiles();
+    await this.syncPendingNotes();
+    await this.syncPendingPrestarts();
+    await this.syncPendingInspections();
   }
 
   private async processRow(item: SyncQueueItem, ahead: ReadAhead | undefined, following: SyncQueueItem | undefined): Promise<RowEnd> {
@@ -448,7 +448,7 @@ export class SyncService {
   }
 
   /** Inlines the file content of a record map in place; yields the inlined files' uuids. */
-  _embedFileContent(record: JsonMap): Promise<string[]> {
+  private embedFileContent(record: JsonMap): Promise<string[]> {
     return embedFileContent(record, this.files);
   }
 
@@ -506,7 +506,7 @@ export class SyncService {
       const subtree = loaded.get(uuid) ?? (await this.database.getEntityTree(uuid));
       if (!subtree) continue;
       const record = withParentUuid(subtree.toJson(), subtree.parentUuid);
-      inlined.push(...(await this._embedFileContent(record)));
+      inlined.push(...(await this.embedFileContent(record)));
       records.push(record);
     }
     if (records.length === 0) {
@@ -532,7 +532,7 @@ export class SyncService {
     whileWaiting?: () => Promise<void>,
   ): Promise<SendOutcome> {
     const record = tree.toJson();
-    const inlined = await this._embedFileContent(record);
+    const inlined = await this.embedFileContent(record);
     const result = await this.awaitMeanwhile(this.api.ingest(ingestBody(record, relationships)), whileWaiting);
     if (!result.success) {
       log('SYNC', `Ingest failed (${result.statusCode ?? ''}): ${result.error ?? ''}`);
@@ -562,23 +562,23 @@ export class SyncService {
     };
   }
 
-  _syncPendingRelationships(): Promise<void> {
+  syncPendingRelationships(): Promise<void> {
     return syncPendingRelationships(this.phaseContext);
   }
 
-  _syncPendingFiles(): Promise<void> {
+  syncPendingFiles(): Promise<void> {
     return syncPendingFiles(this.phaseContext);
   }
 
-  _syncPendingNotes(): Promise<void> {
+  syncPendingNotes(): Promise<void> {
     return syncPendingNotes(this.phaseContext);
   }
 
-  _syncPendingPrestarts(): Promise<void> {
+  syncPendingPrestarts(): Promise<void> {
     return syncPendingPrestarts(this.phaseContext);
   }
 
-  _syncPendingInspections(): Promise<void> {
+  syncPendingInspections(): Promise<void> {
     return syncPendingInspections(this.phaseContext);
   }
 
