@@ -8,7 +8,7 @@ import { StrictMode, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { AttributeEditor } from '../src/widgets/attribute_editor';
-import { appTheme } from '../src/widgets/theme';
+import { appTheme } from '../src/frame/theme';
 import { largeForm, largeRecord } from '../test/attribute_editor_load';
 
 export interface KeystrokeTimes {

@@ -15,7 +15,7 @@ import { databaseServiceProvider } from '../src/providers/database_providers';
 import { InspectionFormScreen } from '../src/screens/inspection_form_screen';
 import { initBaseUrl } from '../src/services/api/base_url';
 import { currentServerStorage, databaseFileName } from '../src/services/database/server_storage';
-import { createScreenFrame, ScreenHost, type ScreenFrame } from '../src/widgets/screen_host';
+import { createScreenFrame, ScreenHost, type ScreenFrame } from '../src/frame/screen_host';
 import type { SqlConnection } from '../src/platform/sqlite_driver';
 
 const BENCH_DIR = '/bench-checklists';

@@ -12,7 +12,7 @@ import type { SqlStatement } from '../src/platform/sqlite_driver';
 import { databaseServiceProvider } from '../src/providers/database_providers';
 import { DATABASE_NAME } from '../src/services/database/database_service';
 import { InspectionHistoryViewerScreen } from '../src/screens/inspection_viewer_screen';
-import { ScreenHost, createScreenFrame } from '../src/widgets/screen_host';
+import { ScreenHost, createScreenFrame } from '../src/frame/screen_host';
 
 const BENCH_DIR = '/bench-viewer';
 const USER = 'u1';

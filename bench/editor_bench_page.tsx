@@ -14,7 +14,7 @@ import { databaseServiceProvider } from '../src/providers/entity_providers';
 import { EntityEditorScreen } from '../src/screens/entity_editor_screen';
 import { EntityReviewScreen } from '../src/screens/entity_review_screen';
 import { DATABASE_NAME, type DatabaseService } from '../src/services/database/database_service';
-import { createScreenFrame, ScreenHost, type ScreenFrame } from '../src/widgets/screen_host';
+import { createScreenFrame, ScreenHost, type ScreenFrame } from '../src/frame/screen_host';
 import { attributeDef } from '../test/attribute_definitions';
 
 const BENCH_DIR = '/bench-editor';

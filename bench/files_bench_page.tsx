@@ -13,10 +13,10 @@ import { EntityFile } from '../src/models/entity_file';
 import { storePickedFile } from '../src/services/files/device_files';
 import type { CacheScope } from '../src/services/files/cache_scope';
 import { FileCache } from '../src/services/files/file_cache';
-import { ConfirmDialogController, ConfirmDialogProvider } from '../src/widgets/confirm_dialog';
+import { ConfirmDialogController, ConfirmDialogProvider } from '../src/frame/confirm_dialog';
 import { FileAttachmentBar } from '../src/widgets/file_attachment_bar';
-import { SnackBarController, SnackBarProvider } from '../src/widgets/snack_bar';
-import { appTheme } from '../src/widgets/theme';
+import { SnackBarController, SnackBarProvider } from '../src/frame/snack_bar';
+import { appTheme } from '../src/frame/theme';
 
 const MiB = 1_048_576;
 const BENCH_SCOPE: CacheScope = { baseUrl: location.origin, workspace: 'bench-workspace', user: 'bench-user' };

@@ -17,7 +17,7 @@ import { initBaseUrl } from '../src/services/api/base_url';
 import { currentServerStorage, databaseFileName } from '../src/services/database/server_storage';
 import { DashboardScreenState } from '../src/screens/dashboard/dashboard_screen_state';
 import { DashboardScreen } from '../src/screens/dashboard_screen';
-import { createScreenFrame, ScreenHost } from '../src/widgets/screen_host';
+import { createScreenFrame, ScreenHost } from '../src/frame/screen_host';
 
 const BENCH_DIR = '/bench-home';
 const NOW = '2026-12-01T00:00:00.000Z';

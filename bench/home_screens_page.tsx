@@ -10,7 +10,7 @@ import { buildInboxList } from '../src/screens/inbox/inbox_entries';
 import { InboxList } from '../src/screens/inbox/inbox_list';
 import { itemsByDay, monthsInRange } from '../src/screens/calendar/calendar_days';
 import { MonthGrid } from '../src/screens/calendar/month_grid';
-import { appTheme } from '../src/widgets/theme';
+import { appTheme } from '../src/frame/theme';
 import { calendarLoad, inboxLoad } from './home_screens_load';
 
 declare global {

@@ -14,7 +14,7 @@ import type { SqlStatement } from '../src/platform/sqlite_driver';
 import { LinkExistingScreen } from '../src/screens/link_existing_screen';
 import { LiveApiService } from '../src/services/api/live_api_service';
 import { DATABASE_NAME, DatabaseService, loadTableGroups } from '../src/services/database/database_service';
-import { createScreenFrame, ScreenHost, type ScreenFrame } from '../src/widgets/screen_host';
+import { createScreenFrame, ScreenHost, type ScreenFrame } from '../src/frame/screen_host';
 
 const BENCH_DIR = '/bench-link-existing';
 const USER = 'u1';

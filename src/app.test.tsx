@@ -9,7 +9,7 @@ import { SplashScreen } from './app';
 import { UserSession } from './models/user_session';
 import { installNodePlatform } from './platform/node';
 import { databaseServiceProvider } from './providers/entity_providers';
-import { createScreenFrame, ScreenHost } from './widgets/screen_host';
+import { createScreenFrame, ScreenHost } from './frame/screen_host';
 
 beforeAll(() => {
   installNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'tandrell-')) });

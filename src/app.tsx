@@ -17,10 +17,10 @@ import { OpenInAnotherTabError } from './platform/single_tab';
 import { isUnreadableSessionError } from './services/session/auth_service';
 import { setDeviceFallbackTimezone } from './utils/user_time_settings';
 import { log, logError } from './utils/logger';
-import { useIsShown, useNavigator } from './widgets/navigator';
-import { createScreenFrame, ScreenHost, type ScreenFrame } from './widgets/screen_host';
-import { ScreenHeading, ScreenScaffold } from './widgets/screen_scaffold';
-import { argbToHex, SEED_COLOR } from './widgets/theme';
+import { useIsShown, useNavigator } from './frame/navigator';
+import { createScreenFrame, ScreenHost, type ScreenFrame } from './frame/screen_host';
+import { ScreenHeading, ScreenScaffold } from './frame/screen_scaffold';
+import { argbToHex, SEED_COLOR } from './frame/theme';
 
 const BRAND = argbToHex(SEED_COLOR);
 

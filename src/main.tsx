@@ -11,7 +11,7 @@ import { LoginScreen } from './screens/lazy_screens';
 import { initBaseUrl } from './services/api/base_url';
 import { preloadApiClient } from './services/api/deferred_api_service';
 import { logError } from './utils/logger';
-import type { ScreenFrame } from './widgets/screen_host';
+import type { ScreenFrame } from './frame/screen_host';
 
 /** Runs `work` once, in the first idle moment after the splash has given way to the first screen. */
 function afterSplash(frame: ScreenFrame, work: () => void): void {

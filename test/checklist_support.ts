@@ -7,7 +7,7 @@ import type { JsonMap } from '../src/models/server_map_reader';
 import type { ApiService } from '../src/services/api/api_service';
 import type { DatabaseService } from '../src/services/database/database_service';
 import { getPlatform } from '../src/platform/platform';
-import type { ConfirmRequest } from '../src/widgets/confirm_dialog';
+import type { ConfirmRequest } from '../src/frame/confirm_dialog';
 import type { PrestartFormHost } from '../src/screens/prestart_form/prestart_form_state';
 
 /** A template item map; `fail` is its fail behaviour, left out when undefined. */

@@ -14,7 +14,7 @@ import { databaseServiceProvider } from '../src/providers/entity_providers';
 import type { DatabaseService } from '../src/services/database/database_service';
 import { syncEvent, type SyncEvent, type SyncEventType } from '../src/services/sync/sync_event';
 import { Broadcast } from '../src/utils/broadcast';
-import { ScreenHost, createScreenFrame, type ScreenFrame } from '../src/widgets/screen_host';
+import { ScreenHost, createScreenFrame, type ScreenFrame } from '../src/frame/screen_host';
 
 export const USER = 'user-1';
 export const TENANT = 'tenant-a';

@@ -14,7 +14,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { installBrowserPlatform } from '../../src/platform/browser';
 import { appStore } from '../../src/providers/app_store';
-import { appTheme } from '../../src/widgets/theme';
+import { appTheme } from '../../src/frame/theme';
 
 export interface FixtureModule {
   default: ComponentType;

@@ -3,9 +3,9 @@
 // pop. A screen's own host spreads this and adds what is its own.
 
 import { useMemo, type ReactNode } from 'react';
-import { useConfirmDialog, type ConfirmRequest } from '../widgets/confirm_dialog';
-import { useIsShown, useNavigator } from '../widgets/navigator';
-import { useSnackBar, type SnackBarExtras } from '../widgets/snack_bar';
+import { useConfirmDialog, type ConfirmRequest } from './confirm_dialog';
+import { useIsShown, useNavigator } from './navigator';
+import { useSnackBar, type SnackBarExtras } from './snack_bar';
 import type { ScreenHostBase } from './screen_state';
 
 export interface FrameHost extends ScreenHostBase {

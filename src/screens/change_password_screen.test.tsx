@@ -7,7 +7,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { installNodePlatform } from '../platform/node';
 import { apiServiceProvider } from '../providers/api_providers';
-import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
+import { createScreenFrame, ScreenHost } from '../frame/screen_host';
 import { ChangePasswordScreen, PASSWORD_RULES, allRulesMet, passwordsMatch } from './change_password_screen';
 
 beforeAll(() => {

@@ -12,12 +12,12 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useStore } from 'jotai';
 import { apiServiceProvider } from '../providers/api_providers';
 import { BusyButton } from '../widgets/busy_button';
-import { shownErrorText } from '../widgets/error_text';
+import { shownErrorText } from '../frame/error_text';
 import { OutlinedTextField } from '../widgets/outlined_text_field';
-import { useIsShown, useNavigator } from '../widgets/navigator';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { useSnackBar } from '../widgets/snack_bar';
-import { STATUS_ON_SURFACE } from '../widgets/theme';
+import { useIsShown, useNavigator } from '../frame/navigator';
+import { ScreenScaffold } from '../frame/screen_scaffold';
+import { useSnackBar } from '../frame/snack_bar';
+import { STATUS_ON_SURFACE } from '../frame/theme';
 
 /** Printable ASCII punctuation except the apostrophe and the semicolon. */
 const SPECIAL_CHARACTERS = '!"#$%&()*+,-./:<=>?@[\\]^_`{|}~';

@@ -8,7 +8,7 @@ import { setupDevServer } from '../../devserver/testing';
 import { apiServiceProvider } from '../providers/api_providers';
 import { authServiceProvider } from '../providers/auth_providers';
 import { disposeSyncProviders, notificationServiceProvider } from '../providers/sync_providers';
-import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
+import { createScreenFrame, ScreenHost } from '../frame/screen_host';
 import { DEMO, signedInStore, pointAtStandIn, type Store } from './dashboard/dashboard_state.test_support';
 import { DashboardScreen } from './dashboard_screen';
 

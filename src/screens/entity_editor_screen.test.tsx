@@ -14,7 +14,7 @@ import { UserGroup } from '../models/entity_type';
 import { installNodePlatform } from '../platform/node';
 import { databaseServiceProvider } from '../providers/entity_providers';
 import type { DatabaseService } from '../services/database/database_service';
-import { createScreenFrame, ScreenHost, type ScreenFrame } from '../widgets/screen_host';
+import { createScreenFrame, ScreenHost, type ScreenFrame } from '../frame/screen_host';
 import { file, record } from '../../test/record_fixtures';
 import { EntityEditorScreen } from './entity_editor_screen';
 

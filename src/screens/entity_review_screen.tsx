@@ -17,11 +17,11 @@ import { statusLabel } from '../utils/constants';
 import { utcNowIso } from '../utils/datetime_utils';
 import { log, logError } from '../utils/logger';
 import { BusyButton } from '../widgets/busy_button';
-import { shownErrorText } from '../widgets/error_text';
+import { shownErrorText } from '../frame/error_text';
 import { JsonTreeViewer } from '../widgets/json_tree_viewer';
-import { useIsShown, useNavigator } from '../widgets/navigator';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { usePinnedBottomBar, useSnackBar } from '../widgets/snack_bar';
+import { useIsShown, useNavigator } from '../frame/navigator';
+import { ScreenScaffold } from '../frame/screen_scaffold';
+import { usePinnedBottomBar, useSnackBar } from '../frame/snack_bar';
 import { buildSummary } from './entity_review/review_summary';
 
 const TAG = 'EntityReview';

@@ -6,7 +6,7 @@
 import { Box, Button, CircularProgress } from '@mui/material';
 import ClearAllIcon from '@mui/icons-material/ClearAll';
 import { useStore } from 'jotai';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScreenScaffold } from '../frame/screen_scaffold';
 import { InboxList } from './inbox/inbox_list';
 import { InboxScreenState } from './inbox/inbox_screen_state';
 import { useEditorOpeningHost, useScreenState } from './use_screen_state';

@@ -14,8 +14,8 @@ import { ChecklistAppBar, ChecklistItems, HeaderBand, ProgressFooter, SectionBan
 import { useRedrawKey } from '../frame/screen_state';
 import { useChecklistFormHost } from '../widgets/checklist/use_checklist_form_host';
 import { useKeptForm } from '../widgets/checklist/use_kept_form';
-import { useBackAction } from '../widgets/navigator';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { useBackAction } from '../frame/navigator';
+import { ScreenScaffold } from '../frame/screen_scaffold';
 import { ObservationCard, TemplateItemCard } from './inspection_form/answer_card';
 import { InspectionFailDialog } from './inspection_form/inspection_dialogs';
 import { InspectionFormState, OBSERVATIONS_PART, TAG } from './inspection_form/inspection_form_state';

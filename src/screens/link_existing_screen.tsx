@@ -17,7 +17,7 @@ import type { DatabaseService } from '../services/database/database_service';
 import { ucwords } from '../utils/constants';
 import { logError } from '../utils/logger';
 import { BottomSheet } from '../widgets/bottom_sheet';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScreenScaffold } from '../frame/screen_scaffold';
 import { TypeIcon } from '../widgets/type_icon';
 import {
   INITIAL_FILTER_TYPES,

@@ -12,10 +12,10 @@ import { validateEmail } from '../utils/constants';
 import { log } from '../utils/logger';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
-import { shownErrorText } from '../widgets/error_text';
-import { useIsShown, useNavigator } from '../widgets/navigator';
+import { shownErrorText } from '../frame/error_text';
+import { useIsShown, useNavigator } from '../frame/navigator';
 import { OutlinedTextField } from '../widgets/outlined_text_field';
-import { ScreenHeading, ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScreenHeading, ScreenScaffold } from '../frame/screen_scaffold';
 import { DashboardScreen, VerifyEmailScreen, WorkspacePickerScreen } from './lazy_screens';
 
 interface FieldErrors {

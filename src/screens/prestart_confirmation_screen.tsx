@@ -8,9 +8,9 @@ import NoteIcon from '@mui/icons-material/Note';
 import WarningRoundedIcon from '@mui/icons-material/WarningRounded';
 import type { PrestartCompletion } from '../models/prestart_completion';
 import { ANSWER_ARGB, readableArgb, tintOnWhite } from '../widgets/checklist/checklist_colours';
-import { useNavigator } from '../widgets/navigator';
-import { ScreenHeading, ScreenScaffold } from '../widgets/screen_scaffold';
-import { argbToHex } from '../widgets/theme';
+import { useNavigator } from '../frame/navigator';
+import { ScreenHeading, ScreenScaffold } from '../frame/screen_scaffold';
+import { argbToHex } from '../frame/theme';
 
 const COMPLETE = readableArgb(0xff4caf50);
 const NOT_COMPLETE = readableArgb(0xfff44336);

@@ -11,8 +11,8 @@ import { ChecklistAppBar, ChecklistItems, HeaderBand, PhotoButtons, PhotoStrip, 
 import { useRedrawKey } from '../frame/screen_state';
 import { useChecklistFormHost } from '../widgets/checklist/use_checklist_form_host';
 import { useKeptForm } from '../widgets/checklist/use_kept_form';
-import { useBackAction, useNavigator } from '../widgets/navigator';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { useBackAction, useNavigator } from '../frame/navigator';
+import { ScreenScaffold } from '../frame/screen_scaffold';
 import { PrestartConfirmationScreen } from './lazy_screens';
 import { PrestartWarning } from './prestart_form/prestart_dialogs';
 import { ATTACHMENTS_PART, PrestartFormState, TAG } from './prestart_form/prestart_form_state';

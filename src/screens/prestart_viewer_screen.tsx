@@ -4,7 +4,7 @@
 import { Box, Stack, Typography } from '@mui/material';
 import NotesIcon from '@mui/icons-material/Notes';
 import type { PrestartAnswer, PrestartCompletion } from '../models/prestart_completion';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScreenScaffold } from '../frame/screen_scaffold';
 import { fetchPrestartDetail } from './completion_viewer/detail_fetch';
 import { useCompletionDetail } from './completion_viewer/use_completion_detail';
 import {

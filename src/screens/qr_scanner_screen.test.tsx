@@ -11,7 +11,7 @@ import { setupDevServer } from '../../devserver/testing';
 import { scriptedQrScanner, installNodePlatform } from '../platform/node';
 import { databaseServiceProvider } from '../providers/database_providers';
 import type { ApiService } from '../services/api/api_service';
-import { ScreenHost, createScreenFrame } from '../widgets/screen_host';
+import { ScreenHost, createScreenFrame } from '../frame/screen_host';
 import { QrScannerScreen } from './qr_scanner_screen';
 
 const api = vi.hoisted(() => ({ current: null as ApiService | null }));

@@ -18,10 +18,10 @@ import { databaseServiceProvider } from '../providers/entity_providers';
 import { syncServiceProvider } from '../providers/sync_providers';
 import { SyncEventType } from '../services/sync/sync_event';
 import { MAX_SYNC_ATTEMPTS } from '../services/sync/sync_service';
-import { useIsShown } from '../widgets/navigator';
+import { useIsShown } from '../frame/navigator';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { STATUS_ON_SURFACE } from '../widgets/theme';
+import { ScreenScaffold } from '../frame/screen_scaffold';
+import { STATUS_ON_SURFACE } from '../frame/theme';
 import { useSyncEvents } from '../widgets/use_sync_events';
 import { logError } from '../utils/logger';
 

@@ -11,7 +11,7 @@ import { authServiceProvider } from '../providers/auth_providers';
 import { apiServiceProvider } from '../providers/api_providers';
 import { EmailNotVerifiedException } from '../services/api/api_service';
 import { HttpRequestError } from '../services/api/http_request_error';
-import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
+import { createScreenFrame, ScreenHost } from '../frame/screen_host';
 import { SUPPORT_EMAIL, VerifyEmailScreen, checkFailureText, resendFailureText, serverMessage } from './verify_email_screen';
 
 beforeAll(() => {

@@ -17,10 +17,10 @@ import { isNetworkError } from '../utils/network_error';
 import { logError } from '../utils/logger';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
-import { useIsShown, useNavigator } from '../widgets/navigator';
-import { ScreenHeading, ScreenScaffold } from '../widgets/screen_scaffold';
-import { shownErrorText } from '../widgets/error_text';
-import { useSnackBar } from '../widgets/snack_bar';
+import { useIsShown, useNavigator } from '../frame/navigator';
+import { ScreenHeading, ScreenScaffold } from '../frame/screen_scaffold';
+import { shownErrorText } from '../frame/error_text';
+import { useSnackBar } from '../frame/snack_bar';
 import { DashboardScreen, LoginScreen } from './lazy_screens';
 
 function supportEmailSetting(): string {

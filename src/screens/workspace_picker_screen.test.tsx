@@ -7,7 +7,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { createStore } from 'jotai';
 import { installNodePlatform } from '../platform/node';
 import { databaseServiceProvider } from '../providers/entity_providers';
-import { createScreenFrame, ScreenHost } from '../widgets/screen_host';
+import { createScreenFrame, ScreenHost } from '../frame/screen_host';
 import { WorkspacePickerScreen, sortWorkspaces } from './workspace_picker_screen';
 
 beforeAll(() => {

@@ -12,10 +12,10 @@ import { textForm } from '../models/server_map_reader';
 import { authServiceProvider } from '../providers/auth_providers';
 import { ucwords } from '../utils/constants';
 import { logError } from '../utils/logger';
-import { shownErrorText } from '../widgets/error_text';
-import { useIsShown, useNavigator } from '../widgets/navigator';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { useSnackBar } from '../widgets/snack_bar';
+import { shownErrorText } from '../frame/error_text';
+import { useIsShown, useNavigator } from '../frame/navigator';
+import { ScreenScaffold } from '../frame/screen_scaffold';
+import { useSnackBar } from '../frame/snack_bar';
 import { DashboardScreen } from './lazy_screens';
 
 function textOf(map: JsonMap, key: string): string | null {

@@ -13,7 +13,7 @@ import type { ReactNode } from 'react';
 import type { AttributeDefinition } from '../models/definitions';
 import { ucwords } from '../utils/constants';
 import { type SheetIcon, sheetIconFor, sheetTitleFor } from './attribute_editor_rules';
-import { useBackToClose } from './navigator';
+import { useBackToClose } from '../frame/navigator';
 
 const ICONS: Record<SheetIcon, ReactNode> = {
   text: <TextFieldsIcon />,

@@ -6,7 +6,7 @@ import { LiveApiService } from '../services/api/live_api_service';
 import type { DatabaseService } from '../services/database/database_service';
 import { freshStore } from '../../test/store_support';
 import AddNoteSheet from './add_note_sheet';
-import { SnackBarController, SnackBarHost, SnackBarProvider } from './snack_bar';
+import { SnackBarController, SnackBarHost, SnackBarProvider } from '../frame/snack_bar';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -13,13 +13,13 @@ import type { DatabaseService } from '../services/database/database_service';
 import { type CalendarDate, nowInUserZone } from '../utils/datetime_utils';
 import { logError } from '../utils/logger';
 import { BusyButton } from './busy_button';
-import { useDateTimePicker } from './date_time_picker';
-import { shownErrorText } from './error_text';
-import { useBackToClose, useIsShown } from './navigator';
+import { useDateTimePicker } from '../frame/date_time_picker';
+import { shownErrorText } from '../frame/error_text';
+import { useBackToClose, useIsShown } from '../frame/navigator';
 import { postNote, storeNote } from './notes_actions';
 import { buildNoteMap, draftError, noteUuidClock, shownNoteDate } from './notes_model';
 import { PickerBox } from './picker_box';
-import { useSnackBar } from './snack_bar';
+import { useSnackBar } from '../frame/snack_bar';
 
 export interface AddNoteSheetProps {
   readonly open: boolean;

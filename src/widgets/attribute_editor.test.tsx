@@ -8,7 +8,7 @@ import { attributeDef } from '../../test/attribute_definitions';
 import { setDeviceFallbackTimezone, setUserTimezone } from '../utils/datetime_utils';
 import { AttributeEditor, type AttributeEditorHandle, validateAttributeEditor } from './attribute_editor';
 import { INVALID_ORANGE } from './picker_box';
-import { appTheme } from './theme';
+import { appTheme } from '../frame/theme';
 
 afterEach(() => {
   cleanup();

@@ -36,8 +36,8 @@ import {
   setsEqual,
   validationMessage,
 } from './attribute_editor_rules';
-import { useDateTimePicker } from './date_time_picker';
-import { useIsShown } from './navigator';
+import { useDateTimePicker } from '../frame/date_time_picker';
+import { useIsShown } from '../frame/navigator';
 import { nowInUserZone } from '../utils/datetime_utils';
 
 const TAG = 'AttributeEditor';

@@ -7,7 +7,7 @@ import { useRef, useState, type PointerEvent, type ReactNode, type TouchEvent } 
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { grey } from '@mui/material/colors';
-import { useBackToClose } from './navigator';
+import { useBackToClose } from '../frame/navigator';
 
 /** Shares of the screen's height a resizable sheet opens at and may grow to. */
 export interface SheetHeights {

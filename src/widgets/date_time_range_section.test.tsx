@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceFallbackTimezone, setUserTimezone } from '../utils/datetime_utils';
 import { DateTimeRangeSection } from './date_time_range_section';
-import { appTheme } from './theme';
+import { appTheme } from '../frame/theme';
 
 // The picker's code loads with its first dialog; on a busy machine that takes longer than a query's default second.
 configure({ asyncUtilTimeout: 10_000 });

@@ -8,8 +8,8 @@ import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { Box } from '@mui/material';
 import { nowInUserZone } from '../utils/datetime_utils';
 import { log } from '../utils/logger';
-import { useDateTimePicker } from './date_time_picker';
-import { useIsShown } from './navigator';
+import { useDateTimePicker } from '../frame/date_time_picker';
+import { useIsShown } from '../frame/navigator';
 import {
   DEFAULT_RANGE_TIME,
   type RangeEnd,

@@ -13,7 +13,7 @@ import type { DatabaseService } from '../services/database/database_service';
 import { agoIso, file, record, T0 } from '../../test/record_fixtures';
 import { refreshEntityCardCounts } from './card_count_refresh';
 import { EntityCard, type EntityCardProps } from './entity_card';
-import { appTheme } from './theme';
+import { appTheme } from '../frame/theme';
 
 afterEach(cleanup);
 

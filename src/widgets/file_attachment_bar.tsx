@@ -26,16 +26,16 @@ import { detectMimeType, formatBytes, shownFileName } from '../services/files/fi
 import { cacheEntryFor, downloadUrlFor, openingType } from '../services/files/server_files';
 import { log, logError } from '../utils/logger';
 import { nextTurn } from '../utils/next_turn';
-import { useConfirmDialog } from './confirm_dialog';
+import { useConfirmDialog } from '../frame/confirm_dialog';
 import { CameraViewHost } from './file_camera_view';
 import { DownloadDialog, type DownloadRequest } from './file_download_dialog';
 import { FileRow } from './file_row';
 import { PhotoPreviewSheet } from './file_review_sheet';
 import { AttachMenuSheet, FileActionsSheet, type AttachChoice, type FileAction } from './file_sheets';
 import { FileViewer, FileViewerHost, type ViewerContent } from './file_viewer';
-import { useIsShown } from './navigator';
-import { useSnackBar } from './snack_bar';
-import { shownErrorText } from './error_text';
+import { useIsShown } from '../frame/navigator';
+import { useSnackBar } from '../frame/snack_bar';
+import { shownErrorText } from '../frame/error_text';
 
 export interface FileAttachmentBarProps {
   readonly entityUuid: string;

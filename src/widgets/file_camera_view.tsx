@@ -6,8 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, Dialog, IconButton } from '@mui/material';
 import { cameraSurfaces, type LiveCamera } from '../platform/in_page_views';
 import { logError } from '../utils/logger';
-import { useBackToClose } from './navigator';
-import { usePinnedBottomBar } from './snack_bar';
+import { useBackToClose } from '../frame/navigator';
+import { usePinnedBottomBar } from '../frame/snack_bar';
 
 function CameraView({ camera }: { camera: LiveCamera }) {
   const video = useRef<HTMLVideoElement | null>(null);

@@ -7,7 +7,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgre
 import { isHttpRequestError } from '../services/api/http_request_error';
 import { FileCache, type CacheDownload } from '../services/files/file_cache';
 import { logError } from '../utils/logger';
-import { useBackToClose } from './navigator';
+import { useBackToClose } from '../frame/navigator';
 
 /** What to download: the cache's request without its progress and cancellation, which the dialog owns. */
 export interface DownloadRequest extends Omit<CacheDownload, 'onProgress' | 'signal'> {

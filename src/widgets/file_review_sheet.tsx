@@ -9,7 +9,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { PickedFile } from '../platform/capture';
 import { useObjectUrl } from './file_image';
 import { DragHandle } from './file_sheets';
-import { useBackToClose } from './navigator';
+import { useBackToClose } from '../frame/navigator';
 
 const OPEN_AT = 60;
 const LOWEST = 30;

@@ -13,8 +13,8 @@ import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { IMAGE_ROLE_DEFAULT, type EntityFile } from '../models/entity_file';
 import { shownFileName } from '../services/files/file_types';
-import { useBackToClose } from './navigator';
-import { STATUS_ON_SURFACE } from './theme';
+import { useBackToClose } from '../frame/navigator';
+import { STATUS_ON_SURFACE } from '../frame/theme';
 
 export function DragHandle() {
   return <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'grey.500', mx: 'auto', my: 1.5 }} />;

@@ -10,7 +10,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { fileViewSurfaces, type ViewedFile } from '../platform/in_page_views';
 import { formatBytes, shownFileName } from '../services/files/file_types';
 import { FileImage, useObjectUrl, type ImageSource } from './file_image';
-import { useBackToClose } from './navigator';
+import { useBackToClose } from '../frame/navigator';
 
 /** What the viewer shows: a device file's bytes, or a picture loaded by the image loader. */
 export type ViewerContent = { readonly kind: 'file'; readonly file: ViewedFile } | { readonly kind: 'image'; readonly source: ImageSource | null };

@@ -15,7 +15,7 @@ import type { Note } from '../models/note';
 import type { ApiService } from '../services/api/api_service';
 import type { DatabaseService } from '../services/database/database_service';
 import { withoutBidiControls } from '../utils/bidi_text';
-import { useIsShown } from './navigator';
+import { useIsShown } from '../frame/navigator';
 import { type NotesLoad, loadNotesPage } from './notes_actions';
 import { noteDateText } from './notes_model';
 

@@ -5,7 +5,7 @@
 
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { Box, CircularProgress } from '@mui/material';
-import { useIsShown } from './navigator';
+import { useIsShown } from '../frame/navigator';
 
 export const PULL_THRESHOLD_PX = 64;
 

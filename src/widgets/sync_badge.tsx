@@ -10,7 +10,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import { pendingSyncCountProvider, rootEntitiesProvider } from '../providers/entity_providers';
 import { SyncEventType } from '../services/sync/sync_event';
-import { STATUS_ON_APP_BAR } from './theme';
+import { STATUS_ON_APP_BAR } from '../frame/theme';
 import { useSyncEvents } from './use_sync_events';
 
 const countLoadable = loadable(pendingSyncCountProvider);

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appTheme } from './theme';
+import { appTheme } from '../frame/theme';
 import { TypeSelector, TypeSelectorContext, TypeSelectorHost } from './type_selector';
 
 afterEach(cleanup);

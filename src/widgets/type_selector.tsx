@@ -8,10 +8,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import { ExternalState, useExternalState } from './external_state';
+import { ExternalState, useExternalState } from '../frame/external_state';
 import { ucwords } from '../utils/constants';
 import { typeTileLabel } from './entity_display';
-import { useBackToClose } from './navigator';
+import { useBackToClose } from '../frame/navigator';
 import { TypeIcon } from './type_icon';
 
 export interface TypeSelectorProps {

@@ -15,7 +15,7 @@ import { initBaseUrl } from '../../../src/services/api/base_url';
 import { InspectionHistoryViewerScreen, PrestartHistoryViewerScreen } from '../../../src/screens/lazy_screens';
 import type { InspectionCompletion } from '../../../src/models/inspection_completion';
 import type { PrestartCompletion } from '../../../src/models/prestart_completion';
-import { ScreenHost, createScreenFrame } from '../../../src/widgets/screen_host';
+import { ScreenHost, createScreenFrame } from '../../../src/frame/screen_host';
 import { type SeedRow, harnessInput, seedRows } from '../harness_support';
 
 interface Input {

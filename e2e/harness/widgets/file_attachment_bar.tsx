@@ -8,11 +8,11 @@
 import { useEffect, useState } from 'react';
 import { EntityFile, IMAGE_ROLE_DEFAULT, IMAGE_ROLE_NONE } from '../../../src/models/entity_file';
 import type { JsonMap } from '../../../src/models/server_map_reader';
-import { ConfirmDialogController, ConfirmDialogHost, ConfirmDialogProvider } from '../../../src/widgets/confirm_dialog';
+import { ConfirmDialogController, ConfirmDialogHost, ConfirmDialogProvider } from '../../../src/frame/confirm_dialog';
 import { cacheScopeOf } from '../../../src/services/files/cache_scope';
 import { FileAttachmentBar } from '../../../src/widgets/file_attachment_bar';
-import { NavigatorProvider, StackNavigator } from '../../../src/widgets/navigator';
-import { SnackBarController, SnackBarHost, SnackBarProvider } from '../../../src/widgets/snack_bar';
+import { NavigatorProvider, StackNavigator } from '../../../src/frame/navigator';
+import { SnackBarController, SnackBarHost, SnackBarProvider } from '../../../src/frame/snack_bar';
 import { harnessControl, harnessInput, reportEvent } from '../harness_support';
 
 interface Input {
@@ -29,7 +29,7 @@ const dialogs = new ConfirmDialogController();
 
 export async function prepare(): Promise<void> {
   // Loaded before the test taps, so a slow first compile of the dev server cannot land mid-test.
-  await Promise.all([import('../../../src/widgets/confirm_dialog_view'), import('../../../src/widgets/snack_bar_view')]);
+  await Promise.all([import('../../../src/frame/confirm_dialog_view'), import('../../../src/frame/snack_bar_view')]);
 }
 
 function summary(file: EntityFile): JsonMap {

@@ -10,7 +10,7 @@ import { LiveApiService } from '../../../src/services/api/live_api_service';
 import type { DatabaseService } from '../../../src/services/database/database_service';
 import { setUserDateFormat, setUserTimezone } from '../../../src/utils/datetime_utils';
 import { NotesSection, type NotesSectionHandle } from '../../../src/widgets/notes_section';
-import { SnackBarController, SnackBarHost, SnackBarProvider } from '../../../src/widgets/snack_bar';
+import { SnackBarController, SnackBarHost, SnackBarProvider } from '../../../src/frame/snack_bar';
 import { type SeedRow, harnessControl, harnessInput, openHarnessStore, seedRows } from '../harness_support';
 
 interface Input {
@@ -33,7 +33,7 @@ export async function prepare(): Promise<void> {
   const input = harnessInput<Input>();
   // The sheet and the picker load on first use; loaded here, a slow first
   // compile by the dev server cannot land in the middle of a test.
-  await Promise.all([import('../../../src/widgets/add_note_sheet'), import('../../../src/widgets/date_time_picker_view')]);
+  await Promise.all([import('../../../src/widgets/add_note_sheet'), import('../../../src/frame/date_time_picker_view')]);
   setUserTimezone(input.timezone ?? 'Australia/Brisbane');
   setUserDateFormat(input.dateFormat ?? 'd/m/Y');
   db = await openHarnessStore({ userId: HARNESS_USER_ID, tenantUuid: DEMO_TENANT_UUID });

@@ -14,7 +14,7 @@ import { isNetworkError } from '../../utils/network_error';
 import { openRecordByUuid, type OpenRecordResult } from '../open_record_by_uuid';
 import { ScreenState, type ScreenHostBase, type Store } from '../../frame/screen_state';
 import { calendarRange, deviceZone } from './calendar_days';
-import { shownErrorText } from '../../widgets/error_text';
+import { shownErrorText } from '../../frame/error_text';
 
 const TAG = 'Calendar';
 

@@ -9,7 +9,7 @@ import type { CalendarItem } from '../../models/calendar_item';
 import { statusLabel, ucwords } from '../../utils/constants';
 import { formatForDisplay, type CalendarDate } from '../../utils/datetime_utils';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { tintedColours } from '../../widgets/readable_colour';
+import { tintedColours } from '../../frame/readable_colour';
 import { colourForType, dayLabel, itemCountLabel } from './calendar_days';
 
 export interface OpenDay {

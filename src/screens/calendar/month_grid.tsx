@@ -7,7 +7,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha, type Theme } from '@mui/material/styles';
 import type { CalendarItem } from '../../models/calendar_item';
 import type { CalendarDate } from '../../utils/datetime_utils';
-import { argbToHex } from '../../widgets/theme';
+import { argbToHex } from '../../frame/theme';
 import { colourForType, dayKey, dayLabel, dayPills, gridDays, itemCountLabel, monthTitle, WEEKDAY_LABELS } from './calendar_days';
 
 /** Days of the neighbouring months: lighter, yet still readable at 4.5:1. */

@@ -7,7 +7,7 @@ import type { UserSession } from '../../models/user_session';
 import { isHttpRequestError } from '../../services/api/http_request_error';
 import { isJsonMap } from '../../models/server_map_reader';
 import { isNetworkError } from '../../utils/network_error';
-import { shownErrorText } from '../../widgets/error_text';
+import { shownErrorText } from '../../frame/error_text';
 
 export type FollowUpAction = 'flag' | 'statusNote' | 'resolve';
 

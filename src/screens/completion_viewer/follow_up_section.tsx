@@ -9,8 +9,8 @@ import HistoryIcon from '@mui/icons-material/History';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import type { InspectionCompletion } from '../../models/inspection_completion';
 import { formatForDisplay } from '../../utils/datetime_utils';
-import { useBackToClose } from '../../widgets/navigator';
-import { readableOn } from '../../widgets/readable_colour';
+import { useBackToClose } from '../../frame/navigator';
+import { readableOn } from '../../frame/readable_colour';
 import { AWAITING_SYNC, NOTE_MAX_LENGTH, checkNote, followUpButtons, type FollowUpAction, type FollowUpTexts } from './follow_up_rules';
 
 const RESOLVED = { background: '#e8f5e9', border: '#a5d6a7', icon: '#388e3c', text: '#1b5e20' } as const;

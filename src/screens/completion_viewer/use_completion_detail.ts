@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'jotai';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { databaseServiceProvider } from '../../providers/database_providers';
-import { useIsShown } from '../../widgets/navigator';
+import { useIsShown } from '../../frame/navigator';
 import type { DetailOutcome, DetailServices } from './detail_fetch';
 import { needsDetail } from './viewer_rules';
 

@@ -20,8 +20,8 @@ import { formatForDisplay } from '../../utils/datetime_utils';
 import { logError } from '../../utils/logger';
 import { FileImage } from '../../widgets/file_image';
 import { ZoomableImage } from '../../widgets/file_viewer';
-import { useBackToClose } from '../../widgets/navigator';
-import { readableOn } from '../../widgets/readable_colour';
+import { useBackToClose } from '../../frame/navigator';
+import { readableOn } from '../../frame/readable_colour';
 import { COMPLETION_MAP_HEIGHT, COMPLETION_MAP_ZOOM, StaticMap } from '../../widgets/static_map';
 import {
   FAIL_RED,

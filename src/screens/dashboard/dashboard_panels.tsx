@@ -20,7 +20,7 @@ import type { Entity } from '../../models/entity';
 import type { JsonMap } from '../../models/server_map_reader';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { databaseServiceProvider } from '../../providers/entity_providers';
-import { useNavigator } from '../../widgets/navigator';
+import { useNavigator } from '../../frame/navigator';
 import { TypeIcon } from '../../widgets/type_icon';
 import { InspectionHistoryViewerScreen, PrestartHistoryViewerScreen } from '../lazy_screens';
 import type { DashboardScreenState } from './dashboard_screen_state';

@@ -39,7 +39,7 @@ import { periodicPulls } from './periodic_pull_owner';
 import { readSearchHits } from './search_hits';
 import { refreshEntityCardCounts } from '../../widgets/card_count_refresh';
 import { visibleToGroups } from './results_list';
-import { shownErrorText } from '../../widgets/error_text';
+import { shownErrorText } from '../../frame/error_text';
 
 /** What an opened editor is given: the record's uuid, and the type of a record still to be made. */
 export interface EntityEditorArgs {

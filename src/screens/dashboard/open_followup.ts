@@ -10,7 +10,7 @@ import type { ApiService } from '../../services/api/api_service';
 import type { DatabaseService } from '../../services/database/database_service';
 import { log } from '../../utils/logger';
 import { isNetworkError } from '../../utils/network_error';
-import { shownErrorText } from '../../widgets/error_text';
+import { shownErrorText } from '../../frame/error_text';
 import { followupTarget } from './panel_rules';
 
 export const NO_COMPLETION_TEXT = 'No completion data available for this inspection';

@@ -7,8 +7,8 @@ import type { Entity } from '../../models/entity';
 import { isJsonMap, parseNumericText, type JsonMap } from '../../models/server_map_reader';
 import { TYPE_ICON_CODEPOINTS, ucwords } from '../../utils/constants';
 import { formatForDisplay } from '../../utils/datetime_utils';
-import { readableOn } from '../../widgets/readable_colour';
-import { argbToHex } from '../../widgets/theme';
+import { readableOn } from '../../frame/readable_colour';
+import { argbToHex } from '../../frame/theme';
 
 export type SectionKey = 'followups' | 'todaysWork' | 'pinned' | 'recent';
 

@@ -5,7 +5,7 @@
 import { useStore } from 'jotai';
 import { EntityEditorScreen, LoginScreen, VerifyEmailScreen } from '../lazy_screens';
 import { useScreenHost } from '../../frame/use_screen_host';
-import { useNavigator } from '../../widgets/navigator';
+import { useNavigator } from '../../frame/navigator';
 import { TypeSelector, type TypeSelectorContext } from '../../widgets/type_selector';
 import { useScreenState } from '../use_screen_state';
 import { DashboardScreenState, type DashboardHost } from './dashboard_screen_state';

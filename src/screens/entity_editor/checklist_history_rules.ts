@@ -4,7 +4,7 @@
 import { readText, type JsonMap } from '../../models/server_map_reader';
 import { parseIsoMillis } from '../../utils/iso_instant';
 import { readableArgb, STATUS_FAILURE, STATUS_SUCCESS, darkenToRead, type ChipColours } from '../../widgets/checklist/checklist_colours';
-import { argbToHex } from '../../widgets/theme';
+import { argbToHex } from '../../frame/theme';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -7,7 +7,7 @@ import { PrestartCompletion } from '../../models/prestart_completion';
 import type { LiveApiService } from '../../services/api/live_api_service';
 import { refreshLinkedPrestartTemplates } from '../../services/checklists/linked_prestart_templates';
 import type { DatabaseService } from '../../services/database/database_service';
-import type { ConfirmRequest } from '../../widgets/confirm_dialog';
+import type { ConfirmRequest } from '../../frame/confirm_dialog';
 import { agoIso, record } from '../../../test/record_fixtures';
 import { freshStore } from '../../../test/store_support';
 import { ChecklistsPanelState, NOT_OFFLINE, type ChecklistsPanelHost, type ChoiceOption } from './checklists_panel_state';

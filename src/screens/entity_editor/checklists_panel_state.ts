@@ -13,8 +13,8 @@ import type { ApiService } from '../../services/api/api_service';
 import { resolveInspectionTemplate, resolvePrestartTemplate } from '../../services/checklists/template_cache';
 import type { DatabaseService } from '../../services/database/database_service';
 import { log } from '../../utils/logger';
-import type { ConfirmRequest } from '../../widgets/confirm_dialog';
-import { shownErrorText } from '../../widgets/error_text';
+import type { ConfirmRequest } from '../../frame/confirm_dialog';
+import { shownErrorText } from '../../frame/error_text';
 import { inspectionEntryUuid, inspectionOptionLabel, linkedTemplateLabel, prestartOptionLabel } from './checklist_history_rules';
 
 export const NOT_OFFLINE = 'Template not available offline. Connect to download.';

@@ -5,7 +5,7 @@ import { Box, Button, Paper } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import SaveIcon from '@mui/icons-material/Save';
 import UploadIcon from '@mui/icons-material/Upload';
-import { usePinnedBottomBar } from '../../widgets/snack_bar';
+import { usePinnedBottomBar } from '../../frame/snack_bar';
 import { memo } from 'react';
 import type { EntityEditorState } from './entity_editor_state';
 

@@ -20,7 +20,7 @@ import { log, logError } from '../../utils/logger';
 import { isNetworkError } from '../../utils/network_error';
 import { oneAtATime } from '../../utils/one_at_a_time';
 import { generateUuid } from '../../utils/uuid_generator';
-import { shownErrorText } from '../../widgets/error_text';
+import { shownErrorText } from '../../frame/error_text';
 import type { LinkExistingResult } from '../link_existing/link_existing_state';
 import { allFiles, copyServerFiles, usableServerFiles, withoutDefault } from './editor_files';
 import type { EditorHost, EntityEditorState } from './entity_editor_state';

@@ -6,8 +6,8 @@ import type { ScriptedLocation } from '../../platform/location_node';
 import type { ApiService, InviteResult } from '../../services/api/api_service';
 import type { DatabaseService } from '../../services/database/database_service';
 import type { CalendarDate, TimeOfDay } from '../../utils/datetime_utils';
-import type { DatePickRequest, TimePickRequest } from '../../widgets/date_time_picker';
-import type { SnackBarExtras } from '../../widgets/snack_bar';
+import type { DatePickRequest, TimePickRequest } from '../../frame/date_time_picker';
+import type { SnackBarExtras } from '../../frame/snack_bar';
 import { freshStore } from '../../../test/store_support';
 import { EntityEditorState, type EditorArgs, type EditorHost } from './entity_editor_state';
 

@@ -30,9 +30,9 @@ import { combineDateTime, fromUtcIso, toUtcIso, utcNowIso } from '../../utils/da
 import { log, logError } from '../../utils/logger';
 import { oneAtATime } from '../../utils/one_at_a_time';
 import { sharedAttempt } from '../../utils/shared_attempt';
-import type { DatePickRequest, TimePickRequest } from '../../widgets/date_time_picker';
-import type { SnackBarExtras } from '../../widgets/snack_bar';
-import { shownErrorText } from '../../widgets/error_text';
+import type { DatePickRequest, TimePickRequest } from '../../frame/date_time_picker';
+import type { SnackBarExtras } from '../../frame/snack_bar';
+import { shownErrorText } from '../../frame/error_text';
 import { ensureRecordStored } from '../open_record_by_uuid';
 import { mergeFormAttributes } from './attribute_section_rules';
 import { mapsEqual, takeSnapshot, hasUnsavedChanges, type SnapshotMap } from './editor_snapshot';

@@ -2,7 +2,7 @@
 // where a page's settings are. The back action closes it too.
 
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useBackToClose } from '../../widgets/navigator';
+import { useBackToClose } from '../../frame/navigator';
 import type { InfoDialog } from './entity_editor_state';
 
 export function EditorInfoDialog({ dialog }: { dialog: InfoDialog | null }) {

@@ -4,7 +4,7 @@
 
 import { useState, type ReactNode } from 'react';
 import { Dialog, DialogTitle, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
-import { useBackToClose } from '../../widgets/navigator';
+import { useBackToClose } from '../../frame/navigator';
 import type { ChoiceOption } from './checklists_panel_state';
 
 interface OpenChoice {

@@ -13,9 +13,9 @@ import { databaseServiceProvider } from '../../providers/entity_providers';
 import { syncServiceProvider } from '../../providers/sync_providers';
 import { logError } from '../../utils/logger';
 import { validateAttributeEditor, type AttributeEditorHandle } from '../../widgets/attribute_editor';
-import { useDateTimePicker, type DateTimePicker } from '../../widgets/date_time_picker';
-import { useBackAction, useNavigator, useOnLeaveTop } from '../../widgets/navigator';
-import { usePageHidden } from '../../widgets/page_hidden';
+import { useDateTimePicker, type DateTimePicker } from '../../frame/date_time_picker';
+import { useBackAction, useNavigator, useOnLeaveTop } from '../../frame/navigator';
+import { usePageHidden } from '../../frame/page_hidden';
 import { EntityReviewScreen } from '../lazy_screens';
 import { EntityEditorState, TAG, type EditorArgs, type EditorHost } from './entity_editor_state';
 

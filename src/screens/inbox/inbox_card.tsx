@@ -7,7 +7,7 @@ import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import type { InboxItem, InboxItemType } from '../../models/inbox';
 import { ucwords } from '../../utils/constants';
-import { tintedColours } from '../../widgets/readable_colour';
+import { tintedColours } from '../../frame/readable_colour';
 import { TypeIcon } from '../../widgets/type_icon';
 import { formatTime, inboxKindStyle, metaLine } from './inbox_entries';
 

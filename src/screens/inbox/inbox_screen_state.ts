@@ -15,7 +15,7 @@ import { databaseServiceProvider } from '../../providers/entity_providers';
 import { inboxServiceProvider, notificationServiceProvider } from '../../providers/sync_providers';
 import type { ApiService } from '../../services/api/api_service';
 import { log } from '../../utils/logger';
-import { shownErrorText } from '../../widgets/error_text';
+import { shownErrorText } from '../../frame/error_text';
 import { ScreenState, type ScreenHostBase, type Store } from '../../frame/screen_state';
 import { buildInboxList, markedRead } from './inbox_entries';
 

@@ -6,8 +6,8 @@ import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@
 import FlagIcon from '@mui/icons-material/Flag';
 import InfoIcon from '@mui/icons-material/Info';
 import { readableArgb, darkenToRead, WHITE } from '../../widgets/checklist/checklist_colours';
-import { argbToHex } from '../../widgets/theme';
-import { useBackToClose } from '../../widgets/navigator';
+import { argbToHex } from '../../frame/theme';
+import { useBackToClose } from '../../frame/navigator';
 import type { FailDialog } from './inspection_form_state';
 
 const FOLLOW_UP = {

@@ -8,8 +8,8 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { PrestartTemplateItem } from '../../models/checklist_template';
 import { darkenToRead, readableArgb, WHITE } from '../../widgets/checklist/checklist_colours';
-import { useBackToClose } from '../../widgets/navigator';
-import { argbToHex } from '../../widgets/theme';
+import { useBackToClose } from '../../frame/navigator';
+import { argbToHex } from '../../frame/theme';
 import type { PrestartFailDialog } from './prestart_form_state';
 
 const CAUTION_BOX = argbToHex(0xfffff8e1);

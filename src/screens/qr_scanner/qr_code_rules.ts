@@ -7,7 +7,7 @@ import type { UserSession } from '../../models/user_session';
 import { UserFacingException } from '../../services/api/api_service';
 import { isHttpRequestError } from '../../services/api/http_request_error';
 import { isNetworkError } from '../../utils/network_error';
-import { shownErrorText } from '../../widgets/error_text';
+import { shownErrorText } from '../../frame/error_text';
 
 // Codes without a scheme ("prestart/ABC123") are relative references: they resolve against an
 // empty root of a scheme with no special rules, so a backslash stays text and the root adds no segment.

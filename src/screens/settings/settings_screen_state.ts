@@ -20,7 +20,7 @@ import { attributeSyncServiceProvider, noteTypeSyncServiceProvider, subtypeSyncS
 import { devApiUrlProblem, productionBaseUrl, stagingBaseUrl } from '../../services/api/base_url';
 import { log } from '../../utils/logger';
 import { isNetworkError } from '../../utils/network_error';
-import { shownErrorText } from '../../widgets/error_text';
+import { shownErrorText } from '../../frame/error_text';
 import { ScreenState, type ScreenHostBase, type Store } from '../../frame/screen_state';
 import { coreEntityTypeKeys, resolveSelectedUrl, environmentOf, type ApiEnv, type ApiEnvUrls } from './settings_options';
 

@@ -4,19 +4,14 @@
 // is 2.8:1), the text, or the fill behind white text, is darkened in small steps
 // until it does, so the hue stays and the words stay readable.
 
-import { darken, getContrastRatio } from '@mui/material/styles';
 import type { AnswerButton } from '../../models/checklist_answers';
-import { argbToHex } from '../theme';
+import { readableOn } from '../../frame/readable_colour';
+import { argbToHex } from '../../frame/theme';
 
-const TEXT_CONTRAST = 4.5;
 export const WHITE = '#ffffff';
 
 /** The colour darkened until it reads on `background` (or `background` reads on it). */
-export function darkenToRead(colour: string, background: string): string {
-  let shade = colour;
-  for (let step = 1; getContrastRatio(shade, background) < TEXT_CONTRAST && step <= 20; step++) shade = darken(colour, step * 0.05);
-  return shade;
-}
+export const darkenToRead = readableOn;
 
 export const ANSWER_ARGB: Readonly<Record<AnswerButton, number>> = {
   pass: 0xff4caf50,

@@ -12,8 +12,8 @@ import { discardPhotos, pickAndStorePhoto, type PhotoLink } from '../../services
 import type { DraftKeeper } from '../../services/checklists/draft_keeper';
 import type { DatabaseService } from '../../services/database/database_service';
 import { generateUuid } from '../../utils/uuid_generator';
-import type { ConfirmRequest } from '../confirm_dialog';
-import { shownErrorText } from '../error_text';
+import type { ConfirmRequest } from '../../frame/confirm_dialog';
+import { shownErrorText } from '../../frame/error_text';
 
 /** The progress line and the Submit button. */
 export const FOOTER_PART = 'footer';

@@ -2,7 +2,7 @@
 // loads with the first question.
 
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { WHITE, darkenToRead } from './checklist/checklist_colours';
+import { readableOn } from './readable_colour';
 import type { OpenDialog } from './confirm_dialog';
 import { argbToHex } from './theme';
 import { useBackToClose } from './navigator';
@@ -24,7 +24,7 @@ export default function ConfirmDialogView({ dialog }: { dialog: OpenDialog | nul
             <Button onClick={() => dialog.answer(false)}>{request.cancelLabel ?? 'Cancel'}</Button>
             <Button
               color={request.destructive ? 'error' : 'primary'}
-              sx={request.confirmColour === undefined ? undefined : { color: darkenToRead(argbToHex(request.confirmColour), WHITE) }}
+              sx={request.confirmColour === undefined ? undefined : { color: readableOn(argbToHex(request.confirmColour), '#ffffff') }}
               onClick={() => dialog.answer(true)}
             >
               {request.confirmLabel}
