@@ -36,7 +36,17 @@ const FAST_4G = { offline: false, latency: 60 * 2.75, downloadThroughput: (9_000
 const BEFORE = { coldFast4g: 3346, warmFast4g: 350, loginJsKib: 193 };
 
 /** Login route modules that belong to later routes. */
-const LATER_CODE = [/^src\/services\/sync\//, /^src\/services\/api\/(live_api_service|http_core)\.ts$/, /node_modules\/axios\//, /node_modules\/luxon\//, /^src\/services\/database\/(entity_store|table_groups)\.ts$/];
+const LATER_CODE = [
+  /^src\/services\/sync\//,
+  /^src\/services\/api\/(live_api_service|http_core)\.ts$/,
+  /node_modules\/axios\//,
+  /node_modules\/luxon\//,
+  /^src\/services\/database\/(entity_store|table_groups)\.ts$/,
+  // MUI's CSS-variables theme machinery (the app's theme has none), the app bar, the device file store.
+  /node_modules\/@mui\/(material\/styles\/(createThemeWithVars|ThemeProviderWithVars)|system\/cssVars\/)/,
+  /node_modules\/@mui\/material\/AppBar\//,
+  /^src\/platform\/file_store_browser\.ts$/,
+];
 
 /**
  * Records, in the page's own clock, when the login screen's text first appears and
@@ -113,7 +123,7 @@ function routeRows(app: BuiltApp, loginRoute: ReadonlySet<string>): BenchRow[] {
   return [
     { name: `home route: its chunk (dashboard_screen), gzip`, value: kib(app, [chunkOf(chunks, 'src/screens/dashboard_screen.tsx')]), unit: 'KiB' },
     { name: `home route: every chunk beyond the login route's, with the record tables and the API client (${home.size} files), gzip`, value: kib(app, home), unit: 'KiB' },
-    bounded('login route modules of the sync engine, API client, record tables, date library', later.length, 'modules', 0),
+    bounded('login route modules of the sync engine, API client, record tables, date library, CSS-variables theme, app bar, file store', later.length, 'modules', 0),
   ];
 }
 

@@ -5,8 +5,7 @@
 import { log, logError } from '../utils/logger';
 import { exposeAutomationHook } from './automation_hook';
 import { loadOrCreateSecretKey } from './browser_secret_key';
-import { deferredCapture, deferredLocation, deferredOpener, deferredQrScanner } from './deferred_device_adapters';
-import { OpfsFileStore } from './file_store_browser';
+import { deferredCapture, deferredFileStore, deferredLocation, deferredOpener, deferredQrScanner } from './deferred_device_adapters';
 import { setPlatform } from './platform';
 import { LocalStoragePreferenceStore } from './preferences';
 import { BrowserReachability } from './reachability';
@@ -36,7 +35,7 @@ export function useBrowserPlatform(): void {
     databasesDir: BROWSER_DATABASES_DIR,
     preferences: new LocalStoragePreferenceStore(),
     secrets: new AesGcmSecretBox(() => loadOrCreateSecretKey()),
-    files: new OpfsFileStore(),
+    files: deferredFileStore,
     reachability: new BrowserReachability(),
     capture: deferredCapture,
     opener: deferredOpener,

@@ -1,9 +1,11 @@
-// The camera, gallery, open/share, location and QR adapters of the browser are
-// not needed to draw the sign-in screen, so their code loads on first use (and
-// is fetched ahead once the first screen is up, so a tap never waits on it).
-// Each stand-in below keeps its adapter's interface; callers see no difference.
+// The camera, gallery, open/share, location and QR adapters and the device file
+// store of the browser are not needed to draw the sign-in screen, so their code
+// loads on first use (and is fetched ahead once the first screen is up, so a tap
+// never waits on it). Each stand-in below keeps its adapter's interface; callers
+// see no difference.
 
 import type { CameraShots, CaptureAdapter } from './capture';
+import { DOCUMENTS_DIR, TEMPORARY_DIR, type FileStore } from './file_store';
 import type { LocationAdapter } from './location';
 import type { FileOpener } from './open_share';
 import type { QrScannerAdapter } from './qr_scanner';
@@ -24,6 +26,7 @@ const capture = once(() => import('./capture_browser').then((m) => new m.Browser
 const opener = once(() => import('./open_share_browser').then((m) => new m.BrowserFileOpener()));
 const location = once(() => import('./location_browser').then((m) => new m.BrowserLocation()));
 const qr = once(() => import('./qr_scanner_browser').then((m) => new m.BrowserQrScanner()));
+const files = once(() => import('./file_store_browser').then((m) => new m.OpfsFileStore()));
 
 /** Camera shots that open once the capture code is there; closing first closes them as they open. */
 function deferredShots(request: Parameters<CaptureAdapter['openCamera']>[0]): CameraShots {
@@ -67,7 +70,20 @@ export const deferredQrScanner: QrScannerAdapter = {
   start: async (preview, onDetect) => (await qr()).start(preview, onDetect),
 };
 
+export const deferredFileStore: FileStore = {
+  documentsDir: DOCUMENTS_DIR,
+  temporaryDir: TEMPORARY_DIR,
+  exists: async (path) => (await files()).exists(path),
+  size: async (path) => (await files()).size(path),
+  readAtMost: async (path, maxBytes) => (await files()).readAtMost(path, maxBytes),
+  read: async (path) => (await files()).read(path),
+  readBlob: async (path) => (await files()).readBlob(path),
+  write: async (path, content) => (await files()).write(path, content),
+  delete: async (path) => (await files()).delete(path),
+  list: async (dir) => (await files()).list(dir),
+};
+
 /** Fetches every adapter's code ahead of its first use; a failure waits for that use. */
 export function preloadDeviceAdapters(): void {
-  for (const load of [capture, opener, location, qr]) load().catch(() => {});
+  for (const load of [capture, opener, location, qr, files]) load().catch(() => {});
 }

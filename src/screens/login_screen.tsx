@@ -8,14 +8,14 @@ import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import { useStore } from 'jotai';
 import { authServiceProvider } from '../providers/auth_providers';
-import { validateEmail } from '../utils/constants';
+import { validateEmail } from '../utils/validate_email';
 import { log } from '../utils/logger';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { shownErrorText } from '../widgets/error_text';
 import { useIsShown, useNavigator } from '../widgets/navigator';
 import { OutlinedTextField } from '../widgets/outlined_text_field';
-import { ScreenHeading, ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScreenBody, ScreenHeading } from '../widgets/screen_body';
 import { DashboardScreen, VerifyEmailScreen, WorkspacePickerScreen } from './lazy_screens';
 
 interface FieldErrors {
@@ -79,7 +79,7 @@ export function LoginScreen() {
   };
 
   return (
-    <ScreenScaffold title="Login" bare>
+    <ScreenBody title="Login">
       <Container maxWidth="xs" sx={{ flex: 1, display: 'flex', alignItems: 'center', py: 4, overflowY: 'auto' }}>
         <Box component="form" noValidate onSubmit={onSubmit} sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
           <CloudOutlinedIcon sx={{ fontSize: 72, color: 'primary.main' }} />
@@ -119,6 +119,6 @@ export function LoginScreen() {
           </BusyButton>
         </Box>
       </Container>
-    </ScreenScaffold>
+    </ScreenBody>
   );
 }
