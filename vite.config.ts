@@ -87,6 +87,31 @@ export default function ThemeProvider({ theme, ...props }) {
   };
 }
 
+const DEFERRED_MUI_PARTS = fileURLToPath(new URL('./src/widgets/deferred_mui_parts.tsx', import.meta.url));
+/** MUI's own import of each part, by the importing file's place in the package, and the stand-in's name. */
+const DEFERRED_IMPORTS = [
+  { importer: '/node_modules/@mui/material/ButtonBase/ButtonBase.mjs', source: './TouchRipple.mjs', standIn: 'DeferredTouchRipple' },
+  { importer: '/node_modules/@mui/material/InputBase/InputBase.mjs', source: '../TextareaAutosize/index.mjs', standIn: 'DeferredTextareaAutosize' },
+] as const;
+const DEFERRED_PART = '\0deferred-mui-part:';
+
+/** Points MUI's button and input at the stand-ins of deferred_mui_parts.tsx, which load the two parts on first use. */
+function deferredMuiParts(): Plugin {
+  return {
+    name: 'deferred-mui-parts',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const part = DEFERRED_IMPORTS.find((d) => d.source === source && importer?.endsWith(d.importer));
+      return part ? DEFERRED_PART + part.standIn : null;
+    },
+    load(id) {
+      if (!id.startsWith(DEFERRED_PART)) return null;
+      return `export { ${id.slice(DEFERRED_PART.length)} as default } from ${JSON.stringify(DEFERRED_MUI_PARTS)};`;
+    },
+  };
+}
+
 /**
  * Emotion imports hoist-non-react-statics for its effects alone, to keep the
  * package installed beside its own copy; evaluating it has none, and only
@@ -110,6 +135,7 @@ export default defineConfig({
     preloadTitleFont(),
     themeWithoutCssVariables(),
     emotionWithoutBareHoistImport(),
+    deferredMuiParts(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

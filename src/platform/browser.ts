@@ -4,12 +4,10 @@
 
 import { log, logError } from '../utils/logger';
 import { exposeAutomationHook } from './automation_hook';
-import { loadOrCreateSecretKey } from './browser_secret_key';
-import { deferredCapture, deferredFileStore, deferredLocation, deferredOpener, deferredQrScanner } from './deferred_device_adapters';
+import { deferredCapture, deferredFileStore, deferredLocation, deferredOpener, deferredQrScanner, deferredSecretBox } from './deferred_device_adapters';
 import { setPlatform } from './platform';
 import { LocalStoragePreferenceStore } from './preferences';
 import { BrowserReachability } from './reachability';
-import { AesGcmSecretBox } from './secret_box';
 import { claimSingleTab } from './single_tab';
 import { BrowserSqliteDriver } from './sqlite_browser';
 
@@ -34,7 +32,7 @@ export function useBrowserPlatform(): void {
     sqlite,
     databasesDir: BROWSER_DATABASES_DIR,
     preferences: new LocalStoragePreferenceStore(),
-    secrets: new AesGcmSecretBox(() => loadOrCreateSecretKey()),
+    secrets: deferredSecretBox,
     files: deferredFileStore,
     reachability: new BrowserReachability(),
     capture: deferredCapture,

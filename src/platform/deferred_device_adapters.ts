@@ -1,11 +1,14 @@
-// The camera, gallery, open/share, location and QR adapters and the device file
-// store of the browser are not needed to draw the sign-in screen, so their code
+// The camera, gallery, open/share, location and QR adapters, the device file
+// store and the credentials' box of the browser are not needed to draw the
+// sign-in screen (a first start has no stored session to open), so their code
 // loads on first use (and is fetched ahead once the first screen is up, so a tap
 // never waits on it). Each stand-in below keeps its adapter's interface; callers
 // see no difference.
 
 import type { CameraShots, CaptureAdapter } from './capture';
-import { DOCUMENTS_DIR, TEMPORARY_DIR, type FileStore } from './file_store';
+import type { FileStore } from './file_store';
+import { DOCUMENTS_DIR, TEMPORARY_DIR } from './file_store_folders';
+import type { SecretBox } from './secret_box';
 import type { LocationAdapter } from './location';
 import type { FileOpener } from './open_share';
 import type { QrScannerAdapter } from './qr_scanner';
@@ -27,6 +30,9 @@ const opener = once(() => import('./open_share_browser').then((m) => new m.Brows
 const location = once(() => import('./location_browser').then((m) => new m.BrowserLocation()));
 const qr = once(() => import('./qr_scanner_browser').then((m) => new m.BrowserQrScanner()));
 const files = once(() => import('./file_store_browser').then((m) => new m.OpfsFileStore()));
+const secrets = once(() =>
+  Promise.all([import('./secret_box'), import('./browser_secret_key')]).then(([box, key]) => new box.AesGcmSecretBox(() => key.loadOrCreateSecretKey())),
+);
 
 /** Camera shots that open once the capture code is there; closing first closes them as they open. */
 function deferredShots(request: Parameters<CaptureAdapter['openCamera']>[0]): CameraShots {
@@ -83,7 +89,12 @@ export const deferredFileStore: FileStore = {
   list: async (dir) => (await files()).list(dir),
 };
 
+export const deferredSecretBox: SecretBox = {
+  seal: async (plain) => (await secrets()).seal(plain),
+  open: async (stored) => (await secrets()).open(stored),
+};
+
 /** Fetches every adapter's code ahead of its first use; a failure waits for that use. */
 export function preloadDeviceAdapters(): void {
-  for (const load of [capture, opener, location, qr, files]) load().catch(() => {});
+  for (const load of [capture, opener, location, qr, files, secrets]) load().catch(() => {});
 }

@@ -2,7 +2,7 @@
 // verified), the home screen (fewer than two workspaces) or the workspace picker.
 
 import { useRef, useState, type FormEvent } from 'react';
-import { Box, Container, InputAdornment, Typography } from '@mui/material';
+import { Box, InputAdornment, Typography } from '@mui/material';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
 import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
@@ -80,7 +80,8 @@ export function LoginScreen() {
 
   return (
     <ScreenBody title="Login">
-      <Container maxWidth="xs" sx={{ flex: 1, display: 'flex', alignItems: 'center', py: 4, overflowY: 'auto' }}>
+      {/* MUI's narrow container (444 px, gutters of 16 px, 24 px from "sm"), drawn by a Box: the first load carries no Container code. */}
+      <Box sx={{ width: '100%', maxWidth: 444, mx: 'auto', boxSizing: 'border-box', px: { xs: 2, sm: 3 }, flex: 1, display: 'flex', alignItems: 'center', py: 4, overflowY: 'auto' }}>
         <Box component="form" noValidate onSubmit={onSubmit} sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
           <CloudOutlinedIcon sx={{ fontSize: 72, color: 'primary.main' }} />
           <ScreenHeading variant="h4" sx={{ fontWeight: 700, color: 'primary.main' }}>
@@ -118,7 +119,7 @@ export function LoginScreen() {
             Login
           </BusyButton>
         </Box>
-      </Container>
+      </Box>
     </ScreenBody>
   );
 }
