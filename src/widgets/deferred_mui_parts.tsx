@@ -59,7 +59,8 @@ const LazyTextarea = lazy(() => textarea.load().then((part) => ({ default: part 
 
 /** A multi-line field whose code is not there yet waits for it alone, not its whole screen. */
 export function DeferredTextareaAutosize(props: TextareaProps) {
-  const Loaded = textarea.loaded();
+  // Chosen once per field: switching later would draw the text area anew and lose its focus.
+  const [Loaded] = useState(() => textarea.loaded());
   if (Loaded) return createElement(Loaded, props);
   return (
     <Suspense fallback={null}>
