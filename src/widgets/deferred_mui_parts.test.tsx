@@ -14,7 +14,7 @@ async function settle(): Promise<void> {
 
 describe('deferred MUI parts', () => {
   it('a text area drawn before its code arrives keeps its element, value and focus once it does and as it redraws', async () => {
-    const ref = createRef<Element>();
+    const ref = createRef<HTMLTextAreaElement>();
     const view = render(<DeferredTextareaAutosize ref={ref} minRows={2} defaultValue="first" />);
     await settle();
     const first = view.container.querySelector('textarea');

@@ -25,7 +25,7 @@ function deferredPart<P>(load: () => Promise<ComponentType<P>>) {
 }
 
 type RippleProps = TouchRippleProps & { ref?: Ref<TouchRippleActions> };
-type TextareaProps = TextareaAutosizeProps & { ref?: Ref<Element> };
+type TextareaProps = TextareaAutosizeProps;
 
 const ripple = deferredPart(() =>
   // MUI types the ripple as its render function; the module's default is the component.
