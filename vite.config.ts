@@ -28,6 +28,109 @@ function preloadTitleFont(): Plugin {
   };
 }
 
+const MUI_STYLES = '/node_modules/@mui/material/styles/';
+const THEME_WITHOUT_VARIABLES = '\0theme-without-css-variables:';
+const THEME_PROVIDER_WITHOUT_VARIABLES = '\0theme-provider-without-css-variables:';
+
+/**
+ * MUI's createTheme and ThemeProvider link the whole CSS-variables machinery (its
+ * theme builder, colour-scheme provider and storage) even for a theme without
+ * variables, and every MUI component reaches createTheme through MUI's default
+ * theme. The app's theme has no CSS variables and no colour schemes: here the
+ * default theme, the public createTheme and the public ThemeProvider take the
+ * plain path only, and refuse a theme that would need the other one.
+ */
+function themeWithoutCssVariables(): Plugin {
+  const refusal = (what: string) =>
+    `throw new Error('${what}: this build has no CSS-variables themes (see themeWithoutCssVariables in vite.config.ts)');`;
+  return {
+    name: 'theme-without-css-variables',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const at = importer?.lastIndexOf(MUI_STYLES) ?? -1;
+      if (importer === undefined || at < 0) return null;
+      const dir = importer.slice(0, at + MUI_STYLES.length);
+      const from = importer.slice(dir.length);
+      if (source === './createTheme.mjs' && (from === 'defaultTheme.mjs' || from === 'index.mjs')) return THEME_WITHOUT_VARIABLES + dir;
+      if (source === './ThemeProvider.mjs' && from === 'index.mjs') return THEME_PROVIDER_WITHOUT_VARIABLES + dir;
+      return null;
+    },
+    load(id) {
+      if (id.startsWith(THEME_WITHOUT_VARIABLES)) {
+        const dir = id.slice(THEME_WITHOUT_VARIABLES.length);
+        return `import createThemeNoVars from ${JSON.stringify(`${dir}createThemeNoVars.mjs`)};
+export default function createTheme(options = {}, ...args) {
+  if (options.cssVariables || 'colorSchemes' in options) ${refusal('createTheme')}
+  return createThemeNoVars(options, ...args);
+}`;
+      }
+      if (id.startsWith(THEME_PROVIDER_WITHOUT_VARIABLES)) {
+        const dir = id.slice(THEME_PROVIDER_WITHOUT_VARIABLES.length);
+        return `import { jsx } from 'react/jsx-runtime';
+import ThemeProviderNoVars from ${JSON.stringify(`${dir}ThemeProviderNoVars.mjs`)};
+import THEME_ID from ${JSON.stringify(`${dir}identifier.mjs`)};
+const plain = new WeakMap();
+export default function ThemeProvider({ theme, ...props }) {
+  if (typeof theme === 'function') return jsx(ThemeProviderNoVars, { theme, ...props });
+  const muiTheme = THEME_ID in theme ? theme[THEME_ID] : theme;
+  if ('colorSchemes' in muiTheme) ${refusal('ThemeProvider')}
+  if ('vars' in muiTheme) return jsx(ThemeProviderNoVars, { theme, ...props });
+  // As MUI's own: vars set to null, so no theme above lends this one its variables.
+  let shown = plain.get(theme);
+  if (!shown) {
+    shown = { ...theme, vars: null };
+    plain.set(theme, shown);
+  }
+  return jsx(ThemeProviderNoVars, { theme: shown, ...props });
+}`;
+      }
+      return null;
+    },
+  };
+}
+
+const DEFERRED_MUI_PARTS = fileURLToPath(new URL('./src/frame/deferred_mui_parts.tsx', import.meta.url));
+/** MUI's own import of each part, by the importing file's place in the package, and the stand-in's name. */
+const DEFERRED_IMPORTS = [
+  { importer: '/node_modules/@mui/material/ButtonBase/ButtonBase.mjs', source: './TouchRipple.mjs', standIn: 'DeferredTouchRipple' },
+  { importer: '/node_modules/@mui/material/InputBase/InputBase.mjs', source: '../TextareaAutosize/index.mjs', standIn: 'DeferredTextareaAutosize' },
+] as const;
+const DEFERRED_PART = '\0deferred-mui-part:';
+
+/** Points MUI's button and input at the stand-ins of deferred_mui_parts.tsx, which load the two parts on first use. */
+function deferredMuiParts(): Plugin {
+  return {
+    name: 'deferred-mui-parts',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const part = DEFERRED_IMPORTS.find((d) => d.source === source && importer?.endsWith(d.importer));
+      return part ? DEFERRED_PART + part.standIn : null;
+    },
+    load(id) {
+      if (!id.startsWith(DEFERRED_PART)) return null;
+      return `export { ${id.slice(DEFERRED_PART.length)} as default } from ${JSON.stringify(DEFERRED_MUI_PARTS)};`;
+    },
+  };
+}
+
+/**
+ * Emotion imports hoist-non-react-statics for its effects alone, to keep the
+ * package installed beside its own copy; evaluating it has none, and only
+ * emotion's withTheme, which the app never calls, uses what it exports.
+ */
+function emotionWithoutBareHoistImport(): Plugin {
+  return {
+    name: 'emotion-without-bare-hoist-import',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source !== 'hoist-non-react-statics' || !importer?.includes('/node_modules/@emotion/')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && { ...resolved, moduleSideEffects: false };
+    },
+  };
+}
+
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /**
@@ -56,6 +159,9 @@ export default defineConfig(({ mode }) => ({
     react(),
     preloadTitleFont(),
     policyMeta(mode),
+    themeWithoutCssVariables(),
+    emotionWithoutBareHoistImport(),
+    deferredMuiParts(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

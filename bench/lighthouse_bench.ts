@@ -16,7 +16,7 @@ import { builtApp } from './built_app';
 const RUNS = 3;
 
 const CATEGORIES = [
-  { id: 'performance', title: 'performance', least: 90 },
+  { id: 'performance', title: 'performance', least: 95 },
   { id: 'accessibility', title: 'accessibility', least: 100 },
   { id: 'best-practices', title: 'best practices', least: 100 },
 ] as const;

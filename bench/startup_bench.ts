@@ -36,7 +36,20 @@ const FAST_4G = { offline: false, latency: 60 * 2.75, downloadThroughput: (9_000
 const BEFORE = { coldFast4g: 3346, warmFast4g: 350, loginJsKib: 193 };
 
 /** Login route modules that belong to later routes. */
-const LATER_CODE = [/^src\/services\/sync\//, /^src\/services\/api\/(live_api_service|http_core)\.ts$/, /node_modules\/axios\//, /node_modules\/luxon\//, /^src\/services\/database\/(entity_store|table_groups)\.ts$/];
+const LATER_CODE = [
+  /^src\/services\/sync\//,
+  /^src\/services\/api\/(live_api_service|http_core)\.ts$/,
+  /node_modules\/axios\//,
+  /node_modules\/luxon\//,
+  /^src\/services\/database\/(entity_store|table_groups)\.ts$/,
+  // MUI's CSS-variables theme machinery (the app's theme has none), the app bar, the touch ripple, the text area.
+  /node_modules\/@mui\/(material\/styles\/(createThemeWithVars|ThemeProviderWithVars)|system\/cssVars\/)/,
+  /node_modules\/@mui\/material\/(AppBar|TextareaAutosize)\//,
+  /node_modules\/@mui\/material\/ButtonBase\/TouchRipple\.mjs$/,
+  // The device file store; the session's model and the credentials' box, which only a stored session needs.
+  /^src\/platform\/(file_store_browser|secret_box|browser_secret_key)\.ts$/,
+  /^src\/models\/user_session\.ts$/,
+];
 
 /**
  * Records, in the page's own clock, when the login screen's text first appears and
@@ -113,7 +126,7 @@ function routeRows(app: BuiltApp, loginRoute: ReadonlySet<string>): BenchRow[] {
   return [
     { name: `home route: its chunk (dashboard_screen), gzip`, value: kib(app, [chunkOf(chunks, 'src/screens/dashboard_screen.tsx')]), unit: 'KiB' },
     { name: `home route: every chunk beyond the login route's, with the record tables and the API client (${home.size} files), gzip`, value: kib(app, home), unit: 'KiB' },
-    bounded('login route modules of the sync engine, API client, record tables, date library', later.length, 'modules', 0),
+    bounded('login route modules of later code (sync engine, API client, record tables, date library, CSS-variables theme, app bar, ripple, text area, file store, session model, credentials box)', later.length, 'modules', 0),
   ];
 }
 
@@ -163,9 +176,9 @@ export async function run(): Promise<BenchRow[]> {
     await context.close();
 
     return [
-      bounded(`login route JS before it draws, first visit, gzip (${firstVisit.size} files)`, kib(app, firstVisit), 'KiB', 150),
+      bounded(`login route JS before it draws, first visit, gzip (${firstVisit.size} files)`, kib(app, firstVisit), 'KiB', 130),
       { name: `login route JS, before the lean first load (bcb5ebe)`, value: BEFORE.loginJsKib, unit: 'KiB' },
-      bounded(`login route JS before it draws, warm start, gzip (${warmScripts.size} files)`, kib(app, warmScripts), 'KiB', 150),
+      bounded(`login route JS before it draws, warm start, gzip (${warmScripts.size} files)`, kib(app, warmScripts), 'KiB', 130),
       { name: `database worker JS beside it, gzip (${workerScripts.size} files, no wasm)`, value: kib(app, workerScripts), unit: 'KiB' },
       ...routeRows(app, firstVisit),
       bounded('warm start to the login screen, chromium, median', median(warm), 'ms', 1000),

@@ -19,7 +19,7 @@ import { setDeviceFallbackTimezone } from './utils/user_time_settings';
 import { log, logError } from './utils/logger';
 import { useIsShown, useNavigator } from './frame/navigator';
 import { createScreenFrame, ScreenHost, type ScreenFrame } from './frame/screen_host';
-import { ScreenHeading, ScreenScaffold } from './frame/screen_scaffold';
+import { ScreenBody, ScreenHeading } from './frame/screen_body';
 import { argbToHex, SEED_COLOR } from './frame/theme';
 
 const BRAND = argbToHex(SEED_COLOR);
@@ -96,7 +96,7 @@ export function SplashScreen() {
   };
 
   return (
-    <ScreenScaffold title="Tandrell" bare>
+    <ScreenBody title="Tandrell">
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, bgcolor: 'background.paper' }}>
         <TerrainIcon sx={{ fontSize: 72, color: BRAND }} />
         <ScreenHeading variant="h4" sx={{ fontWeight: 700, color: BRAND }}>
@@ -116,7 +116,7 @@ export function SplashScreen() {
           </Box>
         )}
       </Box>
-    </ScreenScaffold>
+    </ScreenBody>
   );
 }
 

@@ -11,6 +11,7 @@ import { LoginScreen } from './screens/lazy_screens';
 import { initBaseUrl } from './services/api/base_url';
 import { preloadApiClient } from './services/api/deferred_api_service';
 import { logError } from './utils/logger';
+import { preloadDeferredMuiParts } from './frame/deferred_mui_parts';
 import type { ScreenFrame } from './frame/screen_host';
 
 /** Runs `work` once, in the first idle moment after the splash has given way to the first screen. */
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   afterSplash(frame, () => {
     preloadApiClient();
     preloadDeviceAdapters();
+    preloadDeferredMuiParts();
     import('./platform/service_worker')
       .then((m) => m.registerServiceWorker())
       .catch((error: unknown) => logError('PWA', 'service worker registration failed', error));

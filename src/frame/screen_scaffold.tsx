@@ -7,13 +7,17 @@
 // a <main> landmark, and the page title "Change Password – Tandrell". When the
 // screen comes to the top the navigator moves the focus to that heading.
 //
-// A screen without an app bar (sign-in, verification, splash) passes `bare` and
-// places a <ScreenHeading> itself.
+// A screen without an app bar passes `bare` and places a <ScreenHeading> itself;
+// the splash and the sign-in form, which come with the first load, take
+// <ScreenBody> (screen_body.tsx) directly instead.
 
 import type { ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography, type TypographyProps } from '@mui/material';
+import { AppBar, IconButton, Toolbar } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator, useScreenHeadingRef, useScreenTitle } from './navigator';
+import { useNavigator } from './navigator';
+import { ScreenBody, ScreenHeading } from './screen_body';
+
+export { ScreenHeading } from './screen_body';
 
 export interface ScreenScaffoldProps {
   /** What the screen is called: the page title, and the app bar's heading unless `heading` is given. */
@@ -34,7 +38,6 @@ export interface ScreenScaffoldProps {
 }
 
 export function ScreenScaffold({ title, heading = title, back = false, onBack, actions, stickyAppBar = false, bare = false, children }: ScreenScaffoldProps) {
-  useScreenTitle(title);
   const navigator = useNavigator();
   return (
     <>
@@ -53,20 +56,7 @@ export function ScreenScaffold({ title, heading = title, back = false, onBack, a
           </Toolbar>
         </AppBar>
       )}
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        {children}
-      </Box>
+      <ScreenBody title={title}>{children}</ScreenBody>
     </>
-  );
-}
-
-/** The screen's level-1 heading; it takes the focus when the screen comes to the top. */
-export function ScreenHeading({ children, sx, ...rest }: Omit<TypographyProps<'h1'>, 'component' | 'ref' | 'tabIndex'>) {
-  const ref = useScreenHeadingRef();
-  // Focusable by script only; a heading is no control, so it draws no focus ring.
-  return (
-    <Typography {...rest} component="h1" ref={ref} tabIndex={-1} sx={[{ outline: 'none' }, ...(Array.isArray(sx) ? sx : [sx])]}>
-      {children}
-    </Typography>
   );
 }

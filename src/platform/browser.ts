@@ -4,13 +4,10 @@
 
 import { log, logError } from '../utils/logger';
 import { exposeAutomationHook } from './automation_hook';
-import { loadOrCreateSecretKey } from './browser_secret_key';
-import { deferredCapture, deferredLocation, deferredOpener, deferredQrScanner } from './deferred_device_adapters';
-import { OPFS_FILES_FOLDER, OpfsFileStore } from './file_store_browser';
-import { serverFolderName, setPlatform } from './platform';
+import { deferredCapture, deferredFileStore, deferredFileStoreFor, deferredLocation, deferredOpener, deferredQrScanner, deferredSecretBox } from './deferred_device_adapters';
+import { setPlatform } from './platform';
 import { LocalStoragePreferenceStore } from './preferences';
 import { BrowserReachability } from './reachability';
-import { AesGcmSecretBox } from './secret_box';
 import { claimSingleTab } from './single_tab';
 import { BrowserSqliteDriver } from './sqlite_browser';
 
@@ -35,9 +32,9 @@ export function installBrowserPlatform(): void {
     sqlite,
     databasesDir: BROWSER_DATABASES_DIR,
     preferences: new LocalStoragePreferenceStore(),
-    secrets: new AesGcmSecretBox(() => loadOrCreateSecretKey()),
-    files: new OpfsFileStore(),
-    fileStoreFor: (storage) => new OpfsFileStore(navigator.storage, serverFolderName(OPFS_FILES_FOLDER, storage)),
+    secrets: deferredSecretBox,
+    files: deferredFileStore,
+    fileStoreFor: deferredFileStoreFor,
     reachability: new BrowserReachability(),
     capture: deferredCapture,
     opener: deferredOpener,

@@ -76,8 +76,7 @@ export class InvalidFilePathError extends Error {
   }
 }
 
-export const DOCUMENTS_DIR = 'documents';
-export const TEMPORARY_DIR = 'temp';
+export { DOCUMENTS_DIR, TEMPORARY_DIR } from './file_store_folders';
 
 /** The path's segments, or null when it is not a safe relative path. */
 export function pathSegments(path: string): string[] | null {

@@ -14,11 +14,11 @@ import {
   type FileEntry,
   type FileStore,
 } from './file_store';
+import { OPFS_FILES_FOLDER } from './file_store_folders';
 import { logError } from '../utils/logger';
 import { writeStreamThroughWorker } from './opfs_stream_writer';
 
-/** The production service's folder; each other service's sits beside it. */
-export const OPFS_FILES_FOLDER = 'tandrell_files';
+export { OPFS_FILES_FOLDER };
 /** Streamed writes in progress, beside the store's folders (no path of the store names it). */
 const PARTIAL_FOLDER = '.partial';
 

@@ -2,20 +2,20 @@
 // verified), the home screen (fewer than two workspaces) or the workspace picker.
 
 import { useRef, useState, type FormEvent } from 'react';
-import { Box, Container, InputAdornment, Typography } from '@mui/material';
+import { Box, InputAdornment, Typography } from '@mui/material';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
 import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import { useStore } from 'jotai';
 import { authServiceProvider } from '../providers/auth_providers';
-import { validateEmail } from '../utils/constants';
+import { validateEmail } from '../utils/validate_email';
 import { log } from '../utils/logger';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { shownErrorText } from '../frame/error_text';
 import { useIsShown, useNavigator } from '../frame/navigator';
 import { OutlinedTextField } from '../widgets/outlined_text_field';
-import { ScreenHeading, ScreenScaffold } from '../frame/screen_scaffold';
+import { ScreenBody, ScreenHeading } from '../frame/screen_body';
 import { DashboardScreen, VerifyEmailScreen, WorkspacePickerScreen } from './lazy_screens';
 
 interface FieldErrors {
@@ -79,8 +79,9 @@ export function LoginScreen() {
   };
 
   return (
-    <ScreenScaffold title="Login" bare>
-      <Container maxWidth="xs" sx={{ flex: 1, display: 'flex', alignItems: 'center', py: 4, overflowY: 'auto' }}>
+    <ScreenBody title="Login">
+      {/* MUI's narrow container (444 px, gutters of 16 px, 24 px from "sm"), drawn by a Box: the first load carries no Container code. */}
+      <Box sx={{ width: '100%', maxWidth: 444, mx: 'auto', boxSizing: 'border-box', px: { xs: 2, sm: 3 }, flex: 1, display: 'flex', alignItems: 'center', py: 4, overflowY: 'auto' }}>
         <Box component="form" noValidate onSubmit={onSubmit} sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
           <CloudOutlinedIcon sx={{ fontSize: 72, color: 'primary.main' }} />
           <ScreenHeading variant="h4" sx={{ fontWeight: 700, color: 'primary.main' }}>
@@ -118,7 +119,7 @@ export function LoginScreen() {
             Login
           </BusyButton>
         </Box>
-      </Container>
-    </ScreenScaffold>
+      </Box>
+    </ScreenBody>
   );
 }

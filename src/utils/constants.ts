@@ -27,14 +27,8 @@ export function statusLabel(status: string): string {
   return Object.hasOwn(statusLabels, status) ? statusLabels[status] : ucwords(status);
 }
 
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
-/** Form validator: null when valid (an empty field is valid), else the message. */
-export function validateEmail(text: string | null | undefined): string | null {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '' || EMAIL_PATTERN.test(trimmed)) return null;
-  return 'Please enter a valid email address';
-}
+// In a module of its own: the sign-in form, which comes with the first load, needs only it.
+export { validateEmail } from './validate_email';
 
 const PARTY_STATUSES = ['active', 'inactive', 'archived'] as const;
 const ASSET_STATUSES = ['active', 'inactive', 'archived', 'disposed'] as const;

@@ -3,7 +3,7 @@
 // they are written and opened after they are read; rows written in the clear by
 // older versions read as they are and are sealed on their next save.
 
-import { UserSession } from '../../models/user_session';
+import type { UserSession } from '../../models/user_session';
 import type { JsonMap } from '../../models/server_map_reader';
 import { getPlatform } from '../../platform/platform';
 import type { SecretBox } from '../../platform/secret_box';
@@ -12,11 +12,16 @@ import { StoreCore } from './store_core';
 
 const TAG = 'DatabaseService';
 
+// The session's model loads with the first stored row: a first start draws the
+// sign-in form without it.
+const sessionModel = () => import('../../models/user_session');
+
 /** Returns the new value, or null to drop the credential. */
 type Transform = (value: string) => Promise<string | null>;
 
 /** The session with each credential passed through `transform`; everything else as it was. */
 async function mapCredentials(session: UserSession, transform: Transform): Promise<UserSession> {
+  const { UserSession: Session } = await sessionModel();
   const apply = async (value: string | null) => (value === null ? null : transform(value));
   const workspaces = await Promise.all(
     session.workspaces.map(async (w): Promise<JsonMap> => {
@@ -26,7 +31,7 @@ async function mapCredentials(session: UserSession, transform: Transform): Promi
       return next === null ? rest : { ...w, api_key: next };
     }),
   );
-  return new UserSession({
+  return new Session({
     ...session,
     token: await apply(session.token),
     refreshToken: await apply(session.refreshToken),
@@ -69,7 +74,8 @@ export class SessionStore extends StoreCore {
     const db = await this.database;
     const rows = await db.query('SELECT * FROM user_session WHERE id = 1');
     if (rows.length === 0) return null;
-    const stored = UserSession.fromSqliteMap(rows[0]);
+    const { UserSession: Session } = await sessionModel();
+    const stored = Session.fromSqliteMap(rows[0]);
     return mapCredentials(stored, openOrDrop(getPlatform().secrets));
   }
 
