@@ -141,7 +141,9 @@ function policyMeta(mode: string): Plugin {
   return {
     name: 'content-security-policy-meta',
     apply: 'build',
-    transformIndexHtml: (html) => {
+    transformIndexHtml: (html, ctx) => {
+      // The app's page only: a bench's or harness's own page builds as it stands.
+      if (ctx.path !== '/index.html') return html;
       const env = loadEnv(mode, process.cwd(), 'VITE_');
       const policy = contentSecurityPolicy({
         tileHost: env.VITE_TILE_HOST?.trim() || DEFAULT_TILE_HOST,

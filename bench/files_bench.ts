@@ -23,11 +23,12 @@ const call = pageCaller<FilesBench>('__filesBench');
 
 export async function run(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'tandrell-files-bench-'));
-  const standIn = await startDevServer({ port: 0 });
   const outDir = join(work, 'dist');
   await buildBenchPage(PAGE, outDir);
   const opened = await openBuiltPage(outDir, PAGE, join(work, 'profile'), '__filesBench', ['--enable-precise-memory-info']);
   const { page } = opened;
+  // The page is served apart from the stand-in, which answers other origins only when told to.
+  const standIn = await startDevServer({ port: 0, corsOrigins: [new URL(page.url()).origin] });
   try {
     const rows: BenchRow[] = [];
 

@@ -7,8 +7,9 @@ import { DeferredTextareaAutosize, DeferredTouchRipple } from './deferred_mui_pa
 
 afterEach(cleanup);
 
-/** Lets the parts' imports settle. */
+/** Lets the parts' imports settle: the modules are loaded (slow on a busy machine), then their answers reach the parts. */
 async function settle(): Promise<void> {
+  await Promise.all([import('@mui/material/ButtonBase/TouchRipple'), import('@mui/material/TextareaAutosize')]);
   for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }
 

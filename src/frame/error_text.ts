@@ -2,7 +2,6 @@
 // sentence: the server's own "message" when it gave one, else words for what went
 // wrong; never a class name, a kind tag or a debug dump (those stay in the log lines).
 
-import { RowReadError } from '../models/row_reader';
 import { isJsonMap, ServerMapReadError } from '../models/server_map_reader';
 import { isHttpRequestError, type HttpRequestError } from '../services/api/http_request_error';
 import { StateError } from '../services/database/store_core';
@@ -109,7 +108,8 @@ function errorObjectText(error: Error): string {
   if (error.name === 'TimeoutError') return TIMED_OUT_TEXT;
   // Their messages name the field or column for the log; the worker only needs to know which side it was.
   if (error instanceof ServerMapReadError) return UNREADABLE_ANSWER_TEXT;
-  if (error instanceof RowReadError) return 'a record stored on this device could not be read';
+  // A stored row's reader's failure, known by its fields: its module is not needed before sign-in.
+  if (error instanceof TypeError && 'column' in error && 'detail' in error) return 'a record stored on this device could not be read';
   if (error instanceof StateError) return scopeText(error);
   const constraint = constraintText(error, typeof code === 'string' ? code : '');
   if (constraint !== null) return constraint;

@@ -221,7 +221,7 @@ describe('a screen that throws while drawing', () => {
     );
   }
 
-  it.each(['at once', 'later'] as const)('drawing it fails %s: its own screen says so, and Back returns to the working screen below', (when) => {
+  it.each(['at once', 'later'] as const)('drawing it fails %s: its own screen says so, and Back returns to the working screen below', async (when) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     // React reports the caught error too.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -231,6 +231,8 @@ describe('a screen that throws while drawing', () => {
     fireEvent.click(screen.getByRole('button', { name: 'count 0' }));
     act(() => void nav.push(<Broken when={when} />));
     if (when === 'later') fireEvent.click(screen.getByRole('button', { name: 'break' }));
+    // The failure screen's code loads with the first failure.
+    await screen.findByText(SCREEN_NOT_SHOWN, undefined, { timeout: 10_000 });
 
     expect(visibleScreens()).toEqual([`Error${SCREEN_NOT_SHOWN}Back`]);
     expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1, name: 'Error' }));
@@ -246,13 +248,13 @@ describe('a screen that throws while drawing', () => {
     expect(screen.getByRole('button', { name: 'count 2' })).toBeTruthy();
   });
 
-  it('as the only screen, says so without a Back that could not go anywhere', () => {
+  it('as the only screen, says so without a Back that could not go anywhere', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const nav = new StackNavigator();
     nav.push(<Broken when="at once" />);
     mount(nav);
-    expect(screen.getByText(SCREEN_NOT_SHOWN)).toBeTruthy();
+    expect(await screen.findByText(SCREEN_NOT_SHOWN, undefined, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 });
