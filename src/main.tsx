@@ -45,6 +45,8 @@ async function main(): Promise<void> {
     preloadApiClient();
     preloadDeviceAdapters();
     preloadDeferredMuiParts();
+    // What a screen that fails to draw shows must not wait on the network.
+    import('./frame/screen_not_shown').catch((error: unknown) => logError('PWA', 'the failed-screen view could not be fetched ahead', error));
     import('./platform/service_worker')
       .then((m) => m.registerServiceWorker())
       .catch((error: unknown) => logError('PWA', 'service worker registration failed', error));
