@@ -125,11 +125,11 @@ async function runOverLink(standIn: StandInProcess, options: LinkOptions, label:
   try {
     await storeFieldTrees(h);
     await standIn.clearRequests();
-    const up = link.bytesUp;
+    const up = (await link.bytes()).up;
     const start = performance.now();
     await h.sync.syncNow();
     const wall = performance.now() - start;
-    const sent = link.bytesUp - up;
+    const sent = (await link.bytes()).up - up;
     const requests = await standIn.requests();
     const left = await h.database.getPendingSyncCount();
     if (left !== 0) throw new Error(`${left} queue rows were not sent over the link`);

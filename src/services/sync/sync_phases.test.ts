@@ -207,6 +207,38 @@ describe('notes phase', () => {
     expect((await h.database.getPendingLocalNotes()).map((r) => r['uuid'])).toEqual(['n1', 'n2']);
   });
 
+  it('sends one note at a time; a note whose mark fails stays pending, and a cut connection still marks the notes before it', async () => {
+    for (const uuid of ['rec-a', 'rec-b', 'rec-c']) {
+      await storeRecord(h.database, { uuid });
+      serverRecord(uuid);
+    }
+    for (const [note, record] of [['n1', 'rec-a'], ['n2', 'rec-a'], ['n3', 'rec-b'], ['n4', 'rec-c']]) {
+      await h.database.insertLocalNote({ uuid: note, entity_uuid: record, content: note });
+    }
+    let inFlight = 0;
+    let most = 0;
+    const createNote = h.api.createNote.bind(h.api);
+    h.api.createNote = async (entityUuid, body) => {
+      most = Math.max(most, ++inFlight);
+      try {
+        return await createNote(entityUuid, body);
+      } finally {
+        inFlight--;
+      }
+    };
+    const ids = new Map((await h.database.getPendingLocalNotes()).map((r) => [r['uuid'], r['id']]));
+    const markNoteSynced = h.database.markNoteSynced.bind(h.database);
+    h.database.markNoteSynced = async (id) => {
+      if (id === ids.get('n1')) throw new Error('disk full');
+      return markNoteSynced(id);
+    };
+    fault({ path: '/api/v1/entities/rec-c/notes', times: 1, cut: true });
+    await h.sync.syncPendingNotes();
+    expect(most).toBe(1);
+    expect(serverData().notes.map((n) => n.uuid)).toEqual(['n1', 'n2', 'n3']);
+    expect((await h.database.getPendingLocalNotes()).map((r) => r['uuid'])).toEqual(['n1', 'n4']);
+  });
+
   it.each([
     [{ uuid: null, content: 'x', note_type: null, subject: null }, { note_type: 'SYSTEM_GENERAL', content: 'x' }],
     [

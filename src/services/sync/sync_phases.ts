@@ -16,6 +16,7 @@ import { errorText, isConnectionFailure, isConnectionFailureResult, isUnauthoriz
 import { syncEvent, SyncEventType, type SyncEvent } from './sync_event';
 import { answerCompletionUuid, answerRefusal } from './sync_bodies';
 import { log } from '../../utils/logger';
+import { nextTurn } from '../../utils/next_turn';
 
 /** What the phases need of the session: only the hand-over of a refused login. */
 export interface SyncAuth {
@@ -218,28 +219,71 @@ export function noteBody(row: Row): Record<string, unknown> {
 
 export async function syncPendingNotes(ctx: SyncPhaseContext): Promise<void> {
   const tag = 'SyncService';
+  // A note the server took is marked once the next one has left, while it
+  // travels, and the row after is looked up meanwhile; the notes still go one
+  // at a time.
+  let taken: Row | undefined;
+  const markTaken = async () => {
+    const row = taken;
+    taken = undefined;
+    if (row) await markNote(ctx, row, tag);
+  };
   try {
     const rows = await ctx.database.getPendingLocalNotes();
     if (rows.length === 0) return;
     log(tag, `Syncing ${rows.length} pending notes`);
-    for (const row of rows) {
+    const sendable = async (row: Row | undefined): Promise<boolean> => {
+      if (!row) return false;
       const entityUuid = text(row, 'entity_uuid');
-      if (entityUuid === '') continue;
-      if (!(await ctx.database.getEntity(entityUuid))) {
-        log(tag, `Note ${text(row, 'uuid')} skipped — its record is not in this workspace`);
+      if (entityUuid === '') return false;
+      if (await ctx.database.getEntity(entityUuid)) return true;
+      log(tag, `Note ${text(row, 'uuid')} skipped — its record is not in this workspace`);
+      return false;
+    };
+    let checked = sendable(rows[0]);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const send = await checked;
+      if (!send) {
+        checked = sendable(rows[i + 1]);
         continue;
       }
-      try {
-        await ctx.api.createNote(entityUuid, noteBody(row));
-        await ctx.database.markNoteSynced(rowInt(row, 'id') ?? 0);
-        log(tag, `Note synced: ${text(row, 'uuid')}`);
-      } catch (error) {
-        log(tag, `Note sync failed: ${errorText(error)}`);
-        if (isConnectionFailure(error)) return;
+      const answer = settledCall(ctx.api.createNote(text(row, 'entity_uuid'), noteBody(row)));
+      await nextTurn();
+      await markTaken();
+      checked = sendable(rows[i + 1]);
+      await checked;
+      const outcome = await answer;
+      if (outcome.ok) {
+        taken = row;
+        continue;
       }
+      log(tag, `Note sync failed: ${errorText(outcome.error)}`);
+      if (isConnectionFailure(outcome.error)) return;
     }
   } catch (error) {
     log(tag, `Note sync error: ${errorText(error)}`);
+  } finally {
+    await markTaken();
+  }
+}
+
+type Settled = { ok: true } | { ok: false; error: unknown };
+
+function settledCall(call: Promise<unknown>): Promise<Settled> {
+  return call.then(
+    () => ({ ok: true }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+/** Marks a note the server took; a failure leaves it pending, as a failed send does. */
+async function markNote(ctx: SyncPhaseContext, row: Row, tag: string): Promise<void> {
+  try {
+    await ctx.database.markNoteSynced(rowInt(row, 'id') ?? 0);
+    log(tag, `Note synced: ${text(row, 'uuid')}`);
+  } catch (error) {
+    log(tag, `Note sync failed: ${errorText(error)}`);
   }
 }
 

@@ -97,6 +97,12 @@ interface RowEnd {
   readonly ahead?: ReadAhead;
 }
 
+interface InlinedRecord {
+  readonly record: JsonMap;
+  /** The uuids of the files whose bytes travel inside it. */
+  readonly inlined: string[];
+}
+
 type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
 /** A promise that never rejects, so it may wait unobserved while other work is awaited. */
@@ -471,15 +477,16 @@ export class SyncService {
     whileWaiting?: () => Promise<void>,
   ): Promise<SendOutcome> {
     try {
-      const answer = readManifestAnswer(
-        await (sentManifest ? outcomeOf(sentManifest) : this.api.syncManifest(this.manifestOf(tree, relationships))),
-      );
+      const sent = sentManifest ? outcomeOf(sentManifest) : this.api.syncManifest(this.manifestOf(tree, relationships));
+      // A tree the server has never had is asked for whole: its files are read while the manifest travels.
+      const root = isKnownToServer(tree) ? undefined : settle(this.inlinedRecord(tree));
+      const answer = readManifestAnswer(await sent);
       if (answer.needPayload.length === 0 && answer.needFiles.length === 0) {
         log('MANIFEST', 'API says already current — force-sending root payload via ingest');
         return await this.ingestTree(tree, relationships, true, whileWaiting);
       }
       const uuids = payloadUuids(tree, answer.needPayload, isKnownToServer);
-      if (uuids.length > 0) return await this.sendPayload(tree, uuids, relationships, whileWaiting);
+      if (uuids.length > 0) return await this.sendPayload(tree, uuids, relationships, whileWaiting, root);
       // Only files wanted: the file phase of this run uploads the device's pending files.
       log('MANIFEST', `Server wants ${answer.needFiles.length} file(s) only`);
       return COMPLETED;
@@ -497,16 +504,23 @@ export class SyncService {
     uuids: readonly string[],
     relationships: readonly PendingRelationshipRow[],
     whileWaiting?: () => Promise<void>,
+    readRoot?: Promise<Settled<InlinedRecord>>,
   ): Promise<SendOutcome> {
     const records: JsonMap[] = [];
     const inlined: string[] = [];
     const loaded = treeNodes(tree);
     for (const uuid of uuids) {
+      const early = uuid === tree.uuid && readRoot ? await readRoot : undefined;
+      if (early?.ok) {
+        records.push(early.value.record);
+        inlined.push(...early.value.inlined);
+        continue;
+      }
       // The tree was loaded for this row; an edit since then queues the row again.
       const subtree = loaded.get(uuid) ?? (await this.database.getEntityTree(uuid));
       if (!subtree) continue;
-      const record = withParentUuid(subtree.toJson(), subtree.parentUuid);
-      inlined.push(...(await this.embedFileContent(record)));
+      const { record, inlined: files } = await this.inlinedRecord(subtree);
+      inlined.push(...files);
       records.push(record);
     }
     if (records.length === 0) {
@@ -522,6 +536,12 @@ export class SyncService {
     }
     log('PAYLOAD', 'Accepted');
     return { kind: 'completed', writes: { serverIds: changedIds(tree, payloadIdMap(answer)), uploadedFiles: inlined } };
+  }
+
+  /** A record of the payload, with its parent's uuid and the bytes of its (and its children's) files. */
+  private async inlinedRecord(subtree: Entity): Promise<InlinedRecord> {
+    const record = withParentUuid(subtree.toJson(), subtree.parentUuid);
+    return { record, inlined: await this.embedFileContent(record) };
   }
 
   /** Sends the whole tree by ingest; the forced and the fallback ingest fail the row the same way. */
