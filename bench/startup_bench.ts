@@ -49,6 +49,9 @@ const LATER_CODE = [
   // The device file store; the session's model and the credentials' box, which only a stored session needs.
   /^src\/platform\/(file_store_browser|secret_box|browser_secret_key)\.ts$/,
   /^src\/models\/user_session\.ts$/,
+  // What signing in needs once the form is up: the API key bootstrap and the failure text.
+  /^src\/services\/session\/api_key_bootstrap\.ts$/,
+  /^src\/frame\/error_text\.ts$/,
 ];
 
 /**
@@ -126,7 +129,7 @@ function routeRows(app: BuiltApp, loginRoute: ReadonlySet<string>): BenchRow[] {
   return [
     { name: `home route: its chunk (dashboard_screen), gzip`, value: kib(app, [chunkOf(chunks, 'src/screens/dashboard_screen.tsx')]), unit: 'KiB' },
     { name: `home route: every chunk beyond the login route's, with the record tables and the API client (${home.size} files), gzip`, value: kib(app, home), unit: 'KiB' },
-    bounded('login route modules of later code (sync engine, API client, record tables, date library, CSS-variables theme, app bar, ripple, text area, file store, session model, credentials box)', later.length, 'modules', 0),
+    bounded('login route modules of later code (sync engine, API client, record tables, date library, CSS-variables theme, app bar, ripple, text area, file store, session model, credentials box, key bootstrap, error text)', later.length, 'modules', 0),
   ];
 }
 

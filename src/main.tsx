@@ -38,8 +38,8 @@ async function main(): Promise<void> {
   // The sign-in form came with this module (see app.tsx): the route other screens
   // open it by is marked loaded, so it draws without a pause.
   LoginScreen.preload();
-  // Once the first screen is up: the API client's code, which signing in needs,
-  // and the service worker, whose first install fetches the whole app (it waits,
+  // Once the first screen is up: the code signing in needs (the API client, the
+  // key bootstrap, the failure text), and the service worker, whose first install fetches the whole app (it waits,
   // so the first screen's own loading never shares the network with it).
   afterSplash(frame, () => {
     preloadApiClient();
@@ -47,6 +47,9 @@ async function main(): Promise<void> {
     preloadDeferredMuiParts();
     // What a screen that fails to draw shows must not wait on the network.
     import('./frame/screen_not_shown').catch((error: unknown) => logError('PWA', 'the failed-screen view could not be fetched ahead', error));
+    for (const load of [() => import('./services/session/api_key_bootstrap'), () => import('./frame/error_text')]) {
+      load().catch((error: unknown) => logError('PWA', 'the sign-in code could not be fetched ahead', error));
+    }
     import('./platform/service_worker')
       .then((m) => m.registerServiceWorker())
       .catch((error: unknown) => logError('PWA', 'service worker registration failed', error));

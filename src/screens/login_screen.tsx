@@ -9,10 +9,9 @@ import LockIcon from '@mui/icons-material/Lock';
 import { useStore } from 'jotai';
 import { authServiceProvider } from '../providers/auth_providers';
 import { validateEmail } from '../utils/validate_email';
-import { log } from '../utils/logger';
+import { log, logError } from '../utils/logger';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
-import { shownErrorText } from '../frame/error_text';
 import { useIsShown, useNavigator } from '../frame/navigator';
 import { OutlinedTextField } from '../widgets/outlined_text_field';
 import { ScreenBody, ScreenHeading } from '../frame/screen_body';
@@ -33,6 +32,20 @@ export function validateLoginForm(email: string, password: string): FieldErrors 
 
 function stamp(): string {
   return new Date().toLocaleString();
+}
+
+/**
+ * The failure as the worker reads it. The helper's code comes with the first
+ * failure, so the form draws without it; code that cannot be fetched means the
+ * connection is gone.
+ */
+async function failureText(failure: unknown): Promise<string> {
+  try {
+    return (await import('../frame/error_text')).shownErrorText(failure);
+  } catch (error) {
+    logError('Auth', 'the error text could not be loaded', error);
+    return 'No internet connection';
+  }
 }
 
 export function LoginScreen() {
@@ -65,8 +78,9 @@ export function LoginScreen() {
       else if (session.workspaces.length < 2) navigator.replace(<DashboardScreen />);
       else navigator.replace(<WorkspacePickerScreen workspaces={session.workspaces} />);
     } catch (failure) {
+      const text = await failureText(failure);
       if (!isShown()) return;
-      setError(shownErrorText(failure));
+      setError(text);
     } finally {
       running.current = false;
       if (isShown()) setLoading(false);

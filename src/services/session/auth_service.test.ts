@@ -9,7 +9,8 @@ import { UserSession } from '../../models/user_session';
 import { formatForDisplay, setDeviceFallbackTimezone, setUserDateFormat, setUserTimezone } from '../../utils/datetime_utils';
 import { userDateFormatCode, userTimeZoneName } from '../../utils/user_time_settings';
 import { isEmailNotVerified } from '../api/api_service';
-import { AuthService, apiKeyValue, chooseApiKey, isUnreadableSessionError } from './auth_service';
+import { AuthService, isUnreadableSessionError } from './auth_service';
+import { apiKeyValue, chooseApiKey } from './api_key_bootstrap';
 import { DatabaseService } from '../database/database_service';
 import { LiveApiService } from '../api/live_api_service';
 

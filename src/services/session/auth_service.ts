@@ -3,7 +3,7 @@
 // client's two credentials, and the user's zone and date format.
 //
 // The tenant API key comes from a single-flight bootstrap (list the workspace's
-// keys, else create one). A bootstrap belongs to the workspace that was current
+// keys, else create one; api_key_bootstrap.ts, whose code loads on its first run). A bootstrap belongs to the workspace that was current
 // when it started: its answer is dropped once the user signs out or switches, so
 // one workspace's records are never pushed with another workspace's key.
 //
@@ -16,17 +16,13 @@
 import type { ApiService, JsonMap } from '../api/api_service';
 import { isEmailNotVerified } from '../api/api_service';
 import type { DatabaseService } from '../database/database_service';
-import { isHttpRequestError } from '../api/http_request_error';
+import type { BootstrapOutcome } from './api_key_bootstrap';
 import { UserSession } from '../../models/user_session';
 import { isJsonMap, textForm } from '../../models/server_map_reader';
-import { isNetworkError } from '../../utils/network_error';
 import { setUserDateFormat, setUserTimezone } from '../../utils/user_time_settings';
 import { log, logError } from '../../utils/logger';
 
 const TAG = 'AuthService';
-
-export const MOBILE_KEY_NAME = 'Mobile App Key';
-export const MOBILE_KEY_SCOPES: readonly string[] = ['ingest', 'read'];
 
 /**
  * Whether a failure of `loadSession` is a stored row that cannot be decoded (its
@@ -36,31 +32,8 @@ export function isUnreadableSessionError(error: unknown): boolean {
   return error instanceof SyntaxError || (error instanceof TypeError && error.message.startsWith('user_session.'));
 }
 
-/** How one key bootstrap ended; only the e-mail gate and a failed save raise. */
-type BootstrapOutcome = 'installed' | 'skipped' | 'refused' | 'failed' | 'stale';
-
 function optionalText(value: unknown): string | null {
   return value === null || value === undefined ? null : textForm(value);
-}
-
-/** The key map to use: an active one, else one that carries no status flag at all. */
-export function chooseApiKey(keys: readonly JsonMap[]): JsonMap | null {
-  const flagless = (k: JsonMap) => (k.status === null || k.status === undefined) && (k.is_active === null || k.is_active === undefined);
-  return (
-    keys.find((k) => k.status === 'active') ??
-    keys.find((k) => k.is_active === true || k.is_active === 1) ??
-    keys.find(flagless) ??
-    null
-  );
-}
-
-export function apiKeyValue(map: JsonMap | null): string | null {
-  if (!map) return null;
-  for (const key of ['key', 'token', 'plain_text_token']) {
-    const value = map[key];
-    if (value !== null && value !== undefined) return textForm(value);
-  }
-  return null;
 }
 
 /** The profile fields a profile or preferences answer may change; each keeps the session's value when missing. */
@@ -249,54 +222,40 @@ export class AuthService {
     return run;
   }
 
+  /** The bootstrap's code comes on its first run: the sign-in screen draws without it. */
   private async bootstrap(epoch: number): Promise<BootstrapOutcome> {
-    const session = this.currentSession;
-    const tenantId = session?.tenantId;
-    if (!session || tenantId === null || tenantId === undefined) {
-      log(TAG, 'fetchAndStoreApiKey: no session or tenantId — skipping');
-      return 'skipped';
-    }
-    let value: string | null;
+    let runBootstrap: typeof import('./api_key_bootstrap').runBootstrap;
     try {
-      value = apiKeyValue(chooseApiKey(await this.api.fetchApiKeys(tenantId)));
-      if (value === null) {
-        if (epoch !== this.workspaceEpoch) return this.dropStale(tenantId);
-        log(TAG, 'No usable API key found, creating one');
-        value = apiKeyValue(await this.api.createApiKey(tenantId, MOBILE_KEY_NAME, MOBILE_KEY_SCOPES));
-      }
+      ({ runBootstrap } = await import('./api_key_bootstrap'));
     } catch (error) {
-      if (isEmailNotVerified(error)) {
-        log(TAG, 'API key fetch blocked by verify-email gate');
-        throw error;
-      }
-      if (isNetworkError(error)) log(TAG, 'offline — skipping API key fetch');
-      else log(TAG, `Failed to fetch/create API key: ${String(error)}`);
-      const current = this.currentSession;
-      if (epoch === this.workspaceEpoch && current && current.apiKey !== null && current.apiKey !== undefined) {
-        this.installCredentials(current);
-      }
-      return isHttpRequestError(error) && error.statusCode === 401 ? 'refused' : 'failed';
-    }
-    const current = this.currentSession;
-    if (epoch !== this.workspaceEpoch || !current) return this.dropStale(tenantId);
-    if (value === null) {
-      log(TAG, 'The new API key answer carried no key — keeping the current one');
+      // Its code is fetched like a request: failing, it is the lost connection.
+      log(TAG, `offline — skipping API key fetch (${String(error)})`);
+      this.keepStoredKey(epoch);
       return 'failed';
     }
-    const key = value;
-    const workspaces = current.workspaces.map((w) => (optionalText(w.uuid) === tenantId ? { ...w, api_key: key } : w));
-    const next = current.copyWith({ workspaces, apiKey: key });
-    this.currentSession = next;
-    this.installCredentials(next);
-    await this.db.saveSession(next);
-    log(TAG, 'API key saved (cached on workspace entry)');
-    await this.ensureProfileReadWith(epoch, key);
-    return 'installed';
+    return runBootstrap(
+      {
+        api: this.api,
+        current: () => this.currentSession,
+        isCurrent: (e) => e === this.workspaceEpoch,
+        keepStoredKey: (e) => this.keepStoredKey(e),
+        adopt: async (next) => {
+          this.currentSession = next;
+          this.installCredentials(next);
+          await this.db.saveSession(next);
+        },
+        ensureProfileReadWith: (e, key) => this.ensureProfileReadWith(e, key),
+      },
+      epoch,
+    );
   }
 
-  private dropStale(tenantId: string): BootstrapOutcome {
-    log(TAG, `fetchAndStoreApiKey: workspace ${tenantId} is no longer current — answer dropped`);
-    return 'stale';
+  /** After a failed bootstrap the stored key, if any, stays the client's. */
+  private keepStoredKey(epoch: number): void {
+    const current = this.currentSession;
+    if (epoch === this.workspaceEpoch && current && current.apiKey !== null && current.apiKey !== undefined) {
+      this.installCredentials(current);
+    }
   }
 
   /**
