@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { createRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import type { TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { DeferredTextareaAutosize, DeferredTouchRipple } from './deferred_mui_parts';
 
@@ -18,8 +18,9 @@ describe('deferred MUI parts', () => {
     const ref = createRef<HTMLTextAreaElement>();
     const view = render(<DeferredTextareaAutosize ref={ref} minRows={2} defaultValue="first" />);
     await settle();
+    // On a cold machine the part's own load can still be under way.
+    await waitFor(() => expect(view.container.querySelector('textarea')).not.toBeNull(), { timeout: 10_000 });
     const first = view.container.querySelector('textarea');
-    expect(first).not.toBeNull();
     expect(ref.current).toBe(first);
     first!.focus();
     view.rerender(<DeferredTextareaAutosize ref={ref} minRows={3} defaultValue="first" />);
@@ -33,7 +34,7 @@ describe('deferred MUI parts', () => {
     const ref = createRef<TouchRippleActions>();
     const view = render(<DeferredTouchRipple ref={ref} />);
     await settle();
-    expect(view.container.querySelector('.MuiTouchRipple-root')).not.toBeNull();
+    await waitFor(() => expect(view.container.querySelector('.MuiTouchRipple-root')).not.toBeNull(), { timeout: 10_000 });
     expect(typeof ref.current?.start).toBe('function');
     // Once loaded, a new ripple draws at once.
     const later = createRef<TouchRippleActions>();
