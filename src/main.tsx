@@ -39,8 +39,9 @@ async function main(): Promise<void> {
   // open it by is marked loaded, so it draws without a pause.
   LoginScreen.preload();
   // Once the first screen is up: the code signing in needs (the API client, the
-  // key bootstrap, the failure text), and the service worker, whose first install fetches the whole app (it waits,
-  // so the first screen's own loading never shares the network with it).
+  // key bootstrap, the failure text), and the service worker, whose first install
+  // fetches the whole app (it waits, so the first screen's own loading never
+  // shares the network with it).
   afterSplash(frame, () => {
     preloadApiClient();
     preloadDeviceAdapters();

@@ -5,7 +5,7 @@
 // `applyField`, so both agree on where each key is kept.
 
 import { Entity, type EntityFields } from './entity';
-import { parseNumericText, textForm } from './server_map_reader';
+import { optionalTextForm, parseNumericText } from './server_map_reader';
 
 export const concreteFieldsByType: Readonly<Record<string, readonly string[]>> = {
   person: [
@@ -206,8 +206,7 @@ export function getFieldValue(entity: Entity, key: string): string | null {
   const attributes = entity.attributes;
   const name = attributeKeyOf(key);
   if (!Object.hasOwn(attributes, name)) return null;
-  const value = attributes[name];
-  return value === null || value === undefined ? null : textForm(value);
+  return optionalTextForm(attributes[name]);
 }
 
 /** A copy of the record's fields with some replaced; undefined clears a field. */

@@ -55,6 +55,11 @@ export function firstPresent(map: JsonMap, keys: Keys): { key: string; value: un
   return undefined;
 }
 
+/** `textForm` of a value that is there; null for a missing or null one. */
+export function optionalTextForm(value: unknown): string | null {
+  return value === null || value === undefined ? null : textForm(value);
+}
+
 /** The text form of a value: texts as they are, numbers in decimal, anything else as JSON. */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -8,7 +8,7 @@ import CloudIcon from '@mui/icons-material/Cloud';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import { useStore } from 'jotai';
 import type { JsonMap } from '../models/server_map_reader';
-import { textForm } from '../models/server_map_reader';
+import { optionalTextForm } from '../models/server_map_reader';
 import { authServiceProvider } from '../providers/auth_providers';
 import { ucwords } from '../utils/constants';
 import { logError } from '../utils/logger';
@@ -19,8 +19,7 @@ import { useSnackBar } from '../frame/snack_bar';
 import { DashboardScreen } from './lazy_screens';
 
 function textOf(map: JsonMap, key: string): string | null {
-  const value = map[key];
-  return value === null || value === undefined ? null : textForm(value);
+  return optionalTextForm(map[key]);
 }
 
 /** A sorted copy: by lower-cased name, compared by character codes; no name sorts as empty text. */

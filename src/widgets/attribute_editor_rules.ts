@@ -5,7 +5,7 @@
 
 import type { DateTime } from 'luxon';
 import type { AttributeDefinition } from '../models/definitions';
-import { parseNumericText, textForm } from '../models/server_map_reader';
+import { optionalTextForm, parseNumericText } from '../models/server_map_reader';
 import {
   type CalendarDate,
   type TimeOfDay,
@@ -81,9 +81,6 @@ function holds(attributes: AttributeMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(attributes, key);
 }
 
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
 
 function readBoolean(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
@@ -99,17 +96,17 @@ export function initialFieldState(def: AttributeDefinition, attributes: Attribut
   switch (kind) {
     case 'text':
     case 'number':
-      return { kind: 'input', text: textOrNull(v) ?? '' };
+      return { kind: 'input', text: optionalTextForm(v) ?? '' };
     case 'boolean':
       return { kind: 'boolean', value: readBoolean(v) };
     case 'date':
     case 'datetime':
     case 'time': {
-      const text = textOrNull(v);
+      const text = optionalTextForm(v);
       return { kind: 'picked', text, carry: text === null ? null : { value: v } };
     }
     case 'select': {
-      const text = textOrNull(v);
+      const text = optionalTextForm(v);
       if (text !== null && def.optionValues.includes(text)) return { kind: 'select', value: text, carry: null };
       // Nothing is chosen; a stored value outside the options still travels on.
       return text === null ? null : { kind: 'select', value: null, carry: { value: v } };

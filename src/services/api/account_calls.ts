@@ -3,11 +3,11 @@
 
 import {
   isJsonMap,
+  optionalTextForm,
   readRequiredText,
   readStrictMap,
   readStrictMapList,
   readStrictText,
-  textForm,
   type JsonMap,
 } from '../../models/server_map_reader';
 import { utcNowIso } from '../../utils/datetime_utils';
@@ -64,10 +64,7 @@ export function readLoginAnswer(body: JsonMap, typedEmail: string): LoginSession
   const tokenExpiresAt = readStrictText(body, 'expires_at', ctx) ?? null;
   const user = readStrictMap(body, 'user', ctx) ?? {};
   const tenant = readStrictMap(body, 'tenant', ctx) ?? {};
-  const optionalText = (map: JsonMap, key: string): string | null => {
-    const value = map[key];
-    return value === null || value === undefined ? null : textForm(value);
-  };
+  const optionalText = (map: JsonMap, key: string): string | null => optionalTextForm(map[key]);
   const tenantId = optionalText(tenant, 'uuid') ?? optionalText(tenant, 'id');
   const workspaces = (readStrictMapList(body, 'workspaces', ctx) ?? []).map((w) => ({ ...w }));
   const active = workspaces.find((w) => w.uuid === tenantId) ?? workspaces[0];

@@ -8,7 +8,7 @@ import type { ApiService, JsonMap } from '../api/api_service';
 import { isEmailNotVerified } from '../api/api_service';
 import { isHttpRequestError } from '../api/http_request_error';
 import type { UserSession } from '../../models/user_session';
-import { textForm } from '../../models/server_map_reader';
+import { optionalTextForm, textForm } from '../../models/server_map_reader';
 import { isNetworkError } from '../../utils/network_error';
 import { log } from '../../utils/logger';
 
@@ -54,10 +54,6 @@ export function apiKeyValue(map: JsonMap | null): string | null {
   return null;
 }
 
-function optionalText(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
-
 function dropStale(tenantId: string): BootstrapOutcome {
   log(TAG, `fetchAndStoreApiKey: workspace ${tenantId} is no longer current — answer dropped`);
   return 'stale';
@@ -96,7 +92,7 @@ export async function runBootstrap(host: BootstrapHost, epoch: number): Promise<
     return 'failed';
   }
   const key = value;
-  const workspaces = current.workspaces.map((w) => (optionalText(w.uuid) === tenantId ? { ...w, api_key: key } : w));
+  const workspaces = current.workspaces.map((w) => (optionalTextForm(w.uuid) === tenantId ? { ...w, api_key: key } : w));
   await host.adopt(current.copyWith({ workspaces, apiKey: key }));
   log(TAG, 'API key saved (cached on workspace entry)');
   await host.ensureProfileReadWith(epoch, key);

@@ -3,9 +3,10 @@
 // client's two credentials, and the user's zone and date format.
 //
 // The tenant API key comes from a single-flight bootstrap (list the workspace's
-// keys, else create one; api_key_bootstrap.ts, whose code loads on its first run). A bootstrap belongs to the workspace that was current
-// when it started: its answer is dropped once the user signs out or switches, so
-// one workspace's records are never pushed with another workspace's key.
+// keys, else create one; api_key_bootstrap.ts, whose code loads on its first
+// run). A bootstrap belongs to the workspace that was current when it started:
+// its answer is dropped once the user signs out or switches, so one workspace's
+// records are never pushed with another workspace's key.
 //
 // The profile is asked with the API key, so the one asked right after a login
 // goes out without one and is refused. A bootstrap that installs a key for a
@@ -18,7 +19,7 @@ import { isEmailNotVerified } from '../api/api_service';
 import type { DatabaseService } from '../database/database_service';
 import type { BootstrapOutcome } from './api_key_bootstrap';
 import { UserSession } from '../../models/user_session';
-import { isJsonMap, textForm } from '../../models/server_map_reader';
+import { isJsonMap, optionalTextForm } from '../../models/server_map_reader';
 import { setUserDateFormat, setUserTimezone } from '../../utils/user_time_settings';
 import { log, logError } from '../../utils/logger';
 
@@ -32,15 +33,11 @@ export function isUnreadableSessionError(error: unknown): boolean {
   return error instanceof SyntaxError || (error instanceof TypeError && error.message.startsWith('user_session.'));
 }
 
-function optionalText(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
-
 /** The profile fields a profile or preferences answer may change; each keeps the session's value when missing. */
 function profileChanges(answer: JsonMap, withVerified: boolean): Parameters<UserSession['copyWith']>[0] {
   const changes: Parameters<UserSession['copyWith']>[0] = {
-    effectiveTimezone: optionalText(answer.effective_timezone),
-    effectiveDateFormat: optionalText(answer.effective_date_format),
+    effectiveTimezone: optionalTextForm(answer.effective_timezone),
+    effectiveDateFormat: optionalTextForm(answer.effective_date_format),
     effectiveRelativeDates: typeof answer.effective_relative_dates === 'boolean' ? answer.effective_relative_dates : null,
     displayPreferences: isJsonMap(answer.display_preferences) ? { ...answer.display_preferences } : null,
   };
@@ -172,10 +169,10 @@ export class AuthService {
     // The session in memory is the newest: a save of it may still be on its way to the row.
     const stored = this.currentSession ?? (await this.db.getSession());
     if (!stored) return;
-    const tenantId = optionalText(workspace.uuid);
-    const known = stored.workspaces.find((w) => tenantId !== null && optionalText(w.uuid) === tenantId) ?? workspace;
-    const key = optionalText(workspace.api_key) ?? optionalText(known.api_key);
-    const role = optionalText(workspace.role) ?? optionalText(known.role);
+    const tenantId = optionalTextForm(workspace.uuid);
+    const known = stored.workspaces.find((w) => tenantId !== null && optionalTextForm(w.uuid) === tenantId) ?? workspace;
+    const key = optionalTextForm(workspace.api_key) ?? optionalTextForm(known.api_key);
+    const role = optionalTextForm(workspace.role) ?? optionalTextForm(known.role);
     const changesTenant = tenantId !== null && tenantId !== stored.tenantId;
     // Another workspace gets its own key or none: never the previous workspace's.
     const apiKey = changesTenant ? key : (key ?? stored.apiKey);

@@ -17,6 +17,7 @@ import { syncEvent, SyncEventType, type SyncEvent } from './sync_event';
 import { answerCompletionUuid, answerRefusal } from './sync_bodies';
 import { log } from '../../utils/logger';
 import { nextTurn } from '../../utils/next_turn';
+import { settle } from '../../utils/settled';
 
 /** What the phases need of the session: only the hand-over of a refused login. */
 export interface SyncAuth {
@@ -248,7 +249,7 @@ export async function syncPendingNotes(ctx: SyncPhaseContext): Promise<void> {
         checked = sendable(rows[i + 1]);
         continue;
       }
-      const answer = settledCall(ctx.api.createNote(text(row, 'entity_uuid'), noteBody(row)));
+      const answer = settle(ctx.api.createNote(text(row, 'entity_uuid'), noteBody(row)));
       await nextTurn();
       await markTaken();
       checked = sendable(rows[i + 1]);
@@ -266,15 +267,6 @@ export async function syncPendingNotes(ctx: SyncPhaseContext): Promise<void> {
   } finally {
     await markTaken();
   }
-}
-
-type Settled = { ok: true } | { ok: false; error: unknown };
-
-function settledCall(call: Promise<unknown>): Promise<Settled> {
-  return call.then(
-    () => ({ ok: true }),
-    (error: unknown) => ({ ok: false, error }),
-  );
 }
 
 /** Marks a note the server took; a failure leaves it pending, as a failed send does. */

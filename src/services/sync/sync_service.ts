@@ -19,6 +19,7 @@ import { Broadcast, type EventStream, type Unsubscribe } from '../../utils/broad
 import { utcNowIso } from '../../utils/datetime_utils';
 import { log } from '../../utils/logger';
 import { nextTurn } from '../../utils/next_turn';
+import { outcomeOf, settle, valueOf, type Settled } from '../../utils/settled';
 import type { ApiService } from '../api/api_service';
 import type { ConnectivityService } from './connectivity_service';
 import type { DatabaseService } from '../database/database_service';
@@ -101,25 +102,6 @@ interface InlinedRecord {
   readonly record: JsonMap;
   /** The uuids of the files whose bytes travel inside it. */
   readonly inlined: string[];
-}
-
-type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
-
-/** A promise that never rejects, so it may wait unobserved while other work is awaited. */
-function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
-  return promise.then(
-    (value) => ({ ok: true, value }),
-    (error: unknown) => ({ ok: false, error }),
-  );
-}
-
-function valueOf<T>(result: Settled<T>): T {
-  if (result.ok) return result.value;
-  throw result.error;
-}
-
-async function outcomeOf<T>(settled: Promise<Settled<T>>): Promise<T> {
-  return valueOf(await settled);
 }
 
 const NEXT: RowEnd = { stop: false };
